@@ -1,0 +1,110 @@
+/**
+ * The player's observable state and the requests a view may send. The controller owns one
+ * store of this state; views read slices of it through selectors and never touch an engine.
+ * Times are in milliseconds.
+ */
+
+/** A video rendition. Width, height and bitrate all 0 stand for automatic selection. */
+export interface VideoTrack {
+  readonly width: number;
+  readonly height: number;
+  readonly bitrate: number;
+  readonly frameRate?: number;
+  readonly codecs?: string;
+  readonly mimeType?: string;
+}
+
+export const AUTO_QUALITY: VideoTrack = { width: 0, height: 0, bitrate: 0 };
+
+export interface AudioTrack {
+  readonly id: number;
+  readonly label: string;
+  readonly language?: string;
+}
+
+/** A subtitle entry; `none` marks the no-subtitles entry appended after the playlist's tracks. */
+export interface SubtitleTrack {
+  readonly id: number;
+  readonly name?: string;
+  readonly language?: string;
+  readonly isDefault: boolean;
+  readonly none?: true;
+}
+
+export interface Cue {
+  readonly start: number;
+  readonly end: number;
+  /** Cue text as the stream gave it; may carry simple markup, which views render through an allowlist. */
+  readonly text: string;
+}
+
+export type ResumeMark = "none" | "wasPlaying" | "wasNotPlaying";
+
+export interface PlayerState {
+  /** The engine reported the stream initialised (duration and picture size known). */
+  readonly initialised: boolean;
+  /** The media confirmed playback (its own `playing`/`pause` events). */
+  readonly playing: boolean;
+  /** Playing but waiting for data. */
+  readonly stalled: boolean;
+  readonly position: number;
+  /** 0 until the stream reports one. */
+  readonly duration: number;
+  /** End of the buffered range that holds the position. */
+  readonly bufferedEnd: number;
+  readonly volume: number;
+  /** Muted by the browser's autoplay policy: the volume is kept and the mute toggle unmutes. */
+  readonly autoplayMuted: boolean;
+  readonly speed: number;
+  readonly videoTracks: readonly VideoTrack[];
+  readonly audioTracks: readonly AudioTrack[];
+  readonly subtitleTracks: readonly SubtitleTrack[];
+  /** The track last chosen for quality; AUTO_QUALITY after set-up. */
+  readonly selectedVideo: VideoTrack | null;
+  readonly selectedAudio: AudioTrack | null;
+  readonly selectedSubtitle: SubtitleTrack | null;
+  /** Cues of the selected subtitle track (empty for none). */
+  readonly cues: readonly Cue[];
+  /** A fatal error was reported: the error view shows until a retry initialises the stream. */
+  readonly error: boolean;
+  readonly fullScreen: boolean;
+  readonly released: boolean;
+}
+
+/** Loading as the controls define it: not playing and no duration yet, or stalled with under 20 s ahead. */
+export function isLoading(s: PlayerState): boolean {
+  if (!s.playing) return s.duration <= 0;
+  return s.stalled && s.bufferedEnd - s.position < 20_000;
+}
+
+export interface PlayerStore {
+  getState(): PlayerState;
+  /** Returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** What views may ask of a player. Every request is ignored after release. */
+export interface PlayerRequests {
+  play(): void;
+  pause(): void;
+  /** Clamped to [0, duration]; keeps playing or paused as it was. */
+  seekTo(ms: number): void;
+  setVolume(volume: number): void;
+  /** Clears the autoplay mute (needs a user gesture). */
+  unmute(): void;
+  setSpeed(speed: number): void;
+  selectQuality(track: VideoTrack): void;
+  selectAudio(track: AudioTrack | null): void;
+  selectSubtitle(track: SubtitleTrack): void;
+  retry(): void;
+  setFullScreen(on: boolean): void;
+  /** The media element the view shows; the controller owns it. */
+  readonly media: HTMLVideoElement;
+  /** How much of the view is visible, 0..1. */
+  reportVisibleFraction(fraction: number): void;
+  release(): void;
+}
+
+export interface PlayerControllerLike extends PlayerRequests {
+  readonly store: PlayerStore;
+}

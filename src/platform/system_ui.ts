@@ -1,0 +1,53 @@
+/**
+ * System bars and screen orientation: one-way requests. Callers never wait for them; a platform
+ * that cannot honour one records it and leaves the screen as it is.
+ */
+export type UiMode = "manual" | "immersive";
+export type SystemOverlay = "top" | "bottom";
+export type Orientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
+
+export const PORTRAIT: readonly Orientation[] = ["portraitUp", "portraitDown"];
+export const LANDSCAPE: readonly Orientation[] = ["landscapeLeft", "landscapeRight"];
+export const ALL_ORIENTATIONS: readonly Orientation[] = [...PORTRAIT, ...LANDSCAPE];
+
+export interface SystemUi {
+  setMode(mode: UiMode, overlays: readonly SystemOverlay[]): void;
+  setOrientations(orientations: readonly Orientation[]): void;
+  /** Lets the screen sleep again. We never ask it to stay on, so on the web this only records the call. */
+  allowSleep(): void;
+}
+
+/**
+ * Web: bars map to the Fullscreen API (hidden bars = document fullscreen, which needs a user gesture),
+ * orientations to screen.orientation.lock/unlock (allowed by Chrome only in fullscreen or an installed app).
+ * Refusals are swallowed: the requests are one-way.
+ */
+export class WebSystemUi implements SystemUi {
+  setMode(_mode: UiMode, overlays: readonly SystemOverlay[]): void {
+    const doc = document;
+    if (overlays.length === 0) {
+      if (doc.fullscreenElement || !doc.documentElement.requestFullscreen) return;
+      doc.documentElement.requestFullscreen({ navigationUI: "hide" }).catch(() => {});
+    } else if (doc.fullscreenElement && doc.exitFullscreen) {
+      doc.exitFullscreen().catch(() => {});
+    }
+  }
+
+  setOrientations(orientations: readonly Orientation[]): void {
+    const o = screen.orientation as (ScreenOrientation & { lock?: (t: string) => Promise<void> }) | undefined;
+    if (!o) return;
+    const portrait = orientations.every((x) => x.startsWith("portrait"));
+    const landscape = orientations.every((x) => x.startsWith("landscape"));
+    if (portrait || landscape) {
+      o.lock?.(portrait ? "portrait" : "landscape").catch(() => {});
+    } else {
+      try {
+        o.unlock();
+      } catch {
+        // Nothing was locked.
+      }
+    }
+  }
+
+  allowSleep(): void {}
+}
