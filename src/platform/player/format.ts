@@ -1,0 +1,139 @@
+/** Pure formatting and choice rules of the player's controls and choosers. Times in milliseconds. */
+import type { PlayerLabels } from "./labels";
+import { AUTO_QUALITY, type AudioTrack, type Cue, type SubtitleTrack, type VideoTrack } from "./state";
+
+export const SKIP_MS = 10_000;
+export const SPEEDS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "mm:ss", or "hh:mm:ss" once there are hours. Unknown (0 or negative) reads "00:00". */
+export function formatDuration(ms: number): string {
+  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  const tail = `${two(minutes)}:${two(seconds)}`;
+  return hours > 0 ? `${two(hours)}:${tail}` : tail;
+}
+
+/** The position text: "elapsed / duration". */
+export function positionText(position: number, duration: number): string {
+  return `${formatDuration(position)} / ${formatDuration(duration)}`;
+}
+
+export function formatBitrate(bitsPerSecond: number): string {
+  if (bitsPerSecond < 1000) return `${bitsPerSecond} bit/s`;
+  if (bitsPerSecond > 999_999) return `~${Math.floor(bitsPerSecond / 1_000_000)} MBit/s`;
+  return `~${Math.floor(bitsPerSecond / 1000)} KBit/s`;
+}
+
+export function isAutoQuality(t: VideoTrack): boolean {
+  return t.width === 0 && t.height === 0 && t.bitrate === 0;
+}
+
+/** "Auto", or width "x" height, a space, the bitrate, a space and the MIME type without "video/". */
+export function qualityLabel(t: VideoTrack, labels: PlayerLabels): string {
+  if (isAutoQuality(t)) return labels.autoQuality;
+  const mime = t.mimeType ? t.mimeType.replaceAll("video/", "") : "";
+  return `${t.width}x${t.height} ${formatBitrate(t.bitrate)} ${mime}`;
+}
+
+/** At least one decimal, then " x": 0.25 x, 1.0 x, 2.0 x. */
+export function speedLabel(speed: number): string {
+  return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)} x`;
+}
+
+/** The current quality is the track equal in every property to the one last chosen. */
+export function isSameQuality(a: VideoTrack, b: VideoTrack | null): boolean {
+  return (
+    b !== null &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.bitrate === b.bitrate &&
+    a.frameRate === b.frameRate &&
+    a.codecs === b.codecs &&
+    a.mimeType === b.mimeType
+  );
+}
+
+export interface ChooserRow<T> {
+  readonly value: T;
+  readonly label: string;
+  readonly checked: boolean;
+}
+
+/** The playlist's video tracks in order; a single "Auto" row when it gave none. */
+export function qualityRows(
+  tracks: readonly VideoTrack[],
+  selected: VideoTrack | null,
+  labels: PlayerLabels,
+): ChooserRow<VideoTrack>[] {
+  const list = tracks.length > 0 ? tracks : [AUTO_QUALITY];
+  return list.map((t) => ({ value: t, label: qualityLabel(t, labels), checked: isSameQuality(t, selected) }));
+}
+
+const NONE_SUBTITLE: SubtitleTrack = { id: -1, isDefault: false, none: true };
+
+function sameSubtitle(a: SubtitleTrack, b: SubtitleTrack | null): boolean {
+  if (b === null) return false;
+  if (a.none || b.none) return a.none === b.none;
+  return a.id === b.id;
+}
+
+/** The tracks in the player's order, then the no-subtitles entry (added when missing). */
+export function subtitleRows(
+  tracks: readonly SubtitleTrack[],
+  selected: SubtitleTrack | null,
+  labels: PlayerLabels,
+): ChooserRow<SubtitleTrack>[] {
+  const list = tracks.some((t) => t.none) ? tracks : [...tracks, NONE_SUBTITLE];
+  return list.map((t) => ({
+    value: t,
+    label: t.none ? labels.none : t.name || labels.defaultTrack,
+    checked: selected === null ? t.none === true : sameSubtitle(t, selected),
+  }));
+}
+
+/** One row per audio track, or a single checked "Default" row (value null) when there are none. */
+export function audioRows(
+  tracks: readonly AudioTrack[],
+  selected: AudioTrack | null,
+  labels: PlayerLabels,
+): ChooserRow<AudioTrack | null>[] {
+  if (tracks.length === 0) return [{ value: null, label: labels.defaultTrack, checked: true }];
+  return tracks.map((t) => ({
+    value: t,
+    label: t.label,
+    checked: selected !== null && selected.id === t.id,
+  }));
+}
+
+/** The first cue, in the track's order, whose [start, end] holds the position. */
+export function activeCue(cues: readonly Cue[], position: number): Cue | null {
+  for (const c of cues) if (c.start <= position && position <= c.end) return c;
+  return null;
+}
+
+/**
+ * Where a touch on the progress bar seeks: the same fraction of the duration. Nothing until the
+ * duration is known; a touch at the very start is ignored; at or beyond the end seeks to the end.
+ */
+export function seekTarget(fraction: number, duration: number): number | null {
+  if (!(duration > 0) || !(fraction > 0)) return null;
+  if (fraction >= 1) return duration;
+  return fraction * duration;
+}
+
+export function skipBackTarget(position: number): number {
+  return Math.max(0, position - SKIP_MS);
+}
+
+export function skipForwardTarget(position: number, duration: number): number {
+  return Math.min(duration, position + SKIP_MS);
+}
+
+/** The stream reached its end: position at or past the duration, both known and above zero. */
+export function hasEnded(position: number, duration: number): boolean {
+  return duration > 0 && position > 0 && position >= duration;
+}
