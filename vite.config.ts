@@ -21,6 +21,7 @@ export default defineConfig(() => {
       sourcemap: false,
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
+      manifest: true,
     },
   };
 });

@@ -1,0 +1,41 @@
+import { defineConfig, devices } from "@playwright/test";
+// @ts-expect-error plain JavaScript module
+import { findChrome } from "./scripts/find_chrome.mjs";
+
+export const TEST_PORT = 18080;
+const baseURL = `http://127.0.0.1:${TEST_PORT}`;
+
+export default defineConfig({
+  testDir: "tests",
+  testMatch: "**/*.e2e.ts",
+  timeout: 90_000,
+  expect: { timeout: 20_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 5 : 6,
+  retries: 0,
+  reporter: [["list"]],
+  use: {
+    ...devices["Pixel 7"],
+    baseURL,
+    browserName: "chromium",
+    launchOptions: {
+      executablePath: (findChrome() as string | null) ?? undefined,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    },
+    trace: "off",
+  },
+  webServer: {
+    command: `node demo/server.mjs --port ${TEST_PORT} --faults --app dist-test`,
+    url: `${baseURL}/api/ORVALATokenInfo`,
+    reuseExistingServer: false,
+    stdout: "ignore",
+    stderr: "pipe",
+  },
+});

@@ -1,0 +1,86 @@
+import { lazy, Suspense } from "react";
+import { createRoot } from "react-dom/client";
+import "./app.css";
+import { webAssetVideo } from "./platform/asset_video";
+import { webConsole } from "./platform/console";
+import { webHttp } from "./platform/http";
+import { WebLifecycle } from "./platform/lifecycle";
+import { Navigator, type RouteTable } from "./platform/navigator";
+import { webPackageInfo } from "./platform/package_info";
+import { type PathProvider, type Services, ServicesProvider, webReportUncaught } from "./platform/services";
+import { WebSystemUi } from "./platform/system_ui";
+import { webUrlLauncher } from "./platform/url_launcher";
+import { WebVisibility } from "./platform/visibility";
+import { warmUp } from "./prefetch";
+import { settings } from "./settings";
+import { SplashScreen } from "./splash_screen";
+import { effectiveTheme } from "./theme";
+
+const loadTv = () => import("./tv");
+const VideoPlayerScreen = lazy(() => loadTv().then((m) => ({ default: m.VideoPlayerScreen })));
+
+const routes: RouteTable = {
+  "/": () => (
+    <Suspense fallback={null}>
+      <VideoPlayerScreen />
+    </Suspense>
+  ),
+  splash: () => <SplashScreen />,
+};
+
+const webPathProvider: PathProvider = { temporaryDirectory: async () => "/tmp" };
+
+/** Registers the platform implementations, each on its own; a failed one prints a line and start-up goes on. */
+function registerPlatform(): Services {
+  const lifecycle = new WebLifecycle();
+  const registered: {
+    pathProvider?: PathProvider;
+    urlLauncher?: Services["urlLauncher"];
+    assetVideo?: Services["assetVideo"];
+  } = {};
+  const register = <K extends keyof typeof registered>(
+    name: string,
+    key: K,
+    make: () => (typeof registered)[K],
+  ) => {
+    try {
+      registered[key] = make();
+    } catch (error) {
+      console.log(`Could not register the ${name} implementation: ${String(error)}`);
+    }
+  };
+  register("path provider", "pathProvider", () => webPathProvider);
+  register("URL launcher", "urlLauncher", () => webUrlLauncher);
+  register("asset video player", "assetVideo", () => webAssetVideo(lifecycle));
+  return {
+    ...registered,
+    lifecycle,
+    systemUi: new WebSystemUi(),
+    visibility: new WebVisibility(),
+    http: webHttp,
+    console: webConsole,
+    packageInfo: webPackageInfo,
+    reportUncaught: webReportUncaught,
+  };
+}
+
+/** The root: the route table, the initial route "splash" and the iOS-flavoured theme. */
+export function MyApp({ services }: { services: Services }) {
+  const theme = effectiveTheme();
+  return (
+    <ServicesProvider services={services}>
+      <div className="app" data-platform={theme.platform} style={{ fontFamily: theme.fontFamily }}>
+        <Navigator routes={routes} initialRoute="splash" />
+      </div>
+    </ServicesProvider>
+  );
+}
+
+function main(): void {
+  const services = registerPlatform();
+  document.title = "";
+  createRoot(document.getElementById("root")!).render(<MyApp services={services} />);
+  warmUp(loadTv, [settings.streamService, settings.configService]);
+}
+
+main();

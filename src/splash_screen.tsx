@@ -1,0 +1,85 @@
+import { useEffect, useLayoutEffect, useReducer, useState } from "react";
+import clipUrl from "../assets/gif.mp4";
+import type { AssetVideo, AssetVideoFactory } from "./platform/asset_video";
+import { ElementHost } from "./platform/element_host";
+import { useAppNavigator, useStillOnStack } from "./platform/navigator";
+import { useServices } from "./platform/services";
+import { PORTRAIT, type SystemUi } from "./platform/system_ui";
+
+export const SPLASH_WAIT_MS = 6000;
+
+/** The splash screen's state: owns the intro clip's player. */
+export class _SplashScreenState {
+  _controller!: AssetVideo;
+  private disposed = false;
+
+  constructor(
+    private readonly createPlayer: AssetVideoFactory,
+    private readonly systemUi: SystemUi,
+    private readonly rebuild: () => void,
+    private readonly push: (route: string) => void,
+    private readonly onStack: () => boolean,
+  ) {}
+
+  /** Runs once, before the first build. */
+  start(): void {
+    const controller = this.createPlayer(clipUrl);
+    // Nothing handles a failure to open the clip: it reaches the uncaught-error log.
+    void controller.initialize().then(() => {
+      if (!this.disposed) this.rebuild();
+    });
+    controller.setVolume(0);
+    this._controller = controller;
+    void this._playVideo();
+  }
+
+  async _playVideo(): Promise<void> {
+    void this._controller.play();
+    await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
+    if (!this.disposed && this.onStack()) this.push("/");
+  }
+
+  /** Every build: bars hidden, portrait only. */
+  build(): void {
+    this.systemUi.setMode("manual", []);
+    this.systemUi.setOrientations(PORTRAIT);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    void this._controller.release();
+  }
+}
+
+export function SplashScreen() {
+  const services = useServices();
+  const navigator = useAppNavigator();
+  const onStack = useStillOnStack();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => {
+    if (!services.assetVideo) throw new Error("No asset video player is registered");
+    return new _SplashScreenState(
+      services.assetVideo,
+      services.systemUi,
+      rebuild,
+      (route) => navigator.pushNamed(route),
+      () => onStack.current,
+    );
+  });
+  useLayoutEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => state.build());
+
+  const ready = state._controller?.ready ?? false;
+  return (
+    <div className="splash" data-ready={ready}>
+      {ready && (
+        <div className="splash-box">
+          <ElementHost element={state._controller.element} className="fill-video" />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,165 @@
+import { useEffect, useReducer, useState } from "react";
+import logoUrl from "../assets/logo1.jpg";
+import { fetchStreamAddress } from "./lookup";
+import type { AppConsole } from "./platform/console";
+import type { HttpClient } from "./platform/http";
+import { createLivePlayer, PlayerView } from "./platform/player";
+import type { PlayerControllerLike } from "./platform/player/state";
+import { useServices } from "./platform/services";
+import { BounceScroll } from "./platform/bounce_scroll";
+import { PORTRAIT, type SystemUi } from "./platform/system_ui";
+import { settings } from "./settings";
+import {
+  checkConfiguration,
+  launchUrlFace,
+  launchUrlInstagram,
+  launchUrlTwitter,
+  launchUrlWhat,
+} from "./version";
+import "./tv.css";
+
+export interface LiveScreenDeps {
+  readonly http: HttpClient;
+  readonly console: AppConsole;
+  readonly systemUi: SystemUi;
+  readonly streamService: string;
+  readonly checkConfiguration: () => Promise<void>;
+  /** Creates the live player for an address; creating it starts setting up the stream. */
+  readonly createPlayer: (url: string) => PlayerControllerLike;
+  readonly rebuild: () => void;
+}
+
+/** The live channel screen's state: the one player of its life and the address it was made for. */
+export class _VideoPlayerScreenState {
+  _playerController: PlayerControllerLike | undefined;
+  _streamUrl: string | undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: LiveScreenDeps) {}
+
+  /** Runs once at creation: the version check, then the lookup; waits for neither. */
+  start(): void {
+    // Neither is awaited or caught: their failures go to the uncaught-error log.
+    void this.deps.checkConfiguration();
+    void this._fetchHlsUrl();
+  }
+
+  async _fetchHlsUrl(): Promise<void> {
+    const result = await fetchStreamAddress(this.deps.http, this.deps.console, this.deps.streamService);
+    if (result.kind !== "address") return;
+    // A lookup that completes after the screen closed creates no player.
+    if (this.disposed) return;
+    this._streamUrl = result.url ?? undefined;
+    this.initializePlayer();
+  }
+
+  initializePlayer(): void {
+    if (this._streamUrl === undefined) return;
+    this._playerController = this.deps.createPlayer(this._streamUrl);
+    this.deps.rebuild();
+  }
+
+  /** Every build asks for portrait only. */
+  build(): void {
+    this.deps.systemUi.setOrientations(PORTRAIT);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    // The view's removal has released it already; a second release does nothing.
+    this._playerController?.release();
+  }
+}
+
+const DESCRIPTION = [
+  "ORVALA TV es un canal de televisión pública, creado con el objetivo de enriquecer la oferta de contenidos audiovisuales que promuevan la formación educativa.",
+  "La televisión de la universidad ofrece una amplia variedad de programas educativos y de entretenimiento para la comunidad estudiantil.",
+  "Con una programación diversa y actualizada, buscamos promover el aprendizaje y la diversión de nuestros estudiantes.",
+].join("\n\n");
+
+const CONTACTS = [
+  { label: "Facebook", glyph: 0xf09a, color: "#0b03e8", launch: launchUrlFace },
+  { label: "Twitter", glyph: 0xf099, color: "#038ce8", launch: launchUrlTwitter },
+  { label: "Instagram", glyph: 0xf16d, color: "#e8037d", launch: launchUrlInstagram },
+  { label: "WhatsApp", glyph: 0xf232, color: "#0eb425", launch: launchUrlWhat },
+] as const;
+
+export function VideoPlayerScreen() {
+  const services = useServices();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new _VideoPlayerScreenState({
+        http: services.http,
+        console: services.console,
+        systemUi: services.systemUi,
+        streamService: settings.streamService,
+        checkConfiguration,
+        createPlayer: (url) => createLivePlayer(url, services),
+        rebuild,
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => state.build());
+
+  const controller = state._playerController;
+  return (
+    <div className="tv">
+      <header className="tv-header">
+        <div className="tv-header-line">
+          <div
+            className="tv-logo"
+            role="img"
+            aria-label="ORVALA TV"
+            style={{ backgroundImage: `url(${logoUrl})` }}
+          />
+          <div className="tv-titles">
+            <span className="tv-title">ORVALA TELEVISIÓN</span>
+            <span className="tv-slogan">IDENTIDAD CON ALTURA</span>
+          </div>
+        </div>
+        <div className="tv-badge-line">
+          <div className="tv-badge">EN DIRECTO</div>
+        </div>
+      </header>
+      <section className="tv-player">
+        {controller ? (
+          <PlayerView controller={controller} />
+        ) : (
+          <div className="spinner" role="progressbar" aria-label="Cargando" style={{ color: "#1f0496" }} />
+        )}
+      </section>
+      <BounceScroll className="tv-lower">
+        <div className="tv-list">
+          <div className="tv-info">
+            <h2 className="tv-heading">Información</h2>
+            <p className="tv-description">{DESCRIPTION}</p>
+          </div>
+          <div className="tv-contacts-bar">Contactos</div>
+          <div className="tv-contacts">
+            {CONTACTS.map((c) => (
+              <div key={c.label} className="tv-contact" style={{ color: c.color }}>
+                <button
+                  type="button"
+                  className="tv-contact-button"
+                  aria-label={c.label}
+                  onClick={() => {
+                    void c.launch();
+                  }}
+                >
+                  <span className="tv-glyph" aria-hidden="true">
+                    {String.fromCodePoint(c.glyph)}
+                  </span>
+                </button>
+                <span className="tv-contact-label">{c.label}</span>
+              </div>
+            ))}
+          </div>
+        </div>
+      </BounceScroll>
+    </div>
+  );
+}

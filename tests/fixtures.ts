@@ -1,0 +1,90 @@
+import { test as base, expect, type Page } from "@playwright/test";
+
+/** A rule for the demo channel's fault interface (see demo/README.md). */
+export interface FaultRule {
+  match: string;
+  regex?: boolean;
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  bodyBase64?: string;
+  headers?: Record<string, string>;
+  truncate?: number;
+  reset?: boolean;
+  hang?: boolean;
+  freeze?: boolean;
+  times?: number;
+}
+
+export interface LoggedRequest {
+  t: number;
+  method: string;
+  path: string;
+  status: number;
+}
+
+/** The demo channel as one test sees it: its faults and its request log only. */
+export class Demo {
+  constructor(
+    private readonly page: Page,
+    readonly session: string,
+  ) {}
+
+  async fault(rule: FaultRule): Promise<string> {
+    const res = await this.page.request.post("/__demo/faults", { data: { ...rule, session: this.session } });
+    expect(res.ok()).toBeTruthy();
+    return ((await res.json()) as { id: string }).id;
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.page.request.delete(`/__demo/faults?session=${encodeURIComponent(this.session)}`);
+  }
+
+  async log(): Promise<LoggedRequest[]> {
+    const res = await this.page.request.get(`/__demo/log?session=${encodeURIComponent(this.session)}`);
+    return (await res.json()) as LoggedRequest[];
+  }
+
+  /** Answers the stream address service with a document pointing at `path` on the demo channel. */
+  async streamAddress(url: string | null): Promise<void> {
+    await this.fault({
+      match: "/api/stream-principal",
+      status: 200,
+      headers: { "content-type": "application/json; charset=utf-8", "access-control-allow-origin": "*" },
+      body: JSON.stringify({ stream_principal: { streaming_url_completa: url } }),
+    });
+  }
+}
+
+let counter = 0;
+
+export const test = base.extend<{ demo: Demo; errors: string[]; consoleLines: string[] }>({
+  demo: async ({ page, context }, use, testInfo) => {
+    const session = `t${testInfo.workerIndex}-${Date.now().toString(36)}-${counter++}`;
+    await context.setExtraHTTPHeaders({ "x-demo-session": session });
+    const demo = new Demo(page, session);
+    await use(demo);
+    await demo.clearFaults();
+  },
+  /** Uncaught errors and unhandled rejections of the page, in order. */
+  errors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await use(errors);
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "log") lines.push(m.text());
+    });
+    await use(lines);
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits for the live channel screen (after the 6 s splash). */
+export async function openLiveScreen(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.locator(".tv")).toBeVisible({ timeout: 15_000 });
+}
