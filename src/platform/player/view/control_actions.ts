@@ -1,0 +1,115 @@
+/**
+ * What the control buttons do, without React: each method reads the controller's state at the time
+ * of the press, sends requests and tells the controls-visibility object what happened.
+ */
+import type { ControlsVisibility } from "../controls_visibility";
+import { hasEnded, seekTarget, skipBackTarget, skipForwardTarget } from "../format";
+import type { PlayerControllerLike, PlayerState } from "../state";
+
+/** Volume set by unmuting when none was remembered. */
+export const UNMUTE_VOLUME = 0.5;
+
+/** The mute icon shows volume off while the volume is 0 or the browser muted autoplay. */
+export function showsMuted(s: PlayerState): boolean {
+  return s.autoplayMuted || s.volume <= 0;
+}
+
+export class ControlActions {
+  private rememberedVolume: number | null = null;
+  private playingBeforeDrag = false;
+  private dragging = false;
+
+  constructor(
+    private readonly controller: PlayerControllerLike,
+    private readonly visibility: ControlsVisibility,
+  ) {}
+
+  private get state(): PlayerState {
+    return this.controller.store.getState();
+  }
+
+  /** The bottom play/pause button. */
+  playPause(): void {
+    const s = this.state;
+    if (s.playing) {
+      this.controller.pause();
+      this.visibility.paused();
+      return;
+    }
+    this.visibility.played();
+    if (!s.initialised) return;
+    if (hasEnded(s.position, s.duration)) this.controller.seekTo(0);
+    this.controller.play();
+  }
+
+  /** The centre button: play/pause, or replay from 0 once the end is reached. */
+  centre(): void {
+    const s = this.state;
+    if (!hasEnded(s.position, s.duration)) return this.playPause();
+    if (s.playing) return this.visibility.interacted();
+    this.playPause();
+    this.visibility.hide();
+  }
+
+  skipBack(): void {
+    const s = this.state;
+    if (s.initialised) this.controller.seekTo(skipBackTarget(s.position));
+    this.visibility.interacted();
+  }
+
+  skipForward(): void {
+    const s = this.state;
+    if (s.initialised) this.controller.seekTo(skipForwardTarget(s.position, s.duration));
+    this.visibility.interacted();
+  }
+
+  toggleMute(): void {
+    const s = this.state;
+    if (s.autoplayMuted) {
+      this.controller.unmute();
+    } else if (s.volume > 0) {
+      this.rememberedVolume = s.volume;
+      this.controller.setVolume(0);
+    } else {
+      this.controller.setVolume(this.rememberedVolume ?? UNMUTE_VOLUME);
+    }
+    this.visibility.interacted();
+  }
+
+  /** Where a touch at `fraction` of the bar would seek, or null when it does nothing. */
+  barTarget(fraction: number): number | null {
+    const s = this.state;
+    return s.initialised ? seekTarget(fraction, s.duration) : null;
+  }
+
+  /** A tap on the progress bar; returns the position sought, or null. */
+  barTap(fraction: number): number | null {
+    const target = this.barTarget(fraction);
+    if (target === null) return null;
+    this.controller.seekTo(target);
+    this.visibility.interacted();
+    return target;
+  }
+
+  /** Returns false when dragging does nothing yet (stream not initialised, no duration). */
+  dragStart(): boolean {
+    const s = this.state;
+    if (!s.initialised || !(s.duration > 0)) return false;
+    this.dragging = true;
+    this.playingBeforeDrag = s.playing;
+    if (s.playing) this.controller.pause();
+    this.visibility.dragStarted();
+    return true;
+  }
+
+  /** Ends a drag at `fraction`; returns the position sought, or null. */
+  dragEnd(fraction: number): number | null {
+    if (!this.dragging) return null;
+    this.dragging = false;
+    const target = this.barTarget(fraction);
+    if (target !== null) this.controller.seekTo(target);
+    if (this.playingBeforeDrag) this.controller.play();
+    this.visibility.dragEnded();
+    return target;
+  }
+}

@@ -1,0 +1,112 @@
+/**
+ * Cue text to React elements through an allowlist. Only b, i, u, em and strong become elements,
+ * never with attributes; br and "\n" become line breaks. Every other tag is dropped and its content
+ * kept as text, except script and style, whose content is dropped too. Entities are decoded to text.
+ * Nothing here goes near innerHTML: React escapes every text node.
+ */
+import { createElement, Fragment, type ReactNode } from "react";
+
+const FORMATTING = new Set(["b", "i", "u", "em", "strong"]);
+const DROP_CONTENT = new Set(["script", "style"]);
+
+export type CueNode =
+  | { readonly kind: "text"; readonly text: string }
+  | { readonly kind: "br" }
+  | { readonly kind: "element"; readonly tag: string; readonly children: CueNode[] };
+
+const NAMED: Record<string, string> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  apos: "'",
+  nbsp: "\u00a0",
+  lrm: "\u200e",
+  rlm: "\u200f",
+};
+
+function decodeEntities(s: string): string {
+  return s.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, body: string) => {
+    if (body[0] === "#") {
+      const code =
+        body[1] === "x" || body[1] === "X" ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
+      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)
+        ? String.fromCodePoint(code)
+        : whole;
+    }
+    return NAMED[body.toLowerCase()] ?? whole;
+  });
+}
+
+/**
+ * A tag: "<", optional "/", a name starting with a letter (or a cue timestamp such as 00:01.000),
+ * anything up to the next ">".
+ */
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*|\d[\d:.]*)[^>]*>/y;
+
+export function parseCue(text: string): CueNode[] {
+  const root: CueNode[] = [];
+  const open: { tag: string; children: CueNode[] }[] = [];
+  let dropping: string | null = null;
+  const sink = () => open[open.length - 1]?.children ?? root;
+
+  const pushText = (raw: string) => {
+    if (dropping || raw === "") return;
+    const lines = decodeEntities(raw).split(/\r\n|\r|\n/);
+    lines.forEach((line, i) => {
+      if (i > 0) sink().push({ kind: "br" });
+      if (line !== "") sink().push({ kind: "text", text: line });
+    });
+  };
+
+  let pos = 0;
+  let textStart = 0;
+  while (pos < text.length) {
+    const lt = text.indexOf("<", pos);
+    if (lt < 0) break;
+    TAG.lastIndex = lt;
+    const m = TAG.exec(text);
+    if (!m) {
+      pos = lt + 1; // a lone "<" stays text
+      continue;
+    }
+    pushText(text.slice(textStart, lt));
+    pos = textStart = TAG.lastIndex;
+    const closing = m[1] === "/";
+    const tag = (m[2] ?? "").toLowerCase();
+    if (dropping) {
+      if (closing && tag === dropping) dropping = null;
+      continue;
+    }
+    if (DROP_CONTENT.has(tag)) {
+      if (!closing) dropping = tag;
+    } else if (tag === "br") {
+      sink().push({ kind: "br" });
+    } else if (FORMATTING.has(tag)) {
+      if (!closing) {
+        const el: CueNode = { kind: "element", tag, children: [] };
+        sink().push(el);
+        open.push(el);
+      } else {
+        const at = open.map((o) => o.tag).lastIndexOf(tag);
+        if (at >= 0) open.length = at; // closes the matching element and anything left open inside it
+      }
+    }
+    // Any other tag is dropped; its content stays as text.
+  }
+  pushText(text.slice(textStart));
+  return root;
+}
+
+function toReact(nodes: readonly CueNode[]): ReactNode[] {
+  return nodes.map((n, i) => {
+    if (n.kind === "text") return createElement(Fragment, { key: i }, n.text);
+    if (n.kind === "br") return createElement("br", { key: i });
+    return createElement(n.tag, { key: i }, ...toReact(n.children));
+  });
+}
+
+/** The cue's text as React nodes, formatting from the allowlist only. */
+export function renderCue(text: string): ReactNode {
+  return createElement(Fragment, null, ...toReact(parseCue(text)));
+}
