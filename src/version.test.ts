@@ -1,0 +1,264 @@
+import { describe, expect, it } from "vitest";
+import type { HttpClient, HttpGetOptions, HttpResponse } from "./platform/http";
+import type { UrlLauncher } from "./platform/url_launcher";
+import {
+  configureVersion,
+  createVersionModule,
+  launchUrlWhat,
+  links,
+  type VersionMismatch,
+  type VersionModule,
+  type VersionServices,
+} from "./version";
+
+// Settings of the test build (vitest.config.ts).
+const FACE = "https://www.facebook.com/profile.php?id=1234567890";
+const TWITTER = "https://twitter.com/orvala_tv";
+const INSTAGRAM = "https://www.instagram.com/orvala.tv/";
+const WHAT = "whatsapp://send?phone=51987654321";
+
+const unused = (what: string) => () => {
+  throw new Error(`${what} not expected`);
+};
+
+function launcherAnswering(answer: boolean | Promise<boolean>) {
+  const launched: string[] = [];
+  const launcher: UrlLauncher = {
+    async launch(url) {
+      launched.push(url);
+      return answer;
+    },
+  };
+  return { launched, launcher };
+}
+
+function moduleWith(overrides: Partial<VersionServices>): VersionModule {
+  return createVersionModule({
+    launcher: { launch: unused("launch") },
+    http: { get: unused("http") },
+    packageInfo: { version: unused("packageInfo") },
+    console: { log: unused("console") },
+    schedule: unused("schedule"),
+    ...overrides,
+  });
+}
+
+describe("contact links", () => {
+  it.each([
+    ["face", links.face, FACE],
+    ["twitter (no trailing slash)", links.twitter, TWITTER],
+    ["instagram (trailing slash)", links.instagram, INSTAGRAM],
+    ["what", links.what, WHAT],
+  ])("%s", (_, link, text) => {
+    expect(link()).toBe(text);
+    expect(link()).toBe(text);
+  });
+
+  const operations: Array<[keyof VersionModule, string]> = [
+    ["launchUrlFace", FACE],
+    ["launchUrlTwitter", TWITTER],
+    ["launchUrlInstagram", INSTAGRAM],
+    ["launchUrlWhat", WHAT],
+  ];
+
+  it.each(operations)("%s hands over exactly its link and completes on true", async (operation, text) => {
+    const { launched, launcher } = launcherAnswering(true);
+    await expect(moduleWith({ launcher })[operation]()).resolves.toBeUndefined();
+    expect(launched).toEqual([text]);
+  });
+
+  it.each(operations)("%s fails with 'Could not launch <its link>' on false", async (operation, text) => {
+    const { launched, launcher } = launcherAnswering(false);
+    const error = await moduleWith({ launcher })
+      [operation]()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(`Could not launch ${text}`);
+    expect(launched).toEqual([text]);
+  });
+
+  it("lets the launcher's own failure through unchanged", async () => {
+    const failure = new Error("No application found to handle the link");
+    const module = moduleWith({ launcher: { launch: () => Promise.reject(failure) } });
+    await expect(module.launchUrlWhat()).rejects.toBe(failure);
+  });
+
+  it("starts a second launch while the first is pending", async () => {
+    let release!: (answer: boolean) => void;
+    const pending = new Promise<boolean>((resolve) => {
+      release = resolve;
+    });
+    const { launched, launcher } = launcherAnswering(pending);
+    const module = moduleWith({ launcher });
+    const first = module.launchUrlInstagram();
+    const second = module.launchUrlInstagram();
+    expect(launched).toEqual([INSTAGRAM, INSTAGRAM]);
+    release(true);
+    await Promise.all([first, second]);
+  });
+
+  it("the exported operations use the configured services", async () => {
+    const { launched, launcher } = launcherAnswering(false);
+    configureVersion({ launcher });
+    await expect(launchUrlWhat()).rejects.toThrow(`Could not launch ${WHAT}`);
+    expect(launched).toEqual([WHAT]);
+  });
+});
+
+describe("checkConfiguration", () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  function check(options: {
+    installed?: string;
+    status?: number;
+    contentType?: string | null;
+    body: string | Uint8Array;
+  }) {
+    const requests: Array<{ url: string; options: HttpGetOptions | undefined }> = [];
+    const lines: string[] = [];
+    const mismatches: VersionMismatch[] = [];
+    const steps: Array<() => void> = [];
+    const answer: HttpResponse = {
+      status: options.status ?? 200,
+      headers: { get: () => (options.contentType === undefined ? "application/json" : options.contentType) },
+      body: typeof options.body === "string" ? utf8(options.body) : options.body,
+    };
+    const http: HttpClient = {
+      async get(url, getOptions) {
+        requests.push({ url, options: getOptions });
+        return answer;
+      },
+    };
+    const module = moduleWith({
+      http,
+      packageInfo: { version: async () => options.installed ?? "1.0.0" },
+      console: { log: (line) => lines.push(line) },
+      schedule: (step) => steps.push(step),
+      onMismatch: (mismatch) => mismatches.push(mismatch),
+    });
+    /** Runs the check, then its scheduled step; the step's throw (if any) is returned. */
+    const run = async (): Promise<unknown> => {
+      await module.checkConfiguration();
+      expect(steps).toHaveLength(1);
+      expect(lines).toEqual([]); // nothing happens before the step runs
+      try {
+        steps[0]!();
+        return undefined;
+      } catch (e) {
+        return e;
+      }
+    };
+    return { requests, lines, mismatches, steps, run, module };
+  }
+
+  it("sends one GET to the configuration service, with no options", async () => {
+    const c = check({ body: '{"version":"1.0.0"}' });
+    await c.run();
+    expect(c.requests).toEqual([
+      { url: "https://config.example.org/api/ORVALATokenInfo", options: undefined },
+    ]);
+  });
+
+  const AGREE = Symbol("agree");
+  it.each<[string, Parameters<typeof check>[0], unknown]>([
+    ["same version", { body: '{"version":"1.0.0","other":1}' }, AGREE],
+    ["error status, same version", { status: 500, body: '{"version":"1.0.0"}' }, AGREE],
+    ["empty installed and published", { installed: "", body: '{"version":""}' }, AGREE],
+    [
+      "charset utf-8 honoured",
+      { installed: "1.0-β", contentType: "application/json; charset=utf-8", body: '{"version":"1.0-β"}' },
+      AGREE,
+    ],
+    ["no charset: read as ISO-8859-1", { installed: "1.0-β", body: '{"version":"1.0-β"}' }, "1.0-Î²"],
+    ["other version", { body: '{"version":"1.0.1"}' }, "1.0.1"],
+    ["error status, other version", { status: 404, body: '{"version":"2.0.0"}' }, "2.0.0"],
+    ["same version as a number", { installed: "1", body: '{"version":1}' }, 1],
+    ["version differing in case", { body: '{"version":"1.0.0 "}' }, "1.0.0 "],
+    ["no version member", { body: '{"Version":"1.0.0"}' }, undefined],
+    ["version null", { body: '{"version":null}' }, null],
+    ["version as a list", { body: '{"version":["1.0.0"]}' }, ["1.0.0"]],
+  ])("%s", async (_, options, outcome) => {
+    const c = check(options);
+    expect(await c.run()).toBeUndefined();
+    if (outcome === AGREE) {
+      expect(c.lines).toEqual([]);
+      expect(c.mismatches).toEqual([]);
+    } else {
+      expect(c.lines).toHaveLength(1);
+      expect(c.lines[0]).toMatch(/^Version check: installed .*, published /);
+      expect(c.mismatches).toEqual([
+        { installed: options.installed ?? "1.0.0", published: outcome, document: expect.any(Object) },
+      ]);
+    }
+  });
+
+  it("logs both versions on a mismatch", async () => {
+    const c = check({ body: '{"version":"1.0.1"}' });
+    await c.run();
+    expect(c.lines).toEqual(["Version check: installed 1.0.0, published 1.0.1"]);
+  });
+
+  it.each([
+    ["a list", "[1]", /an array/],
+    ["a text", '"1.0.0"', /a string/],
+    ["a number", "1", /a number/],
+    ["true", "true", /a boolean/],
+    ["null", "null", /null/],
+  ])("a document that is %s fails inside the scheduled step", async (_, body, kind) => {
+    const c = check({ body });
+    const thrown = await c.run();
+    expect(thrown).toBeInstanceOf(TypeError);
+    expect((thrown as Error).message).toMatch(/Cannot read "version"/);
+    expect((thrown as Error).message).toMatch(kind);
+    expect(c.lines).toEqual([]);
+    expect(c.mismatches).toEqual([]);
+  });
+
+  it("a body that is not JSON rejects and schedules nothing", async () => {
+    const c = check({ status: 502, contentType: "text/html", body: "<h1>Bad gateway</h1>" });
+    await expect(c.module.checkConfiguration()).rejects.toBeInstanceOf(SyntaxError);
+    expect(c.steps).toEqual([]);
+  });
+
+  it("a failed request rejects and schedules nothing", async () => {
+    const failure = new TypeError("Failed to fetch");
+    const steps: Array<() => void> = [];
+    const module = moduleWith({
+      packageInfo: { version: async () => "1.0.0" },
+      http: { get: () => Promise.reject(failure) },
+      schedule: (step) => steps.push(step),
+    });
+    await expect(module.checkConfiguration()).rejects.toBe(failure);
+    expect(steps).toEqual([]);
+  });
+
+  it("unavailable package information rejects before any request", async () => {
+    const failure = new Error("no package information");
+    const module = moduleWith({ packageInfo: { version: () => Promise.reject(failure) } });
+    await expect(module.checkConfiguration()).rejects.toBe(failure);
+  });
+
+  it("completes before the default zero-delay step runs", async () => {
+    const mismatches: VersionMismatch[] = [];
+    let stepRan!: () => void;
+    const ran = new Promise<void>((resolve) => {
+      stepRan = resolve;
+    });
+    const module = createVersionModule({
+      launcher: { launch: unused("launch") },
+      http: {
+        get: async () => ({ status: 200, headers: { get: () => null }, body: utf8('{"version":"9"}') }),
+      },
+      packageInfo: { version: async () => "1.0.0" },
+      console: { log: () => {} },
+      onMismatch: (mismatch) => {
+        mismatches.push(mismatch);
+        stepRan();
+      },
+    });
+    await module.checkConfiguration();
+    expect(mismatches).toEqual([]);
+    await ran;
+    expect(mismatches).toMatchObject([{ installed: "1.0.0", published: "9" }]);
+  });
+});
