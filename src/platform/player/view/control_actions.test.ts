@@ -34,11 +34,26 @@ function fakeController(initial: Partial<PlayerState>) {
   };
   const controller = {
     store: { getState: () => state, subscribe: () => () => {} },
-    play: () => (calls.push("play"), set({ playing: true })),
-    pause: () => (calls.push("pause"), set({ playing: false })),
-    seekTo: (ms: number) => (calls.push(`seek ${ms}`), set({ position: ms })),
-    setVolume: (v: number) => (calls.push(`volume ${v}`), set({ volume: v })),
-    unmute: () => (calls.push("unmute"), set({ autoplayMuted: false })),
+    play: () => {
+      calls.push("play");
+      set({ playing: true });
+    },
+    pause: () => {
+      calls.push("pause");
+      set({ playing: false });
+    },
+    seekTo: (ms: number) => {
+      calls.push(`seek ${ms}`);
+      set({ position: ms });
+    },
+    setVolume: (v: number) => {
+      calls.push(`volume ${v}`);
+      set({ volume: v });
+    },
+    unmute: () => {
+      calls.push("unmute");
+      set({ autoplayMuted: false });
+    },
   } as unknown as PlayerControllerLike;
   return { controller, calls, set };
 }
@@ -92,7 +107,10 @@ describe("ControlActions", () => {
     [
       "skips do nothing before set-up",
       { initialised: false },
-      (a) => (a.skipBack(), a.skipForward()),
+      (a) => {
+        a.skipBack();
+        a.skipForward();
+      },
       [],
       [false, false],
     ],

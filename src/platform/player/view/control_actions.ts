@@ -45,10 +45,14 @@ export class ControlActions {
   /** The centre button: play/pause, or replay from 0 once the end is reached. */
   centre(): void {
     const s = this.state;
-    if (!hasEnded(s.position, s.duration)) return this.playPause();
-    if (s.playing) return this.visibility.interacted();
-    this.playPause();
-    this.visibility.hide();
+    if (!hasEnded(s.position, s.duration)) {
+      this.playPause();
+    } else if (s.playing) {
+      this.visibility.interacted();
+    } else {
+      this.playPause();
+      this.visibility.hide();
+    }
   }
 
   skipBack(): void {

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { expect, it } from "vitest";
 import { renderCue } from "./cue_markup";
 
-const html = (text: string) => renderToStaticMarkup(<>{renderCue(text)}</>);
+const html = (text: string) => renderToStaticMarkup(renderCue(text));
 
 it.each([
   ["plain", "plain"],
