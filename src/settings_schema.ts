@@ -46,14 +46,21 @@ const variables: ReadonlyArray<readonly [keyof Settings, string, Kind]> = [
 
 const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
 // A DNS name of dot-separated labels; no ports, paths, user info or IP literals beyond loopback.
-const HOST = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const DNS_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+// URL parsers read a host whose last label is a number (decimal or 0x hex) as an IPv4 address:
+// "10.0.0.1" becomes an IP literal and "example.123" makes the URL invalid.
+const ENDS_IN_NUMBER = /(^|\.)([0-9]+|0x[0-9a-f]*)$/i;
+function isHostName(host: string): boolean {
+  return DNS_NAME.test(host) && !ENDS_IN_NUMBER.test(host);
+}
 
 function checkOrigin(value: string): string | null {
   const m = /^(https?):\/\/(\[::1\]|[^/:?#[\]@\s]+)(?::(\d{1,5}))?$/i.exec(value);
   if (!m) return "must be an origin such as https://streams.example.org (no path, query or trailing slash)";
   const [, scheme, host, port] = m as unknown as [string, string, string, string | undefined];
   const loopback = LOOPBACK.has(host.toLowerCase());
-  if (!loopback && !HOST.test(host)) return `has an invalid host name "${host}"`;
+  if (!loopback && !isHostName(host)) return `has an invalid host name "${host}"`;
   if (!loopback && scheme.toLowerCase() !== "https")
     return "must use https (http is allowed only for loopback hosts)";
   if (!loopback && port !== undefined)
@@ -67,11 +74,14 @@ function check(kind: Kind, value: string): string | null {
     case "origin":
       return checkOrigin(value);
     case "host":
-      return HOST.test(value) ? null : "must be a bare host name such as www.example.org";
+      return isHostName(value) ? null : "must be a bare host name such as www.example.org";
     case "digits":
       return /^[0-9]{1,20}$/.test(value) ? null : "must be digits only (no plus sign, spaces or separators)";
     case "handle":
-      return /^[A-Za-z0-9_.]{1,30}$/.test(value) ? null : "must be an account handle without an at sign";
+      // At least one character besides dots: "." and ".." would be removed from the link's path.
+      return /^(?=.*[A-Za-z0-9_])[A-Za-z0-9_.]{1,30}$/.test(value)
+        ? null
+        : "must be an account handle without an at sign";
   }
 }
 
