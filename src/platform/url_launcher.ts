@@ -17,7 +17,11 @@ export const webUrlLauncher: UrlLauncher = {
       opened.location.href = url;
       return true;
     }
-    window.location.href = url;
+    // Handed to the system: a link activation leaves the page as it is when nothing handles the scheme.
+    const anchor = document.createElement("a");
+    anchor.href = url;
+    anchor.rel = "noopener noreferrer";
+    anchor.click();
     return true;
   },
 };
