@@ -1,0 +1,175 @@
+/**
+ * dash.js adapter, loaded only for DASH addresses. Text is dispatched for our own rendering
+ * (CUE_ENTER), not drawn by the browser.
+ */
+import type { MediaPlayerClass, MediaPlayerSettingClass } from "dashjs";
+import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
+import { AUTO_QUALITY, type VideoTrack } from "../state";
+import {
+  type Engine,
+  type EngineEvent,
+  type EngineListener,
+  isAutoQuality,
+  listen,
+  matchRendition,
+  type SubtitleChoice,
+} from "./engine";
+
+/**
+ * dash.js settings from the buffering thresholds. dash.js has buffer targets rather than a ceiling:
+ * both targets are the minimum buffer, which stays far below the 6,553.6 s maximum.
+ */
+export function dashSettings(buffering: BufferingThresholds, autoVideo: boolean): MediaPlayerSettingClass {
+  const target = buffering.minBufferMs / 1000;
+  return {
+    streaming: {
+      buffer: {
+        bufferTimeDefault: target,
+        bufferTimeAtTopQuality: target,
+        bufferTimeAtTopQualityLongForm: target,
+        bufferToKeep: BACK_BUFFER_MS / 1000,
+        bufferPruningInterval: 10,
+      },
+      text: { defaultEnabled: false, dispatchForManualRendering: true },
+      abr: { autoSwitchBitrate: { video: autoVideo } },
+    },
+  };
+}
+
+export class DashEngine implements Engine {
+  readonly kind = "dash" as const;
+  private player: MediaPlayerClass | null = null;
+  private listener: EngineListener | null = null;
+  private destroyed = false;
+  private ready = false;
+  private removers: (() => void)[] = [];
+  private quality: VideoTrack = AUTO_QUALITY;
+  private audioLanguage: string | null = null;
+  private subtitle: SubtitleChoice | null = null;
+
+  constructor(private readonly buffering: BufferingThresholds) {}
+
+  async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
+    if (!url) throw new Error("The stream address is empty");
+    const dashjs = await import("dashjs");
+    if (this.destroyed) return;
+    const player = dashjs.MediaPlayer().create();
+    this.player = player;
+    this.listener = listener;
+    const events = dashjs.MediaPlayer.events;
+    listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }), this.removers);
+
+    const on = <T>(type: string, handler: (e: T) => void) => {
+      const h = (e: unknown) => {
+        if (this.player === player) handler(e as T);
+      };
+      player.on(type, h);
+      this.removers.push(() => player.off(type, h));
+    };
+    on(events.STREAM_INITIALIZED, () => {
+      this.ready = true;
+      this.emit({
+        type: "levels",
+        levels: player
+          .getRepresentationsByType("video")
+          .map((r) => ({ width: r.width, height: r.height, bitrate: r.bandwidth })),
+      });
+      this.applyQuality();
+      this.applyAudio();
+      this.applySubtitle();
+    });
+    on(events.ERROR, (e: { error?: { code?: number; message?: string } }) => {
+      this.emit({ type: "fatalError", detail: `dash ${e.error?.code ?? "?"}: ${e.error?.message ?? ""}` });
+    });
+    on(events.PLAYBACK_ERROR, () => this.emit({ type: "fatalError", detail: "dash playback error" }));
+    on(events.CUE_ENTER, (e: { start: number; end: number; text: string }) => {
+      if (this.subtitle && typeof e.text === "string") {
+        this.emit({ type: "cues", cues: [{ start: e.start * 1000, end: e.end * 1000, text: e.text }] });
+      }
+    });
+
+    player.updateSettings(dashSettings(this.buffering, true));
+    player.initialize(media, url, false);
+  }
+
+  selectQuality(track: VideoTrack): void {
+    this.quality = track;
+    this.applyQuality();
+  }
+
+  selectAudioLanguage(language: string): void {
+    this.audioLanguage = language;
+    this.applyAudio();
+  }
+
+  selectSubtitle(track: SubtitleChoice | null): void {
+    this.subtitle = track;
+    this.applySubtitle();
+  }
+
+  liveEdge(): number | null {
+    const player = this.player;
+    if (!player || !this.ready || !player.isDynamic()) return null;
+    const end = player.getDvrWindow()?.end;
+    return typeof end === "number" && Number.isFinite(end) ? end * 1000 : null;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const remove of this.removers.splice(0)) remove();
+    const player = this.player;
+    this.player = null;
+    this.listener = null;
+    // Stops loading, detaches the media element and clears its source.
+    player?.destroy();
+  }
+
+  private emit(event: EngineEvent): void {
+    if (!this.destroyed) this.listener?.(event);
+  }
+
+  private applyQuality(): void {
+    const player = this.player;
+    if (!player || !this.ready) return;
+    if (isAutoQuality(this.quality)) {
+      player.updateSettings(dashSettings(this.buffering, true));
+      return;
+    }
+    const reps = player.getRepresentationsByType("video");
+    const index = matchRendition(reps, this.quality, (r) => ({
+      width: r.width,
+      height: r.height,
+      bitrate: r.bandwidth,
+    }));
+    const rep = reps[index];
+    if (!rep) return;
+    player.updateSettings(dashSettings(this.buffering, false));
+    player.setRepresentationForTypeById("video", rep.id, true);
+  }
+
+  private applyAudio(): void {
+    const player = this.player;
+    if (!player || !this.ready || this.audioLanguage === null) return;
+    const track = player.getTracksFor("audio").find((t) => t.lang === this.audioLanguage);
+    if (track && player.getCurrentTrackFor("audio") !== track) player.setCurrentTrack(track);
+  }
+
+  private applySubtitle(): void {
+    const player = this.player;
+    if (!player || !this.ready) return;
+    const choice = this.subtitle;
+    if (!choice) {
+      player.enableText(false);
+      return;
+    }
+    const tracks = player.getTracksFor("text");
+    let index = tracks.findIndex(
+      (t) => t.lang === choice.language && t.labels.some((l) => l.text === choice.name),
+    );
+    if (index < 0) index = tracks.findIndex((t) => t.lang === choice.language);
+    if (index < 0) return;
+    player.enableText(true);
+    player.setTextTrack(index);
+  }
+}

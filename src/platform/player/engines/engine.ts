@@ -1,0 +1,127 @@
+/**
+ * The one interface between the player controller and a streaming engine. One adapter per engine
+ * (hls.js, dash.js, the plain media element); each loads its engine's code inside `load`, so an
+ * engine that is never used is never downloaded.
+ */
+import type { BufferingThresholds } from "../configuration";
+import type { Cue, VideoTrack } from "../state";
+
+/** The few events an adapter reports; everything else an engine says stays inside the adapter. */
+export type EngineEvent =
+  /** The media knows its duration and picture size (the element's `loadedmetadata`). */
+  | { readonly type: "initialised" }
+  /** The engine gave up: the stream cannot be played without a new load. */
+  | { readonly type: "fatalError"; readonly detail: string }
+  /** The renditions the engine itself found (informational; the choosers use the playlist read). */
+  | { readonly type: "levels"; readonly levels: readonly VideoTrack[] }
+  /** Cues parsed for the subtitle track currently selected in the engine, times in ms. */
+  | { readonly type: "cues"; readonly cues: readonly Cue[] };
+
+export type EngineListener = (event: EngineEvent) => void;
+
+/** What an adapter needs to find a subtitle track among its engine's own tracks. */
+export interface SubtitleChoice {
+  readonly name?: string;
+  readonly language?: string;
+}
+
+export type EngineKind = "hls" | "dash" | "native";
+
+/**
+ * Contract:
+ * - `load` attaches the engine to `media` and starts loading `url`. It resolves once the source is
+ *   handed over (the engine's code is loaded and attached); readiness and failure arrive later as
+ *   events. It rejects only when the source cannot be handed over at all (e.g. an empty address).
+ *   `load` is called at most once per instance.
+ * - Track choices may be made at any time after construction, also before `load` resolved or
+ *   before the engine knows its tracks: the adapter keeps the latest choice and applies it when
+ *   it can.
+ * - `destroy` may be called at any time, also while `load` is still running (e.g. while the
+ *   engine's code is being fetched). After `destroy`: the pending `load` settles without attaching,
+ *   no listener call is ever made again (callbacks from the destroyed engine instance are dropped),
+ *   the engine no longer touches `media`, and every timer and listener of the adapter is gone.
+ *   The media element is left without a source. A second `destroy` does nothing.
+ */
+export interface Engine {
+  readonly kind: EngineKind;
+  load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void>;
+  /** Width, height and bitrate of a rendition from the playlist; all 0 (AUTO_QUALITY) for automatic. */
+  selectQuality(track: VideoTrack): void;
+  /** Switches to the audio track of that language. */
+  selectAudioLanguage(language: string): void;
+  /** null turns subtitles off. */
+  selectSubtitle(track: SubtitleChoice | null): void;
+  /** The live edge in ms of media time, or null when the engine knows none. */
+  liveEdge(): number | null;
+  destroy(): void;
+}
+
+/** Creates the engine for an address, given the buffering thresholds. */
+export type EngineFactory = (url: string, buffering: BufferingThresholds) => Engine;
+
+/** What the browser offers, for choosing an engine. */
+export interface PlaybackSupport {
+  /** Media Source Extensions (or ManagedMediaSource) are available. */
+  readonly mse: boolean;
+  /** The media element plays HLS by itself (Safari). */
+  readonly nativeHls: boolean;
+}
+
+/** HLS for "m3u8" (native when there is no MSE but the element plays HLS), DASH for "mpd", else native. */
+export function engineKindFor(url: string, support: PlaybackSupport): EngineKind {
+  if (url.includes("m3u8")) return !support.mse && support.nativeHls ? "native" : "hls";
+  if (url.includes("mpd")) return "dash";
+  return "native";
+}
+
+/** Addresses whose master playlist the controller reads itself for the track lists. */
+export function isPlaylistAddress(url: string): boolean {
+  return url.includes("m3u8") || url.includes("mpd");
+}
+
+export function browserPlaybackSupport(): PlaybackSupport {
+  const w = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown; document?: Document };
+  const mse = typeof w.MediaSource === "function" || typeof w.ManagedMediaSource === "function";
+  let nativeHls = false;
+  if (w.document) {
+    nativeHls = w.document.createElement("video").canPlayType("application/vnd.apple.mpegurl") !== "";
+  }
+  return { mse, nativeHls };
+}
+
+/** Finds the engine rendition for a playlist track: exact width/height/bitrate, else same size, else nearest bitrate. */
+export function matchRendition<T>(
+  renditions: readonly T[],
+  wanted: VideoTrack,
+  read: (r: T) => { width: number; height: number; bitrate: number },
+): number {
+  if (renditions.length === 0) return -1;
+  const all = renditions.map(read);
+  const exact = all.findIndex(
+    (r) => r.width === wanted.width && r.height === wanted.height && r.bitrate === wanted.bitrate,
+  );
+  if (exact >= 0) return exact;
+  const sameSize = all.findIndex((r) => r.width === wanted.width && r.height === wanted.height);
+  if (sameSize >= 0) return sameSize;
+  let best = 0;
+  all.forEach((r, i) => {
+    const b = all[best]!;
+    if (Math.abs(r.bitrate - wanted.bitrate) < Math.abs(b.bitrate - wanted.bitrate)) best = i;
+  });
+  return best;
+}
+
+export function isAutoQuality(track: VideoTrack): boolean {
+  return track.width === 0 && track.height === 0 && track.bitrate === 0;
+}
+
+/** Adds a media listener and returns its remover. */
+export function listen(
+  target: EventTarget,
+  type: string,
+  handler: (event: Event) => void,
+  removers: (() => void)[],
+): void {
+  target.addEventListener(type, handler);
+  removers.push(() => target.removeEventListener(type, handler));
+}

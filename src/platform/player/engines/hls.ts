@@ -1,0 +1,208 @@
+/**
+ * hls.js adapter. The full build is loaded inside `load` (subtitles and alternate audio need it).
+ * Subtitles are not rendered by the browser: the cues of the selected track are collected from
+ * CUES_PARSED and handed to the controller, whose view draws them.
+ */
+import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
+import type HlsType from "hls.js";
+import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
+import { AUTO_QUALITY, type Cue, type VideoTrack } from "../state";
+import {
+  type Engine,
+  type EngineEvent,
+  type EngineListener,
+  isAutoQuality,
+  listen,
+  matchRendition,
+  type SubtitleChoice,
+} from "./engine";
+
+function policy(
+  firstByteMs: number,
+  loadMs: number,
+  timeoutRetries: number,
+  errorRetries: number,
+): { default: LoaderConfig } {
+  return {
+    default: {
+      maxTimeToFirstByteMs: firstByteMs,
+      maxLoadTimeMs: loadMs,
+      timeoutRetry: { maxNumRetry: timeoutRetries, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: {
+        maxNumRetry: errorRetries,
+        retryDelayMs: 1000,
+        maxRetryDelayMs: 8000,
+        backoff: "exponential",
+      },
+    },
+  };
+}
+
+/** hls.js settings for the live channel, from the buffering thresholds. */
+export function hlsConfig(buffering: BufferingThresholds): Partial<HlsConfig> {
+  return {
+    autoStartLoad: true,
+    startPosition: -1,
+    // Load until the minimum is buffered ahead, never beyond the maximum.
+    maxBufferLength: buffering.minBufferMs / 1000,
+    maxMaxBufferLength: buffering.maxBufferMs / 1000,
+    // Already played media is evicted beyond this, so a long live session stays bounded.
+    backBufferLength: BACK_BUFFER_MS / 1000,
+    frontBufferFlushThreshold: buffering.maxBufferMs / 1000,
+    // The position text and progress bar need a finite duration for the live window.
+    liveDurationInfinity: false,
+    // No playback-rate catch-up: the load control owns the rate while it holds playback.
+    lowLatencyMode: false,
+    capLevelToPlayerSize: false,
+    renderTextTracksNatively: false,
+    enableWebVTT: true,
+    enableCEA708Captions: false,
+    // The master playlist: a missing one fails quickly; the media playlists of a live stream
+    // are refreshed and retried with backoff; segments get the most patience.
+    manifestLoadPolicy: policy(10_000, 20_000, 2, 1),
+    playlistLoadPolicy: policy(10_000, 20_000, 2, 4),
+    fragLoadPolicy: policy(10_000, 120_000, 4, 6),
+  };
+}
+
+export class HlsEngine implements Engine {
+  readonly kind = "hls" as const;
+  private hls: HlsType | null = null;
+  private listener: EngineListener | null = null;
+  private destroyed = false;
+  private removers: (() => void)[] = [];
+  private quality: VideoTrack = AUTO_QUALITY;
+  private audioLanguage: string | null = null;
+  private subtitle: SubtitleChoice | null = null;
+  private recoveredMediaError = false;
+
+  constructor(private readonly buffering: BufferingThresholds) {}
+
+  async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
+    if (!url) throw new Error("The stream address is empty");
+    const { default: Hls } = await import("hls.js");
+    if (this.destroyed) return;
+    const hls = new Hls(hlsConfig(this.buffering));
+    this.hls = hls;
+    this.listener = listener;
+    listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }), this.removers);
+
+    hls.on(Hls.Events.MANIFEST_PARSED, () => {
+      if (this.hls !== hls) return;
+      this.emit({
+        type: "levels",
+        levels: hls.levels.map((l) => ({ width: l.width, height: l.height, bitrate: l.bitrate })),
+      });
+      this.applyQuality();
+    });
+    hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => {
+      if (this.hls === hls) this.applyAudio();
+    });
+    hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, () => {
+      if (this.hls === hls) this.applySubtitle();
+    });
+    hls.on(Hls.Events.CUES_PARSED, (_event, data) => {
+      if (this.hls !== hls || data.type !== "subtitles") return;
+      const current = hls.subtitleTracks[hls.subtitleTrack];
+      const from = data.subtitleTrack;
+      if (!this.subtitle || !current || !from) return;
+      if (from !== current && (from.name !== current.name || from.lang !== current.lang)) return;
+      const cues: Cue[] = [];
+      for (const cue of data.cues as { startTime: number; endTime: number; text?: string }[]) {
+        if (typeof cue.text === "string") {
+          cues.push({ start: cue.startTime * 1000, end: cue.endTime * 1000, text: cue.text });
+        }
+      }
+      if (cues.length > 0) this.emit({ type: "cues", cues });
+    });
+    hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
+      if (this.hls !== hls || !data.fatal) return;
+      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !this.recoveredMediaError) {
+        this.recoveredMediaError = true;
+        hls.recoverMediaError();
+        return;
+      }
+      this.emit({ type: "fatalError", detail: `${data.type}: ${data.details}` });
+    });
+
+    hls.attachMedia(media);
+    hls.loadSource(url);
+  }
+
+  selectQuality(track: VideoTrack): void {
+    this.quality = track;
+    this.applyQuality();
+  }
+
+  selectAudioLanguage(language: string): void {
+    this.audioLanguage = language;
+    this.applyAudio();
+  }
+
+  selectSubtitle(track: SubtitleChoice | null): void {
+    this.subtitle = track;
+    this.applySubtitle();
+  }
+
+  liveEdge(): number | null {
+    const edge = this.hls?.liveSyncPosition;
+    return typeof edge === "number" && Number.isFinite(edge) ? edge * 1000 : null;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const remove of this.removers.splice(0)) remove();
+    const hls = this.hls;
+    this.hls = null;
+    this.listener = null;
+    // Detaches the media (removes its source) and stops every loader and timer of the instance.
+    hls?.destroy();
+  }
+
+  private emit(event: EngineEvent): void {
+    if (!this.destroyed) this.listener?.(event);
+  }
+
+  private applyQuality(): void {
+    const hls = this.hls;
+    if (!hls || hls.levels.length === 0) return;
+    if (isAutoQuality(this.quality)) {
+      // A smooth switch back to automatic; nothing to do if it is automatic already.
+      if (!hls.autoLevelEnabled) hls.nextLevel = -1;
+      return;
+    }
+    const index = matchRendition(hls.levels, this.quality, (l) => ({
+      width: l.width,
+      height: l.height,
+      bitrate: l.bitrate,
+    }));
+    // An immediate switch: the buffer ahead is replaced by the chosen rendition.
+    if (index >= 0 && hls.currentLevel !== index) hls.currentLevel = index;
+  }
+
+  private applyAudio(): void {
+    const hls = this.hls;
+    if (!hls || this.audioLanguage === null) return;
+    const tracks = hls.audioTracks;
+    const index = tracks.findIndex((t) => t.lang === this.audioLanguage);
+    if (index >= 0 && hls.audioTrack !== index) hls.audioTrack = index;
+  }
+
+  private applySubtitle(): void {
+    const hls = this.hls;
+    if (!hls) return;
+    const choice = this.subtitle;
+    if (!choice) {
+      hls.subtitleDisplay = false;
+      if (hls.subtitleTrack !== -1) hls.subtitleTrack = -1;
+      return;
+    }
+    const tracks = hls.subtitleTracks;
+    let index = tracks.findIndex((t) => t.name === choice.name && t.lang === choice.language);
+    if (index < 0) index = tracks.findIndex((t) => t.lang === choice.language);
+    if (index < 0) return;
+    hls.subtitleDisplay = true;
+    if (hls.subtitleTrack !== index) hls.subtitleTrack = index;
+  }
+}

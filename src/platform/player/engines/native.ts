@@ -1,0 +1,130 @@
+/**
+ * The plain media element fed by the address: progressive files, and HLS on browsers that play it
+ * themselves. Quality is the browser's own choice; audio and subtitle tracks are switched through
+ * the element's track lists where the browser has them.
+ */
+import type { Cue, VideoTrack } from "../state";
+import { type Engine, type EngineListener, listen, type SubtitleChoice } from "./engine";
+
+interface AudioTrackLike {
+  language: string;
+  enabled: boolean;
+}
+
+export class NativeEngine implements Engine {
+  readonly kind = "native" as const;
+  private media: HTMLVideoElement | null = null;
+  private listener: EngineListener | null = null;
+  private destroyed = false;
+  private removers: (() => void)[] = [];
+  private audioLanguage: string | null = null;
+  private subtitle: SubtitleChoice | null = null;
+  private shownTrack: TextTrack | null = null;
+
+  async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
+    if (this.destroyed) return;
+    if (!url) throw new Error("The stream address is empty");
+    this.media = media;
+    this.listener = listener;
+    listen(media, "loadedmetadata", () => this.emitInitialised(), this.removers);
+    listen(
+      media,
+      "error",
+      () => this.emit({ type: "fatalError", detail: `media error ${media.error?.code ?? "?"}` }),
+      this.removers,
+    );
+    const tracks = media.textTracks as TextTrackList | undefined;
+    if (tracks && typeof tracks.addEventListener === "function") {
+      listen(tracks, "addtrack", () => this.applySubtitle(), this.removers);
+    }
+    media.src = url;
+  }
+
+  selectQuality(_track: VideoTrack): void {
+    // The element picks the rendition itself.
+  }
+
+  selectAudioLanguage(language: string): void {
+    this.audioLanguage = language;
+    this.applyAudio();
+  }
+
+  selectSubtitle(track: SubtitleChoice | null): void {
+    this.subtitle = track;
+    this.applySubtitle();
+  }
+
+  liveEdge(): number | null {
+    const media = this.media;
+    if (!media || media.seekable.length === 0) return null;
+    return media.seekable.end(media.seekable.length - 1) * 1000;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const remove of this.removers.splice(0)) remove();
+    this.detachCueTrack();
+    const media = this.media;
+    this.media = null;
+    this.listener = null;
+    if (media) {
+      media.removeAttribute("src");
+      media.load();
+    }
+  }
+
+  private emitInitialised(): void {
+    this.applyAudio();
+    this.applySubtitle();
+    this.emit({ type: "initialised" });
+  }
+
+  private emit(event: Parameters<EngineListener>[0]): void {
+    if (!this.destroyed) this.listener?.(event);
+  }
+
+  private applyAudio(): void {
+    const list = (this.media as unknown as { audioTracks?: ArrayLike<AudioTrackLike> } | null)?.audioTracks;
+    if (!list || this.audioLanguage === null) return;
+    const all = Array.from(list);
+    const wanted = all.find((t) => t.language === this.audioLanguage);
+    if (!wanted) return;
+    for (const t of all) t.enabled = t === wanted;
+  }
+
+  private applySubtitle(): void {
+    const media = this.media;
+    if (!media?.textTracks) return;
+    const all = Array.from(media.textTracks).filter((t) => t.kind === "subtitles" || t.kind === "captions");
+    const choice = this.subtitle;
+    const wanted = choice
+      ? (all.find((t) => t.label === choice.name && t.language === choice.language) ??
+        all.find((t) => t.language === choice.language))
+      : undefined;
+    for (const t of all) t.mode = t === wanted ? "hidden" : "disabled";
+    if (wanted !== this.shownTrack) {
+      this.detachCueTrack();
+      if (wanted) {
+        this.shownTrack = wanted;
+        wanted.addEventListener("cuechange", this.onCueChange);
+      }
+    }
+  }
+
+  private detachCueTrack(): void {
+    this.shownTrack?.removeEventListener("cuechange", this.onCueChange);
+    this.shownTrack = null;
+  }
+
+  private readonly onCueChange = (): void => {
+    const cues = this.shownTrack?.cues;
+    if (!cues) return;
+    const out: Cue[] = [];
+    for (const cue of Array.from(cues)) {
+      const text = (cue as VTTCue).text;
+      if (typeof text === "string") out.push({ start: cue.startTime * 1000, end: cue.endTime * 1000, text });
+    }
+    this.emit({ type: "cues", cues: out });
+  };
+}
