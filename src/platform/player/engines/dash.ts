@@ -32,6 +32,8 @@ export function dashSettings(buffering: BufferingThresholds, autoVideo: boolean)
       },
       text: { defaultEnabled: false, dispatchForManualRendering: true },
       abr: { autoSwitchBitrate: { video: autoVideo } },
+      // No playback-rate catch-up: the load control owns the rate while it holds playback.
+      liveCatchup: { enabled: false },
     },
   };
 }

@@ -1,0 +1,133 @@
+/**
+ * A tiny stand-in for the <video> element, for unit tests that run without a DOM. It holds the
+ * properties the player reads, fires the events a test asks for, and counts its listeners so a test
+ * can show that nothing is left attached.
+ */
+export class FakeMedia extends EventTarget {
+  paused = true;
+  ended = false;
+  seeking = false;
+  currentTime = 0;
+  duration = Number.NaN;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  volume = 1;
+  muted = false;
+  loop = false;
+  playsInline = false;
+  preload = "";
+  controls = false;
+  disablePictureInPicture = false;
+  src = "";
+  error: { code: number } | null = null;
+  readonly style: Record<string, string> = {};
+  readonly attributes = new Map<string, string>();
+  ranges: [number, number][] = [];
+  seekableRanges: [number, number][] = [];
+  /** What the next play() calls do: resolve, or reject with an error of that name. */
+  playOutcomes: ("ok" | "NotAllowedError" | "AbortError")[] = [];
+  playCalls = 0;
+  pauseCalls = 0;
+  loadCalls = 0;
+  private listenerCount = 0;
+
+  get buffered(): TimeRanges {
+    return timeRanges(this.ranges);
+  }
+
+  get seekable(): TimeRanges {
+    return timeRanges(this.seekableRanges);
+  }
+
+  get listeners(): number {
+    return this.listenerCount;
+  }
+
+  override addEventListener(
+    type: string,
+    cb: EventListenerOrEventListenerObject | null,
+    o?: AddEventListenerOptions | boolean,
+  ): void {
+    if (cb) this.listenerCount++;
+    super.addEventListener(type, cb, o);
+  }
+
+  override removeEventListener(
+    type: string,
+    cb: EventListenerOrEventListenerObject | null,
+    o?: EventListenerOptions | boolean,
+  ): void {
+    if (cb) this.listenerCount--;
+    super.removeEventListener(type, cb, o);
+  }
+
+  play(): Promise<void> {
+    this.playCalls++;
+    const outcome = this.playOutcomes.shift() ?? "ok";
+    if (outcome !== "ok") {
+      const error = new Error(outcome);
+      error.name = outcome;
+      return Promise.reject(error);
+    }
+    if (this.paused) {
+      this.paused = false;
+      this.fire("play");
+      this.fire("playing");
+    }
+    return Promise.resolve();
+  }
+
+  pause(): void {
+    this.pauseCalls++;
+    if (!this.paused) {
+      this.paused = true;
+      this.fire("pause");
+    }
+  }
+
+  load(): void {
+    this.loadCalls++;
+    this.playbackRate = this.defaultPlaybackRate;
+    this.fire("emptied");
+  }
+
+  removeAttribute(name: string): void {
+    this.attributes.delete(name);
+    if (name === "src") this.src = "";
+  }
+
+  setAttribute(name: string, value: string): void {
+    this.attributes.set(name, value);
+  }
+
+  /** Metadata known: duration in seconds. */
+  loadMetadata(durationS: number): void {
+    this.duration = durationS;
+    this.fire("durationchange");
+    this.fire("loadedmetadata");
+  }
+
+  seekTo(s: number): void {
+    this.currentTime = s;
+    this.seeking = true;
+    this.fire("seeking");
+    this.seeking = false;
+    this.fire("seeked");
+  }
+
+  fire(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+
+  asVideo(): HTMLVideoElement {
+    return this as unknown as HTMLVideoElement;
+  }
+}
+
+function timeRanges(ranges: [number, number][]): TimeRanges {
+  return {
+    length: ranges.length,
+    start: (i: number) => ranges[i]![0],
+    end: (i: number) => ranges[i]![1],
+  } as TimeRanges;
+}

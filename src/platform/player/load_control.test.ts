@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BUFFERING_THRESHOLDS } from "./configuration";
+import { FakeMedia } from "./fake_media";
+import { bufferedAheadMs, LoadControl } from "./load_control";
+
+function setup() {
+  const media = new FakeMedia();
+  const changes: boolean[] = [];
+  const control = new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, (h) => changes.push(h));
+  return { media, control, changes };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("bufferedAheadMs", () => {
+  it.each([
+    ["no buffer", [], 5, 0],
+    ["inside a range", [[0, 10]], 4, 6000],
+    [
+      "a small hole is bridged",
+      [
+        [0, 5],
+        [5.2, 9],
+      ],
+      4,
+      5000,
+    ],
+    [
+      "a large hole stops it",
+      [
+        [0, 5],
+        [6, 9],
+      ],
+      4,
+      1000,
+    ],
+    ["position just before the range (engine will jump)", [[5.1, 8]], 5, 3000],
+    ["position outside every range", [[0, 2]], 5, 0],
+  ] as [string, [number, number][], number, number][])("%s", (_n, ranges, t, ahead) => {
+    const media = new FakeMedia();
+    media.ranges = ranges;
+    media.currentTime = t;
+    expect(bufferedAheadMs(media.asVideo())).toBeCloseTo(ahead, 5);
+  });
+});
+
+describe("LoadControl", () => {
+  it("holds the first start until 3 s are buffered ahead, then restores the chosen speed", async () => {
+    const { media, control, changes } = setup();
+    control.setRate(1.5);
+    media.loadMetadata(600);
+    await media.play();
+    expect(media.paused).toBe(false);
+    expect(media.playbackRate).toBe(0);
+    expect(control.holding).toBe(true);
+
+    media.ranges = [[0, 2.9]];
+    vi.advanceTimersByTime(250);
+    expect(media.playbackRate).toBe(0);
+
+    media.ranges = [[0, 3]];
+    vi.advanceTimersByTime(250);
+    expect(media.playbackRate).toBe(1.5);
+    expect(changes).toEqual([true, false]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("after a stall while playing waits for 6 s, not 3 s", async () => {
+    const { media, control } = setup();
+    media.loadMetadata(600);
+    media.ranges = [[0, 10]];
+    await media.play();
+    expect(control.holding).toBe(false);
+
+    media.currentTime = 10;
+    media.fire("waiting");
+    expect(media.playbackRate).toBe(0);
+    media.ranges = [[0, 14]];
+    media.fire("progress");
+    expect(control.holding).toBe(true);
+    media.ranges = [[0, 16]];
+    media.fire("progress");
+    expect(control.holding).toBe(false);
+    expect(media.playbackRate).toBe(1);
+  });
+
+  it("a seek re-arms the 3 s start gate, not the 6 s one", async () => {
+    const { media, control } = setup();
+    media.loadMetadata(600);
+    media.ranges = [[0, 10]];
+    await media.play();
+    media.ranges = [[100, 101]];
+    media.seekTo(100);
+    media.fire("waiting");
+    expect(control.holding).toBe(true);
+    media.ranges = [[100, 103.1]];
+    media.fire("progress");
+    expect(control.holding).toBe(false);
+  });
+
+  it("opens when nothing more can be buffered: the end of the stream or of the live window", async () => {
+    const { media, control } = setup();
+    media.loadMetadata(20);
+    media.currentTime = 18;
+    media.ranges = [[17, 19.95]];
+    await media.play();
+    expect(control.holding).toBe(false);
+  });
+
+  it("keeps holding over a pause without polling, and a speed chosen while holding waits for the gate", async () => {
+    const { media, control } = setup();
+    media.loadMetadata(600);
+    await media.play();
+    expect(vi.getTimerCount()).toBe(1);
+    media.pause();
+    expect(vi.getTimerCount()).toBe(0);
+    control.setRate(2);
+    expect(media.playbackRate).toBe(0);
+    await media.play();
+    media.ranges = [[0, 5]];
+    vi.advanceTimersByTime(250);
+    expect(media.playbackRate).toBe(2);
+  });
+
+  it("re-applies the hold after a new load reset the element's rate", () => {
+    const { media } = setup();
+    media.fire("loadstart");
+    expect(media.playbackRate).toBe(0);
+    media.load();
+    expect(media.playbackRate).toBe(1);
+    media.fire("loadstart");
+    expect(media.playbackRate).toBe(0);
+  });
+
+  it("teardown removes every listener and timer and gives the element its speed back", async () => {
+    const { media, control } = setup();
+    control.setRate(1.25);
+    media.loadMetadata(600);
+    await media.play();
+    control.teardown();
+    expect(media.listeners).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(media.playbackRate).toBe(1.25);
+    media.fire("waiting");
+    expect(media.playbackRate).toBe(1.25);
+  });
+});

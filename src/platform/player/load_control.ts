@@ -1,0 +1,158 @@
+/**
+ * The start and resume gates of the buffering thresholds, written once on top of the media
+ * element so that every engine gets them.
+ *
+ * How: a gate is armed for a new source and on every seek (the start threshold, 3 s) and when the
+ * media runs dry while playing (the resume threshold, 6 s). While a gate is armed and less than its
+ * threshold is buffered ahead of the position, playback is held with `playbackRate = 0`. The element
+ * stays un-paused, so the user-visible state stays "playing" (stalled, which the controls show as
+ * loading), no `pause` event reaches the resume mark, and the engines keep loading (hls.js treats a
+ * zero rate as halted, not as a stall). The gate opens, and the chosen speed is restored, once the
+ * threshold is buffered ahead or nothing more can be buffered (the buffer reaches the end of the
+ * stream or of the live window).
+ *
+ * While holding and not paused, a 250 ms poll re-checks the buffer, because an MSE element fires no
+ * reliable `progress` events. The speed the user chose goes through `setRate`, never straight to the
+ * element. `teardown` removes every listener and the poll and gives the element its speed back.
+ */
+import type { BufferingThresholds } from "./configuration";
+
+const POLL_MS = 250;
+/** Gaps the engines jump over count as buffered. */
+const HOLE_S = 0.3;
+/** The buffer counts as reaching the end when it stops this close to the duration. */
+const END_SLACK_S = 0.1;
+
+/** Milliseconds buffered contiguously ahead of the position. */
+export function bufferedAheadMs(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): number {
+  const b = media.buffered;
+  const t = media.currentTime;
+  let end = -1;
+  for (let i = 0; i < b.length; i++) {
+    const start = b.start(i);
+    const stop = b.end(i);
+    if (end < 0) {
+      if (start - HOLE_S <= t && t <= stop) end = stop;
+    } else if (start - end <= HOLE_S) {
+      end = Math.max(end, stop);
+    }
+  }
+  return end < 0 ? 0 : Math.max(0, (end - t) * 1000);
+}
+
+function reachedEnd(media: HTMLMediaElement): boolean {
+  if (media.ended) return true;
+  const d = media.duration;
+  if (!Number.isFinite(d) || d <= 0) return false;
+  return media.currentTime + bufferedAheadMs(media) / 1000 >= d - END_SLACK_S;
+}
+
+export class LoadControl {
+  private armedMs: number | null;
+  private holdingNow = false;
+  private chosenRate = 1;
+  private poll: ReturnType<typeof setInterval> | undefined;
+  private readonly removers: (() => void)[] = [];
+  private torn = false;
+
+  constructor(
+    private readonly media: HTMLMediaElement,
+    private readonly thresholds: BufferingThresholds,
+    /** Called when holding starts or ends. */
+    private readonly onHoldChange: (holding: boolean) => void,
+  ) {
+    this.armedMs = thresholds.bufferForPlaybackMs;
+    const check = () => this.evaluate();
+    const on = (type: string, handler: () => void) => {
+      media.addEventListener(type, handler);
+      this.removers.push(() => media.removeEventListener(type, handler));
+    };
+    on("seeking", () => {
+      this.armedMs = this.thresholds.bufferForPlaybackMs;
+      this.evaluate();
+    });
+    on("waiting", () => {
+      if (!media.seeking && this.armedMs === null && !media.paused) {
+        this.armedMs = this.thresholds.bufferForPlaybackAfterRebufferMs;
+      }
+      this.evaluate();
+    });
+    // A new load resets the element's rate, so the hold is applied again.
+    for (const type of [
+      "loadstart",
+      "loadedmetadata",
+      "play",
+      "playing",
+      "pause",
+      "progress",
+      "timeupdate",
+      "seeked",
+      "canplay",
+      "durationchange",
+    ]) {
+      on(type, check);
+    }
+  }
+
+  /** Playback is being held for the buffer. */
+  get holding(): boolean {
+    return this.holdingNow;
+  }
+
+  /** The speed the user chose (the element's rate is 0 while holding). */
+  get rate(): number {
+    return this.chosenRate;
+  }
+
+  setRate(rate: number): void {
+    if (this.torn) return;
+    this.chosenRate = rate;
+    this.media.defaultPlaybackRate = rate;
+    if (!this.holdingNow) this.media.playbackRate = rate;
+  }
+
+  /** A new source: its first start waits for the start threshold again. */
+  reset(): void {
+    if (this.torn) return;
+    this.armedMs = this.thresholds.bufferForPlaybackMs;
+    this.evaluate();
+  }
+
+  teardown(): void {
+    if (this.torn) return;
+    this.torn = true;
+    for (const remove of this.removers.splice(0)) remove();
+    this.stopPoll();
+    this.holdingNow = false;
+    this.media.playbackRate = this.chosenRate;
+  }
+
+  private evaluate(): void {
+    if (this.torn) return;
+    const media = this.media;
+    if (this.armedMs !== null && (bufferedAheadMs(media) >= this.armedMs || reachedEnd(media))) {
+      this.armedMs = null;
+    }
+    if (this.armedMs === null) {
+      this.stopPoll();
+      this.setHolding(false);
+      if (media.playbackRate !== this.chosenRate) media.playbackRate = this.chosenRate;
+      return;
+    }
+    if (media.playbackRate !== 0) media.playbackRate = 0;
+    this.setHolding(true);
+    if (media.paused) this.stopPoll();
+    else if (this.poll === undefined) this.poll = setInterval(() => this.evaluate(), POLL_MS);
+  }
+
+  private setHolding(holding: boolean): void {
+    if (this.holdingNow === holding) return;
+    this.holdingNow = holding;
+    this.onHoldChange(holding);
+  }
+
+  private stopPoll(): void {
+    if (this.poll !== undefined) clearInterval(this.poll);
+    this.poll = undefined;
+  }
+}
