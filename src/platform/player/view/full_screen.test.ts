@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import type { SystemUi } from "../../system_ui";
+import { ControlsVisibility } from "../controls_visibility";
+import { FullScreenFlow, type PageNavigator } from "./full_screen";
+
+function setup() {
+  const log: string[] = [];
+  const pages: { onClosed: () => void; open: boolean }[] = [];
+  const systemUi: SystemUi = {
+    setMode: (mode, overlays) => log.push(`mode ${mode} [${overlays.join(",")}]`),
+    setOrientations: (o) => log.push(`orientations ${o.join(",")}`),
+    allowSleep: () => log.push("allowSleep"),
+  };
+  const navigator: PageNavigator = {
+    pushPage: (_render, onClosed) => {
+      log.push("push");
+      const page = { onClosed, open: true };
+      pages.push(page);
+      // Like the app's navigator: closing pops the history entry; onClosed runs once, later.
+      return {
+        close: () => {
+          log.push("close");
+          if (!page.open) return;
+          page.open = false;
+          queueMicrotask(onClosed);
+        },
+      };
+    },
+  };
+  const flow = new FullScreenFlow({
+    controller: { setFullScreen: (on) => log.push(`fullScreen ${on}`) },
+    systemUi,
+    navigator,
+    controls: new ControlsVisibility(),
+    renderPage: () => null,
+  });
+  /** The system back action pops the top page. */
+  const back = () => {
+    const page = pages.at(-1);
+    if (page?.open) {
+      page.open = false;
+      page.onClosed();
+    }
+  };
+  return { flow, log, back };
+}
+
+const ENTER = ["mode immersive []", "orientations landscapeLeft,landscapeRight", "fullScreen true", "push"];
+const RESTORE = [
+  "allowSleep",
+  "mode manual [top,bottom]",
+  "orientations portraitUp,portraitDown,landscapeLeft,landscapeRight",
+];
+
+describe("FullScreenFlow", () => {
+  it("enters, and leaves by the back action in order", () => {
+    const { flow, log, back } = setup();
+    flow.toggle();
+    expect(flow.getSnapshot()).toBe(true);
+    back();
+    expect(log).toEqual([...ENTER, "fullScreen false", ...RESTORE]);
+    expect(flow.getSnapshot()).toBe(false);
+  });
+
+  it("leaves by the button: the page closes, then the same steps run once", async () => {
+    const { flow, log } = setup();
+    flow.toggle();
+    flow.toggle();
+    await Promise.resolve();
+    expect(log).toEqual([...ENTER, "close", "fullScreen false", ...RESTORE]);
+  });
+
+  it("removing the view while full screen restores the system UI and closes the page", async () => {
+    const { flow, log } = setup();
+    flow.toggle();
+    flow.dispose();
+    await Promise.resolve();
+    expect(log).toEqual([...ENTER, ...RESTORE, "close"]);
+    flow.dispose();
+    expect(log).toHaveLength(ENTER.length + RESTORE.length + 1);
+  });
+});

@@ -1,0 +1,83 @@
+/**
+ * Entering and leaving the player's full-screen page, without React. The page is pushed on the app's
+ * navigator as a history entry, so the system back action pops it like the exit button does.
+ */
+import type { ReactNode } from "react";
+import { ALL_ORIENTATIONS, LANDSCAPE, type SystemUi } from "../../system_ui";
+import type { ControlsVisibility } from "../controls_visibility";
+import type { PlayerRequests } from "../state";
+
+/** The part of the app's navigator the player needs. */
+export interface PageNavigator {
+  /** Pushes a page above everything as a history entry; `onClosed` runs once when it leaves the stack. */
+  pushPage(render: () => ReactNode, onClosed: () => void): { close(): void };
+}
+
+export class FullScreenFlow {
+  private page: { close(): void } | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly deps: {
+      readonly controller: Pick<PlayerRequests, "setFullScreen">;
+      readonly systemUi: SystemUi;
+      readonly navigator: PageNavigator;
+      readonly controls: ControlsVisibility;
+      readonly renderPage: () => ReactNode;
+    },
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): boolean => this.page !== null;
+
+  /** The full-screen button: enter, or leave by closing the page. */
+  toggle(): void {
+    this.deps.controls.fullScreenToggled();
+    if (this.page) this.page.close();
+    else this.enter();
+  }
+
+  private enter(): void {
+    const { systemUi, controller, navigator, renderPage } = this.deps;
+    systemUi.setMode("immersive", []);
+    systemUi.setOrientations(LANDSCAPE);
+    controller.setFullScreen(true);
+    let closed = false;
+    const page = navigator.pushPage(renderPage, () => {
+      if (closed) return;
+      closed = true;
+      if (this.page !== page) return; // closed by dispose(), which restored the system UI itself
+      this.page = null;
+      controller.setFullScreen(false);
+      this.restoreSystemUi();
+      this.notify();
+    });
+    this.page = page;
+    this.notify();
+  }
+
+  /** The player view is going away: if full screen is on, restore the system UI and close the page. */
+  dispose(): void {
+    const page = this.page;
+    if (!page) return;
+    this.page = null;
+    this.restoreSystemUi();
+    page.close();
+    this.notify();
+  }
+
+  private restoreSystemUi(): void {
+    const { systemUi } = this.deps;
+    systemUi.allowSleep();
+    systemUi.setMode("manual", ["top", "bottom"]);
+    systemUi.setOrientations(ALL_ORIENTATIONS);
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,163 @@
+import { type ReactNode, useEffect, useRef } from "react";
+import { createPortal } from "react-dom";
+import { audioRows, type ChooserRow, qualityRows, SPEEDS, speedLabel, subtitleRows } from "../format";
+import type { PlayerLabels } from "../labels";
+import type { PlayerControllerLike } from "../state";
+import { Icon } from "./icon";
+import { usePlayerSelector } from "./use_player";
+
+export type SheetKind = "menu" | "speed" | "subtitles" | "quality" | "audio";
+
+const MENU: readonly {
+  kind: Exclude<SheetKind, "menu">;
+  icon: string;
+  label: (l: PlayerLabels) => string;
+}[] = [
+  { kind: "speed", icon: "shutter_speed", label: (l) => l.playbackSpeed },
+  { kind: "subtitles", icon: "closed_caption", label: (l) => l.subtitles },
+  { kind: "quality", icon: "hd", label: (l) => l.quality },
+  { kind: "audio", icon: "audiotrack", label: (l) => l.audio },
+];
+
+/** A sheet from the bottom edge of the screen over a scrim; a tap on the scrim or Escape closes it. */
+function Sheet({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    ref.current?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+    return () => previous?.focus?.({ preventScroll: true });
+  }, []);
+  return createPortal(
+    <div className="pv-scrim">
+      <button type="button" className="pv-scrim-close" aria-label="Close" tabIndex={-1} onClick={onClose} />
+      <div
+        className="pv-sheet"
+        role="menu"
+        aria-label={label}
+        ref={ref}
+        onKeyDown={(e) => {
+          if (e.key === "Escape") onClose();
+        }}
+      >
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+function Chooser<T>({
+  label,
+  rows,
+  onChoose,
+  onClose,
+}: {
+  label: string;
+  rows: readonly ChooserRow<T>[];
+  onChoose: (value: T) => void;
+  onClose: () => void;
+}) {
+  return (
+    <Sheet label={label} onClose={onClose}>
+      {rows.map((row, i) => (
+        <button
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed for the sheet's life and may repeat labels
+          key={i}
+          type="button"
+          role="menuitemradio"
+          aria-checked={row.checked}
+          className="pv-sheet-row"
+          data-checked={row.checked}
+          onClick={() => {
+            onClose();
+            onChoose(row.value);
+          }}
+        >
+          {row.checked ? <Icon name="check" className="pv-sheet-icon" /> : <span className="pv-sheet-gap" />}
+          <span className="pv-sheet-label">{row.label}</span>
+        </button>
+      ))}
+    </Sheet>
+  );
+}
+
+/** The overflow menu and its four choosers; `open` names the sheet shown, null for none. */
+export function OverflowSheets({
+  controller,
+  labels,
+  open,
+  onOpen,
+}: {
+  controller: PlayerControllerLike;
+  labels: PlayerLabels;
+  open: SheetKind | null;
+  onOpen: (sheet: SheetKind | null) => void;
+}) {
+  const store = controller.store;
+  const speed = usePlayerSelector(store, (s) => s.speed);
+  const videoTracks = usePlayerSelector(store, (s) => s.videoTracks);
+  const selectedVideo = usePlayerSelector(store, (s) => s.selectedVideo);
+  const subtitleTracks = usePlayerSelector(store, (s) => s.subtitleTracks);
+  const selectedSubtitle = usePlayerSelector(store, (s) => s.selectedSubtitle);
+  const audioTracks = usePlayerSelector(store, (s) => s.audioTracks);
+  const selectedAudio = usePlayerSelector(store, (s) => s.selectedAudio);
+  const close = () => onOpen(null);
+
+  switch (open) {
+    case null:
+      return null;
+    case "menu":
+      return (
+        <Sheet label="More options" onClose={close}>
+          {MENU.map((entry) => (
+            <button
+              key={entry.kind}
+              type="button"
+              role="menuitem"
+              className="pv-sheet-row"
+              onClick={() => onOpen(entry.kind)}
+            >
+              <Icon name={entry.icon} className="pv-sheet-icon" />
+              <span className="pv-sheet-label">{entry.label(labels)}</span>
+            </button>
+          ))}
+        </Sheet>
+      );
+    case "speed":
+      return (
+        <Chooser
+          label={labels.playbackSpeed}
+          rows={SPEEDS.map((s) => ({ value: s, label: speedLabel(s), checked: s === speed }))}
+          onChoose={(s) => controller.setSpeed(s)}
+          onClose={close}
+        />
+      );
+    case "subtitles":
+      return (
+        <Chooser
+          label={labels.subtitles}
+          rows={subtitleRows(subtitleTracks, selectedSubtitle, labels)}
+          onChoose={(t) => controller.selectSubtitle(t)}
+          onClose={close}
+        />
+      );
+    case "quality":
+      return (
+        <Chooser
+          label={labels.quality}
+          rows={qualityRows(videoTracks, selectedVideo, labels)}
+          onChoose={(t) => controller.selectQuality(t)}
+          onClose={close}
+        />
+      );
+    case "audio":
+      return (
+        <Chooser
+          label={labels.audio}
+          rows={audioRows(audioTracks, selectedAudio, labels)}
+          onChoose={(t) => controller.selectAudio(t)}
+          onClose={close}
+        />
+      );
+  }
+}

@@ -1,0 +1,63 @@
+import { useLayoutEffect, useRef } from "react";
+import { Controls } from "./controls";
+import { ErrorView } from "./error_view";
+import type { PlayerSession } from "./session";
+import { Subtitles } from "./subtitles";
+import { usePlayerSelector } from "./use_player";
+
+/**
+ * What the player box holds: the picture, subtitles, the tap area and the controls (or the error
+ * view). The inline box and the full-screen page each have one; only the active one holds the
+ * controller's media element and reports how much of it is visible.
+ */
+export function PlayerSurface({
+  session,
+  active,
+  inFullScreenPage,
+}: {
+  session: PlayerSession;
+  active: boolean;
+  inFullScreenPage: boolean;
+}) {
+  const { controller, controls } = session;
+  const boxRef = useRef<HTMLDivElement>(null);
+  const mediaRef = useRef<HTMLDivElement>(null);
+  const error = usePlayerSelector(controller.store, (s) => s.error);
+
+  useLayoutEffect(() => {
+    const host = mediaRef.current;
+    const box = boxRef.current;
+    if (!active || !host || !box) return;
+    const media = controller.media;
+    media.disablePictureInPicture = true;
+    media.controls = false;
+    media.playsInline = true;
+    media.classList.add("pv-video");
+    host.appendChild(media);
+    const stopObserving = session.visibility.observe(box, (f) => controller.reportVisibleFraction(f));
+    return () => {
+      stopObserving();
+      if (media.parentNode === host) host.removeChild(media);
+    };
+  }, [active, controller, session.visibility]);
+
+  return (
+    <div className="pv-box" ref={boxRef}>
+      <div className="pv-media" ref={mediaRef} />
+      <Subtitles store={controller.store} controls={controls} />
+      {error ? (
+        <ErrorView labels={session.labels} onRetry={() => controller.retry()} />
+      ) : (
+        <>
+          <button
+            type="button"
+            className="pv-tap"
+            aria-label="Show or hide controls"
+            onClick={() => controls.tap()}
+          />
+          <Controls session={session} inFullScreenPage={inFullScreenPage} />
+        </>
+      )}
+    </div>
+  );
+}

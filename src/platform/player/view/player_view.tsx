@@ -1,0 +1,89 @@
+import { useEffect, useRef, useState } from "react";
+import { useAppNavigator } from "../../navigator";
+import { useServices } from "../../services";
+import type { SystemUi } from "../../system_ui";
+import type { Visibility } from "../../visibility";
+import { ControlsVisibility } from "../controls_visibility";
+import { labelsForLocale } from "../labels";
+import type { PlayerControllerLike } from "../state";
+import { ControlActions } from "./control_actions";
+import { FullScreenFlow, type PageNavigator } from "./full_screen";
+import { FullScreenPage } from "./full_screen_page";
+import { PlayerSurface } from "./player_surface";
+import type { PlayerSession } from "./session";
+import { useObservable } from "./use_player";
+import "./player_view.css";
+
+export type { PageNavigator } from "./full_screen";
+
+export interface PlayerViewProps {
+  readonly controller: PlayerControllerLike;
+  readonly systemUi: SystemUi;
+  readonly navigator: PageNavigator;
+  readonly visibility: Visibility;
+  /** The app's resolved locale; picks the label set (English for every locale we have). */
+  readonly locale?: string;
+}
+
+/**
+ * The player: a full-width 16:9 black box centred in its space, with the controller's picture,
+ * subtitles and controls, and the full-screen page. Removing it releases the controller.
+ */
+export function PlayerView({
+  controller,
+  systemUi,
+  navigator,
+  visibility,
+  locale = "en-US",
+}: PlayerViewProps) {
+  const [session] = useState<PlayerSession>(() => {
+    const controls = new ControlsVisibility();
+    const s: PlayerSession = {
+      controller,
+      controls,
+      actions: new ControlActions(controller, controls),
+      labels: labelsForLocale(locale),
+      visibility,
+      fullScreen: new FullScreenFlow({
+        controller,
+        systemUi,
+        navigator,
+        controls,
+        renderPage: () => <FullScreenPage session={s} />,
+      }),
+    };
+    return s;
+  });
+  const fullScreenOpen = useObservable(session.fullScreen);
+
+  const setups = useRef(0);
+  useEffect(() => {
+    const setup = ++setups.current;
+    session.controls.viewAppeared();
+    return () => {
+      session.controls.dispose();
+      // Skipped when the effect is set up again at once (a remount in development), so only a real
+      // removal leaves full screen and releases the controller.
+      queueMicrotask(() => {
+        if (setups.current !== setup) return;
+        session.fullScreen.dispose();
+        session.controller.release();
+      });
+    };
+  }, [session]);
+
+  return (
+    <div className="pv-outer">
+      <PlayerSurface session={session} active={!fullScreenOpen} inFullScreenPage={false} />
+    </div>
+  );
+}
+
+/** The player view with the app's services and navigator from context. */
+export function AppPlayerView({ controller }: { controller: PlayerControllerLike }) {
+  const { systemUi, visibility } = useServices();
+  const navigator = useAppNavigator();
+  return (
+    <PlayerView controller={controller} systemUi={systemUi} navigator={navigator} visibility={visibility} />
+  );
+}

@@ -1,0 +1,101 @@
+import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { formatDuration } from "../format";
+import type { PlayerStore } from "../state";
+import type { ControlActions } from "./control_actions";
+import { usePlayerSelector } from "./use_player";
+
+/** How long the bar keeps showing a chosen position before it follows the player again. */
+export const HOLD_MS = 1000;
+/** Movement that turns a press into a drag. */
+const DRAG_SLOP_PX = 4;
+
+/**
+ * The progress bar: played part and handle, buffered part, the rest. Seeks by tap and by drag to the
+ * same fraction of the duration; one of the two components that re-render on a time update.
+ */
+export function ProgressBar({ store, actions }: { store: PlayerStore; actions: ControlActions }) {
+  const position = usePlayerSelector(store, (s) => s.position);
+  const duration = usePlayerSelector(store, (s) => s.duration);
+  const bufferedEnd = usePlayerSelector(store, (s) => s.bufferedEnd);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const press = useRef<{ id: number; x: number; dragging: boolean; fraction: number } | null>(null);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [shown, setShown] = useState<number | null>(null);
+
+  useEffect(() => () => clearTimeout(holdTimer.current), []);
+
+  const fractionAt = (clientX: number) => {
+    const r = trackRef.current?.getBoundingClientRect();
+    return r && r.width > 0 ? (clientX - r.left) / r.width : 0;
+  };
+  const hold = (target: number | null) => {
+    clearTimeout(holdTimer.current);
+    if (target === null) return setShown(null);
+    setShown(target);
+    holdTimer.current = setTimeout(() => setShown(null), HOLD_MS);
+  };
+  const preview = (fraction: number) => {
+    const target = actions.barTarget(fraction);
+    if (target !== null) setShown(target);
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0) return;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    press.current = { id: e.pointerId, x: e.clientX, dragging: false, fraction: fractionAt(e.clientX) };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    p.fraction = fractionAt(e.clientX);
+    if (!p.dragging && Math.abs(e.clientX - p.x) > DRAG_SLOP_PX) {
+      p.dragging = actions.dragStart();
+      if (p.dragging) clearTimeout(holdTimer.current);
+    }
+    if (p.dragging) preview(p.fraction);
+  };
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    press.current = null;
+    const fraction = fractionAt(e.clientX);
+    hold(p.dragging ? actions.dragEnd(fraction) : actions.barTap(fraction));
+  };
+  const onPointerCancel = () => {
+    const p = press.current;
+    press.current = null;
+    if (p?.dragging) hold(actions.dragEnd(p.fraction));
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === "ArrowLeft" || e.key === "ArrowDown") actions.skipBack();
+    else if (e.key === "ArrowRight" || e.key === "ArrowUp") actions.skipForward();
+    else return;
+    e.preventDefault();
+  };
+
+  const at = shown ?? position;
+  const pct = (v: number) => (duration > 0 ? `${Math.min(100, Math.max(0, (v / duration) * 100))}%` : "0%");
+  return (
+    <div
+      className="pv-bar"
+      role="slider"
+      tabIndex={0}
+      aria-label="Seek"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration / 1000)}
+      aria-valuenow={Math.round(at / 1000)}
+      aria-valuetext={`${formatDuration(at)} / ${formatDuration(duration)}`}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onKeyDown={onKeyDown}
+    >
+      <div className="pv-bar-track" ref={trackRef}>
+        <div className="pv-bar-buffered" style={{ width: pct(bufferedEnd) }} />
+        <div className="pv-bar-played" style={{ width: pct(at) }} />
+        <div className="pv-bar-handle" style={{ left: pct(at) }} />
+      </div>
+    </div>
+  );
+}

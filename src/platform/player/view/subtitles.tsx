@@ -1,0 +1,26 @@
+import { memo } from "react";
+import type { ControlsVisibility } from "../controls_visibility";
+import { activeCue } from "../format";
+import type { PlayerStore } from "../state";
+import { renderCue } from "./cue_markup";
+import { useObservable, usePlayerSelector } from "./use_player";
+
+/**
+ * The cue that holds the position, over the picture. It re-renders when the shown cue changes, not
+ * on every time update: the selector returns the store's own cue object.
+ */
+export const Subtitles = memo(function Subtitles({
+  store,
+  controls,
+}: {
+  store: PlayerStore;
+  controls: ControlsVisibility;
+}) {
+  const cue = usePlayerSelector(store, (s) => activeCue(s.cues, s.position));
+  const controlsShown = useObservable(controls);
+  return (
+    <div className="pv-subs" data-controls-shown={controlsShown} aria-live="polite">
+      {cue && <div className="pv-cue">{renderCue(cue.text)}</div>}
+    </div>
+  );
+});
