@@ -1,0 +1,221 @@
+// Fault rules and the request log of the demo channel. Only the demo server
+// imports this module, and it applies rules and opens their HTTP interface only
+// when it runs with faults enabled; nothing here is part of the app.
+//
+// A rule matches a request by path (exact, or a regular expression), optionally
+// by method and by test session, and then changes how the server answers it:
+// delay it, replace its status/body/headers, cut it short, reset or hang the
+// connection, or freeze a live playlist. Rules are tried newest first; the first
+// that matches applies, and a rule with `times` is removed after that many uses.
+
+/**
+ * @typedef {{
+ *   match: string,
+ *   regex?: boolean,
+ *   method?: string,
+ *   status?: number,
+ *   delayMs?: number,
+ *   body?: string,
+ *   bodyBase64?: string,
+ *   headers?: Record<string, string>,
+ *   truncate?: number,
+ *   reset?: boolean,
+ *   hang?: boolean,
+ *   freeze?: boolean,
+ *   times?: number,
+ *   session?: string,
+ * }} FaultRuleInput
+ *
+ * @typedef {FaultRuleInput & { id: string, createdAt: number, used: number, pattern?: RegExp }} FaultRule
+ *
+ * @typedef {{
+ *   t: number, method: string, path: string, status: number | null,
+ *   session: string | null, fault?: string, outcome?: string
+ * }} LogEntry
+ */
+
+export class FaultRuleError extends Error {}
+
+const BOOL_FIELDS = /** @type {const} */ (["regex", "reset", "hang", "freeze"]);
+const INT_FIELDS = /** @type {const} */ (["delayMs", "truncate", "times"]);
+const KNOWN = new Set([
+  "match",
+  "method",
+  "status",
+  "body",
+  "bodyBase64",
+  "headers",
+  "session",
+  ...BOOL_FIELDS,
+  ...INT_FIELDS,
+]);
+
+/**
+ * Checks a rule as received over HTTP and returns a clean copy.
+ * @param {unknown} input
+ * @returns {FaultRuleInput}
+ */
+export function validateRule(input) {
+  if (typeof input !== "object" || input === null || Array.isArray(input)) {
+    throw new FaultRuleError("a rule is a JSON object");
+  }
+  const raw = /** @type {Record<string, unknown>} */ (input);
+  for (const key of Object.keys(raw)) {
+    if (!KNOWN.has(key)) throw new FaultRuleError(`unknown field "${key}"`);
+  }
+  if (typeof raw.match !== "string" || raw.match === "")
+    throw new FaultRuleError('"match" must be a non-empty string');
+  /** @type {FaultRuleInput} */
+  const rule = { match: raw.match };
+  for (const key of BOOL_FIELDS) {
+    if (raw[key] === undefined) continue;
+    if (typeof raw[key] !== "boolean") throw new FaultRuleError(`"${key}" must be a boolean`);
+    rule[key] = raw[key];
+  }
+  for (const key of INT_FIELDS) {
+    const value = raw[key];
+    if (value === undefined) continue;
+    if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
+      throw new FaultRuleError(`"${key}" must be a non-negative integer`);
+    }
+    rule[key] = value;
+  }
+  if (rule.times === 0) throw new FaultRuleError('"times" must be at least 1');
+  if (raw.status !== undefined) {
+    if (
+      typeof raw.status !== "number" ||
+      !Number.isInteger(raw.status) ||
+      raw.status < 100 ||
+      raw.status > 599
+    ) {
+      throw new FaultRuleError('"status" must be an HTTP status code');
+    }
+    rule.status = raw.status;
+  }
+  for (const key of /** @type {const} */ (["body", "bodyBase64", "session", "method"])) {
+    if (raw[key] === undefined) continue;
+    if (typeof raw[key] !== "string") throw new FaultRuleError(`"${key}" must be a string`);
+    rule[key] = raw[key];
+  }
+  if (rule.body !== undefined && rule.bodyBase64 !== undefined) {
+    throw new FaultRuleError('give "body" or "bodyBase64", not both');
+  }
+  if (rule.method) rule.method = rule.method.toUpperCase();
+  if (raw.headers !== undefined) {
+    if (typeof raw.headers !== "object" || raw.headers === null || Array.isArray(raw.headers)) {
+      throw new FaultRuleError('"headers" must be an object of strings');
+    }
+    /** @type {Record<string, string>} */
+    const headers = {};
+    for (const [name, value] of Object.entries(raw.headers)) {
+      if (typeof value !== "string") throw new FaultRuleError(`header "${name}" must be a string`);
+      headers[name] = value;
+    }
+    rule.headers = headers;
+  }
+  if (rule.regex) {
+    try {
+      new RegExp(rule.match);
+    } catch (error) {
+      throw new FaultRuleError(
+        `"match" is not a valid regular expression: ${/** @type {Error} */ (error).message}`,
+      );
+    }
+  }
+  return rule;
+}
+
+export class FaultRules {
+  /** @type {FaultRule[]} */
+  #rules = [];
+  #next = 1;
+
+  /**
+   * Adds a rule (validated) and returns its id.
+   * @param {FaultRuleInput} input
+   * @param {number} [now]
+   */
+  add(input, now = Date.now()) {
+    const rule = /** @type {FaultRule} */ ({
+      ...validateRule(input),
+      id: `f${this.#next++}`,
+      createdAt: now,
+      used: 0,
+    });
+    if (rule.regex) rule.pattern = new RegExp(rule.match);
+    this.#rules.push(rule);
+    return rule.id;
+  }
+
+  /** @param {string} id */
+  remove(id) {
+    const before = this.#rules.length;
+    this.#rules = this.#rules.filter((r) => r.id !== id);
+    return this.#rules.length !== before;
+  }
+
+  /**
+   * Removes every rule, or only the rules of one session.
+   * @param {string} [session]
+   */
+  clear(session) {
+    this.#rules = session === undefined ? [] : this.#rules.filter((r) => r.session !== session);
+  }
+
+  list() {
+    return this.#rules.map(({ pattern: _pattern, ...rest }) => rest);
+  }
+
+  /**
+   * The rule that applies to a request, counted as used; undefined when none.
+   * Preflights (OPTIONS) only match rules that name that method.
+   * @param {{ method: string, path: string, session: string | null }} request
+   *   path: pathname with the query string
+   */
+  take({ method, path, session }) {
+    const pathname = path.split("?")[0];
+    for (let i = this.#rules.length - 1; i >= 0; i--) {
+      const rule = /** @type {FaultRule} */ (this.#rules[i]);
+      if (rule.session !== undefined && rule.session !== session) continue;
+      if (rule.method ? rule.method !== method : method === "OPTIONS") continue;
+      const hit = rule.pattern ? rule.pattern.test(path) : rule.match === pathname || rule.match === path;
+      if (!hit) continue;
+      rule.used++;
+      if (rule.times !== undefined && rule.used >= rule.times) this.#rules.splice(i, 1);
+      return rule;
+    }
+    return undefined;
+  }
+}
+
+export class RequestLog {
+  /** @type {LogEntry[]} */
+  #entries = [];
+
+  /** @param {number} [limit] */
+  constructor(limit = 5000) {
+    this.limit = limit;
+  }
+
+  /**
+   * Records a request as it arrives; the caller fills in `status` when it answers.
+   * @param {Omit<LogEntry, "status">} entry
+   * @returns {LogEntry}
+   */
+  record(entry) {
+    const full = { ...entry, status: null };
+    this.#entries.push(full);
+    if (this.#entries.length > this.limit) this.#entries.splice(0, this.#entries.length - this.limit);
+    return full;
+  }
+
+  /** @param {string} [session] */
+  entries(session) {
+    return session === undefined ? [...this.#entries] : this.#entries.filter((e) => e.session === session);
+  }
+
+  /** @param {string} [session] */
+  clear(session) {
+    this.#entries = session === undefined ? [] : this.#entries.filter((e) => e.session !== session);
+  }
+}

@@ -1,0 +1,319 @@
+// The demo channel's programme: the fixture loop (fixtures/media) played as an
+// endless live stream. Everything here is a pure function of the clock, so the
+// same instant gives the same playlists and a sequence number always names the
+// same bytes in every rendition.
+//
+// Timeline: segment number `seq` covers [t0 + seq * D, t0 + (seq + 1) * D) on the
+// wall clock (D = segment duration) and plays fixture segment `seq % N`. Each
+// pass through the loop is one discontinuity: segment `seq` has discontinuity
+// number floor(seq / N), and segments with seq % N === 0 (seq > 0) carry
+// EXT-X-DISCONTINUITY.
+
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+/**
+ * @typedef {{ start: number, duration: number }} SegmentTiming   in the rendition's timescale
+ * @typedef {{
+ *   id: string, name: string, timescale: number, codecs: string,
+ *   peakBitrate: number, averageBitrate: number, segments: SegmentTiming[]
+ * }} CmafRendition
+ * @typedef {CmafRendition & { width: number, height: number }} VideoRendition
+ * @typedef {CmafRendition & { lang: string, channels: number, sampleRate: number }} AudioRendition
+ * @typedef {{ id: string, name: string, lang: string, dir: string, default: boolean }} SubtitleRendition
+ * @typedef {{
+ *   segmentDuration: number, segmentCount: number, loopSeconds: number, frameRate: number,
+ *   video: VideoRendition[], audio: AudioRendition[], subtitles: SubtitleRendition[],
+ *   clip: { path: string, width: number, height: number, duration: number }
+ * }} MediaManifest
+ * @typedef {{ kind: "video", rendition: VideoRendition }
+ *   | { kind: "audio", rendition: AudioRendition }
+ *   | { kind: "subtitles", rendition: SubtitleRendition }} LiveRendition
+ */
+
+export const MEDIA_DIR = new URL("../fixtures/media/", import.meta.url).pathname;
+
+/**
+ * @param {string} [mediaDir]
+ * @returns {MediaManifest}
+ */
+export function loadManifest(mediaDir = MEDIA_DIR) {
+  return JSON.parse(readFileSync(join(mediaDir, "manifest.json"), "utf8"));
+}
+
+/** @param {string} value */
+const quoted = (value) => `"${value.replaceAll('"', "'")}"`;
+
+/** @param {boolean} flag */
+const yesNo = (flag) => (flag ? "YES" : "NO");
+
+export class LiveProgramme {
+  /**
+   * @param {MediaManifest} manifest
+   * @param {{ t0?: number, windowSegments?: number }} [options]
+   *   t0: wall-clock ms of segment 0 (default 0, the Unix epoch, so restarts keep the numbering);
+   *   windowSegments: segments listed in each media playlist.
+   */
+  constructor(manifest, { t0 = 0, windowSegments = 6 } = {}) {
+    this.manifest = manifest;
+    this.t0 = t0;
+    this.windowSegments = windowSegments;
+    this.segmentMs = manifest.segmentDuration * 1000;
+    this.count = manifest.segmentCount;
+    this.loopMs = manifest.loopSeconds * 1000;
+  }
+
+  /**
+   * Finds a live rendition by its playlist id ("v0", "a_en", "s_en").
+   * @param {string} id
+   * @returns {LiveRendition | undefined}
+   */
+  rendition(id) {
+    const video = this.manifest.video.find((r) => r.id === id);
+    if (video) return { kind: "video", rendition: video };
+    const audio = this.manifest.audio.find((r) => r.id === id);
+    if (audio) return { kind: "audio", rendition: audio };
+    const subtitles = this.manifest.subtitles.find((r) => r.id === id);
+    if (subtitles) return { kind: "subtitles", rendition: subtitles };
+    return undefined;
+  }
+
+  /**
+   * The segment numbers listed at `now`: the last `windowSegments` complete ones.
+   * @param {number} now wall-clock ms
+   * @returns {{ first: number, last: number }} last < first when nothing is complete yet
+   */
+  window(now) {
+    const last = Math.floor((now - this.t0) / this.segmentMs) - 1;
+    return { first: Math.max(0, last - this.windowSegments + 1), last };
+  }
+
+  /**
+   * Discontinuity number of segment `seq`, and whether it starts a new pass of the loop.
+   * @param {number} seq
+   */
+  discontinuity(seq) {
+    return { number: Math.floor(seq / this.count), starts: seq > 0 && seq % this.count === 0 };
+  }
+
+  masterPlaylist() {
+    const m = this.manifest;
+    const audioPeak = Math.max(0, ...m.audio.map((a) => a.peakBitrate));
+    const audioAverage = Math.max(0, ...m.audio.map((a) => a.averageBitrate));
+    const audioCodecs = m.audio[0]?.codecs;
+    const lines = ["#EXTM3U", "#EXT-X-VERSION:7", "#EXT-X-INDEPENDENT-SEGMENTS", ""];
+    m.audio.forEach((a, i) => {
+      lines.push(
+        `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME=${quoted(a.name)},LANGUAGE=${quoted(a.lang)},` +
+          `DEFAULT=${yesNo(i === 0)},AUTOSELECT=YES,CHANNELS="${a.channels}",URI="${a.id}.m3u8"`,
+      );
+    });
+    for (const s of m.subtitles) {
+      lines.push(
+        `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME=${quoted(s.name)},LANGUAGE=${quoted(s.lang)},` +
+          `DEFAULT=${yesNo(s.default)},AUTOSELECT=${yesNo(s.default)},FORCED=NO,URI="${s.id}.m3u8"`,
+      );
+    }
+    lines.push("");
+    for (const v of m.video) {
+      const codecs = [v.codecs, audioCodecs].filter(Boolean).join(",");
+      lines.push(
+        `#EXT-X-STREAM-INF:BANDWIDTH=${v.peakBitrate + audioPeak},AVERAGE-BANDWIDTH=${v.averageBitrate + audioAverage},` +
+          `RESOLUTION=${v.width}x${v.height},CODECS="${codecs}",FRAME-RATE=${m.frameRate.toFixed(3)},` +
+          `AUDIO="aud",SUBTITLES="subs"`,
+        `${v.id}.m3u8`,
+      );
+    }
+    return `${lines.join("\n")}\n`;
+  }
+
+  /**
+   * Media playlist of one rendition as it stands at `now`.
+   * @param {LiveRendition} live
+   * @param {number} now wall-clock ms
+   */
+  mediaPlaylist(live, now) {
+    const { first, last } = this.window(now);
+    const id = live.rendition.id;
+    const ext = live.kind === "subtitles" ? "vtt" : "m4s";
+    const startDisc = this.discontinuity(first);
+    const lines = [
+      "#EXTM3U",
+      "#EXT-X-VERSION:7",
+      `#EXT-X-TARGETDURATION:${Math.round(this.manifest.segmentDuration)}`,
+      `#EXT-X-MEDIA-SEQUENCE:${first}`,
+      // The discontinuity number of the first listed segment, counting its own tag.
+      `#EXT-X-DISCONTINUITY-SEQUENCE:${startDisc.number - (startDisc.starts ? 1 : 0)}`,
+    ];
+    const map = live.kind === "subtitles" ? [] : [`#EXT-X-MAP:URI="${id}/init.mp4"`];
+    for (let seq = first; seq <= last; seq++) {
+      // The init segment is repeated after each discontinuity, after the tag, so
+      // it belongs to the new discontinuity.
+      if (this.discontinuity(seq).starts) lines.push("#EXT-X-DISCONTINUITY", ...map);
+      else if (seq === first) lines.push(...map);
+      const { startMs, durationS } = this.segmentTiming(live, seq);
+      lines.push(
+        `#EXT-X-PROGRAM-DATE-TIME:${new Date(startMs).toISOString()}`,
+        `#EXTINF:${durationS.toFixed(6)},`,
+        `${id}/${seq}.${ext}`,
+      );
+    }
+    return `${lines.join("\n")}\n`;
+  }
+
+  /**
+   * Wall-clock start and duration of segment `seq` in one rendition. Audio segments
+   * hold whole AAC frames, so their boundaries sit a few ms off the video's.
+   * @param {LiveRendition} live
+   * @param {number} seq
+   */
+  segmentTiming(live, seq) {
+    const loopStart = this.t0 + Math.floor(seq / this.count) * this.loopMs;
+    const index = seq % this.count;
+    if (live.kind === "subtitles") {
+      return {
+        startMs: loopStart + index * this.segmentMs,
+        durationS: this.manifest.segmentDuration,
+      };
+    }
+    const r = live.rendition;
+    const seg = /** @type {SegmentTiming} */ (r.segments[index]);
+    return { startMs: loopStart + (seg.start / r.timescale) * 1000, durationS: seg.duration / r.timescale };
+  }
+
+  /**
+   * The fixture file behind a live segment URL, relative to the media directory.
+   * @param {LiveRendition} live
+   * @param {number} seq
+   */
+  segmentFile(live, seq) {
+    const name = `seg_${String(seq % this.count).padStart(3, "0")}`;
+    return live.kind === "subtitles"
+      ? join(live.rendition.dir, `${name}.vtt`)
+      : join("cmaf", live.rendition.id, `${name}.m4s`);
+  }
+}
+
+/**
+ * A static (on-demand) MPD of one pass of the loop over the same CMAF segments.
+ * Video segments are exactly `segmentDuration` long; audio segments are listed with
+ * their real lengths in a SegmentTimeline. Subtitles are whole-loop WebVTT files.
+ * @param {MediaManifest} m
+ */
+export function dashManifest(m) {
+  const template =
+    'initialization="$RepresentationID$/init.mp4" media="$RepresentationID$/seg_$Number%03d$.m4s" startNumber="0"';
+  const maxW = Math.max(...m.video.map((v) => v.width));
+  const maxH = Math.max(...m.video.map((v) => v.height));
+  const ts = m.video[0]?.timescale ?? 90000;
+  const out = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    `<MPD xmlns="urn:mpeg:dash:schema:mpd:2011" profiles="urn:mpeg:dash:profile:isoff-live:2011" type="static" mediaPresentationDuration="PT${m.loopSeconds}S" minBufferTime="PT${m.segmentDuration * 2}S">`,
+    '  <Period id="0" start="PT0S">',
+    `    <AdaptationSet id="0" contentType="video" mimeType="video/mp4" segmentAlignment="true" startWithSAP="1" maxWidth="${maxW}" maxHeight="${maxH}" frameRate="${m.frameRate}" par="16:9">`,
+    `      <SegmentTemplate timescale="${ts}" duration="${m.segmentDuration * ts}" ${template}/>`,
+    ...m.video.map(
+      (v) =>
+        `      <Representation id="${v.id}" codecs="${v.codecs}" bandwidth="${v.peakBitrate}" width="${v.width}" height="${v.height}" sar="1:1"/>`,
+    ),
+    "    </AdaptationSet>",
+  ];
+  m.audio.forEach((a, i) => {
+    out.push(
+      `    <AdaptationSet id="${i + 1}" contentType="audio" mimeType="audio/mp4" lang="${a.lang}" segmentAlignment="true" startWithSAP="1">`,
+      `      <Role schemeIdUri="urn:mpeg:dash:role:2011" value="${i === 0 ? "main" : "alternate"}"/>`,
+      `      <Label>${escapeXml(a.name)}</Label>`,
+      `      <SegmentTemplate timescale="${a.timescale}" ${template}>`,
+      "        <SegmentTimeline>",
+      ...segmentTimeline(a.segments).map((s) => `          ${s}`),
+      "        </SegmentTimeline>",
+      "      </SegmentTemplate>",
+      `      <Representation id="${a.id}" codecs="${a.codecs}" bandwidth="${a.peakBitrate}" audioSamplingRate="${a.sampleRate}">`,
+      `        <AudioChannelConfiguration schemeIdUri="urn:mpeg:dash:23003:3:audio_channel_configuration:2011" value="${a.channels}"/>`,
+      "      </Representation>",
+      "    </AdaptationSet>",
+    );
+  });
+  m.subtitles.forEach((s, i) => {
+    out.push(
+      `    <AdaptationSet id="${m.audio.length + i + 1}" contentType="text" mimeType="text/vtt" lang="${s.lang}">`,
+      '      <Role schemeIdUri="urn:mpeg:dash:role:2011" value="subtitle"/>',
+      `      <Label>${escapeXml(s.name)}</Label>`,
+      `      <Representation id="${s.id}" bandwidth="256"><BaseURL>${s.id}.vtt</BaseURL></Representation>`,
+      "    </AdaptationSet>",
+    );
+  });
+  out.push("  </Period>", "</MPD>");
+  return `${out.join("\n")}\n`;
+}
+
+/**
+ * Run-length SegmentTimeline entries.
+ * @param {SegmentTiming[]} segments
+ */
+function segmentTimeline(segments) {
+  /** @type {string[]} */
+  const out = [];
+  let i = 0;
+  while (i < segments.length) {
+    const seg = /** @type {SegmentTiming} */ (segments[i]);
+    let repeat = 0;
+    while (segments[i + repeat + 1]?.duration === seg.duration) repeat++;
+    out.push(`<S t="${seg.start}" d="${seg.duration}"${repeat ? ` r="${repeat}"` : ""}/>`);
+    i += repeat + 1;
+  }
+  return out;
+}
+
+/** @param {string} text */
+function escapeXml(text) {
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;");
+}
+
+/**
+ * One WebVTT file for a whole pass of the loop: the per-segment cues placed at
+ * their segment's start, markup kept.
+ * @param {MediaManifest} m
+ * @param {SubtitleRendition} sub
+ * @param {string} [mediaDir]
+ */
+export function wholeLoopVtt(m, sub, mediaDir = MEDIA_DIR) {
+  const out = ["WEBVTT", ""];
+  for (let i = 0; i < m.segmentCount; i++) {
+    const text = readFileSync(join(mediaDir, sub.dir, `seg_${String(i).padStart(3, "0")}.vtt`), "utf8");
+    const blocks = text.replace(/\r\n?/g, "\n").split(/\n\n+/).slice(1);
+    for (const block of blocks) {
+      const lines = block.split("\n").filter((l) => l !== "");
+      const timing = lines.findIndex((l) => l.includes("-->"));
+      if (timing < 0) continue;
+      const [from, to] = (lines[timing] ?? "").split("-->").map((t) => parseVttTime(t.trim()));
+      const offset = i * m.segmentDuration;
+      out.push(
+        `${sub.lang}-${i}`,
+        `${formatVttTime((from ?? 0) + offset)} --> ${formatVttTime((to ?? 0) + offset)}`,
+        ...lines.slice(timing + 1),
+        "",
+      );
+    }
+  }
+  return out.join("\n");
+}
+
+/** @param {string} t "hh:mm:ss.mmm" or "mm:ss.mmm" */
+function parseVttTime(t) {
+  const parts = (t.split(/\s/)[0] ?? "").split(":").map(Number);
+  return parts.reduce((acc, p) => acc * 60 + p, 0);
+}
+
+/** @param {number} s */
+function formatVttTime(s) {
+  const ms = Math.round(s * 1000);
+  const h = Math.floor(ms / 3600000);
+  const m = Math.floor((ms % 3600000) / 60000);
+  const sec = (ms % 60000) / 1000;
+  return `${String(h).padStart(2, "0")}:${String(m).padStart(2, "0")}:${sec.toFixed(3).padStart(6, "0")}`;
+}
