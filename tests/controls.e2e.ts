@@ -1,0 +1,389 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, openLiveScreen, test } from "./fixtures";
+import { calls, recordPlatform } from "./platform_recorder";
+
+/**
+ * Records, from outside the app, when the inline player's controls appear and each change of their
+ * shown state, and every position the page sets on a media element.
+ */
+async function recordPlayer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const rec = {
+      appeared: null as number | null,
+      changes: [] as { t: number; shown: boolean }[],
+      seeks: [] as number[],
+    };
+    (window as unknown as { __player: typeof rec }).__player = rec;
+    const observer = new MutationObserver((mutations) => {
+      const now = performance.now();
+      if (rec.appeared === null && document.querySelector(".tv .pv-controls")) rec.appeared = now;
+      for (const m of mutations) {
+        const el = m.target as Element;
+        if (m.type === "attributes" && el.matches?.(".tv .pv-controls")) {
+          rec.changes.push({ t: now, shown: el.getAttribute("data-shown") === "true" });
+        }
+      }
+    });
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-shown"],
+    });
+    const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "currentTime")!;
+    Object.defineProperty(HTMLMediaElement.prototype, "currentTime", {
+      ...desc,
+      set(this: HTMLMediaElement, v: number) {
+        if (this.closest?.(".pv-box")) rec.seeks.push(v);
+        desc.set!.call(this, v);
+      },
+    });
+  });
+}
+
+type Recorded = { appeared: number | null; changes: { t: number; shown: boolean }[]; seeks: number[] };
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __player: Recorded }).__player);
+const lastSeek = async (page: Page) => (await recorded(page)).seeks.at(-1);
+
+const inline = (page: Page) => page.locator(".tv .pv-box");
+const controlsOf = (box: Locator) => box.locator(".pv-controls");
+const media = (page: Page) => page.locator(".pv-box video");
+
+/** A tap on the player area away from every button (left of the top bar). */
+async function tapPlayerArea(box: Locator): Promise<void> {
+  const b = (await box.boundingBox())!;
+  await box.tap({ position: { x: b.width * 0.2, y: 24 } });
+}
+
+async function expectShown(box: Locator, shown: boolean): Promise<void> {
+  await expect(controlsOf(box)).toHaveAttribute("data-shown", String(shown));
+}
+
+/** Shows the controls if they are hidden. */
+async function showControls(box: Locator): Promise<void> {
+  if ((await controlsOf(box).getAttribute("data-shown")) !== "true") await tapPlayerArea(box);
+  await expectShown(box, true);
+  // Wait for the fade so that the buttons are on screen to be tapped.
+  await expect(controlsOf(box)).toHaveCSS("opacity", "1");
+}
+
+async function playing(page: Page): Promise<void> {
+  const video = media(page);
+  await expect(video).toHaveCount(1, { timeout: 30_000 });
+  await expect
+    .poll(
+      () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3 && v.currentTime > 0),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(true);
+}
+
+const bottom = (box: Locator) => box.locator(".pv-bottom-row");
+
+test.describe("player controls", () => {
+  test("show about 0.2 s after the view appears, fade out about 3 s after, over 300 ms", async ({ page }) => {
+    await recordPlayer(page);
+    await openLiveScreen(page);
+    const box = inline(page);
+    await expect(controlsOf(box)).toHaveCSS("transition-duration", "0.3s");
+    await expect
+      .poll(async () => (await recorded(page)).changes.map((c) => c.shown), { timeout: 15_000 })
+      .toEqual([true, false]);
+    const r = await recorded(page);
+    const [shownAt, hiddenAt] = r.changes.map((c) => c.t - r.appeared!);
+    expect(shownAt).toBeGreaterThanOrEqual(190);
+    expect(shownAt).toBeLessThan(800);
+    expect(hiddenAt).toBeGreaterThanOrEqual(2990);
+    expect(hiddenAt).toBeLessThan(3800);
+    await expect(controlsOf(box)).toHaveCSS("opacity", "0");
+    // While hidden, nothing in the controls takes a touch.
+    await expect(controlsOf(box)).toHaveCSS("pointer-events", "none");
+    // Never a live label, never a picture-in-picture button or a countdown.
+    await expect(box).not.toContainText("LIVE");
+    await expect(box).not.toContainText("Next video in");
+    await expect(page.getByRole("button", { name: /picture/i })).toHaveCount(0);
+    expect(await media(page).evaluate((v: HTMLVideoElement) => v.disablePictureInPicture)).toBe(true);
+  });
+
+  test("a tap toggles; a pause from the controls keeps them up", async ({ page }) => {
+    await openLiveScreen(page);
+    await playing(page);
+    const box = inline(page);
+    await expectShown(box, false);
+    await tapPlayerArea(box);
+    await expectShown(box, true);
+    await expect(controlsOf(box)).toHaveCSS("opacity", "1");
+    await tapPlayerArea(box);
+    await expectShown(box, false);
+
+    await showControls(box);
+    await bottom(box).getByRole("button", { name: "Pause", exact: true }).tap();
+    await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect(bottom(box).getByRole("button", { name: "Play", exact: true })).toBeVisible();
+    // Longer than the hide timer: they stay until the user hides them.
+    await page.waitForTimeout(4000);
+    await expectShown(box, true);
+    await tapPlayerArea(box);
+    await expectShown(box, false);
+  });
+
+  test("the position text shows elapsed / duration", async ({ page }) => {
+    await openLiveScreen(page);
+    await playing(page);
+    await expect(inline(page).locator(".pv-position")).toHaveText(/^\d\d:\d\d(:\d\d)? \/ \d\d:\d\d(:\d\d)?$/);
+    await expect(inline(page).locator(".pv-position")).toHaveCSS("font-size", "10px");
+  });
+
+  test("mute and then unmute restores the volume", async ({ page }) => {
+    await openLiveScreen(page);
+    await playing(page);
+    const box = inline(page);
+    const sound = () => media(page).evaluate((v: HTMLVideoElement) => (v.muted ? 0 : v.volume));
+    await showControls(box);
+    // Muted by the autoplay policy: the button shows volume off, and one press brings the sound.
+    if ((await bottom(box).getByRole("button", { name: "Unmute", exact: true }).count()) > 0) {
+      await bottom(box).getByRole("button", { name: "Unmute", exact: true }).tap();
+    }
+    await expect.poll(sound).toBeGreaterThan(0);
+    const before = await sound();
+    await showControls(box);
+    await bottom(box).getByRole("button", { name: "Mute", exact: true }).tap();
+    await expect.poll(sound).toBe(0);
+    await expect(bottom(box).getByRole("button", { name: "Unmute", exact: true }).locator("span")).toHaveText(
+      "volume_off",
+    );
+    await bottom(box).getByRole("button", { name: "Unmute", exact: true }).tap();
+    await expect.poll(sound).toBe(before);
+    await expect(bottom(box).getByRole("button", { name: "Mute", exact: true }).locator("span")).toHaveText(
+      "volume_up",
+    );
+  });
+});
+
+test.describe("seeking on a 10 s clip", () => {
+  test.beforeEach(async ({ page, demo, baseURL }) => {
+    await recordPlayer(page);
+    await demo.streamAddress(`${baseURL}/vod/clip.mp4`);
+    await openLiveScreen(page);
+    await playing(page);
+    await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.duration)).toBe(10);
+  });
+
+  test("skip back stops at 0 and skip forward at the end", async ({ page }) => {
+    const box = inline(page);
+    await showControls(box);
+    await box.getByRole("button", { name: "Back 10 seconds", exact: true }).tap();
+    await expect.poll(() => lastSeek(page)).toBe(0);
+    await showControls(box);
+    await box.getByRole("button", { name: "Forward 10 seconds", exact: true }).tap();
+    await expect.poll(() => lastSeek(page)).toBe(10);
+  });
+
+  test("the progress bar seeks by tap and by drag, pausing during the drag", async ({ page }) => {
+    const box = inline(page);
+    await showControls(box);
+    const track = (await box.locator(".pv-bar-track").boundingBox())!;
+    const y = track.y + track.height / 2;
+    await page.touchscreen.tap(track.x + track.width * 0.5, y);
+    await expect.poll(() => lastSeek(page)).toBeCloseTo(5, 1);
+
+    await showControls(box);
+    const cdp = await page.context().newCDPSession(page);
+    const at = (f: number) => [{ x: track.x + track.width * f, y }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0.2) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(0.2 + 0.05 * i) });
+    }
+    await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    // The bar shows the dragged position while the finger is down.
+    const played = await box.locator(".pv-bar-played").evaluate((e) => (e as HTMLElement).style.width);
+    expect(Number.parseFloat(played)).toBeCloseTo(70, 0);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => lastSeek(page)).toBeCloseTo(7, 1);
+    await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  });
+});
+
+test.describe("overflow menu and choosers", () => {
+  async function openMenu(page: Page): Promise<Locator> {
+    const box = inline(page);
+    await showControls(box);
+    await box.getByRole("button", { name: "More options", exact: true }).tap();
+    const sheet = page.locator(".pv-sheet");
+    await expect(sheet).toBeVisible();
+    return sheet;
+  }
+  async function openChooser(page: Page, row: string): Promise<Locator> {
+    const menu = await openMenu(page);
+    await menu.getByRole("menuitem", { name: row }).tap();
+    const sheet = page.getByRole("menu", { name: row });
+    await expect(sheet).toBeVisible();
+    return sheet;
+  }
+  const rows = (sheet: Locator) => sheet.locator(".pv-sheet-label");
+  const checked = (sheet: Locator) => sheet.locator('[aria-checked="true"] .pv-sheet-label');
+
+  test("the menu's four rows, and each chooser's rows for the demo stream", async ({ page }) => {
+    await openLiveScreen(page);
+    await playing(page);
+    const menu = await openMenu(page);
+    await expect(rows(menu)).toHaveText(["Playback speed", "Subtitles", "Quality", "Audio"]);
+    await expect(menu.locator(".material-symbols-outlined")).toHaveText([
+      "shutter_speed",
+      "closed_caption",
+      "hd",
+      "audiotrack",
+    ]);
+    await expect(menu).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    await menu.getByRole("menuitem", { name: "Playback speed", exact: true }).tap();
+    await expect(page.locator(".pv-sheet")).toHaveCount(1);
+
+    const speed = page.getByRole("menu", { name: "Playback speed", exact: true });
+    await expect(rows(speed)).toHaveText([
+      "0.25 x",
+      "0.5 x",
+      "0.75 x",
+      "1.0 x",
+      "1.25 x",
+      "1.5 x",
+      "1.75 x",
+      "2.0 x",
+    ]);
+    await expect(checked(speed)).toHaveText(["1.0 x"]);
+    await expect(checked(speed)).toHaveCSS("font-weight", "700");
+    await speed.getByRole("menuitemradio", { name: "1.5 x", exact: true }).tap();
+    await expect(page.locator(".pv-sheet")).toHaveCount(0);
+    await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+    await expect(checked(await openChooser(page, "Playback speed"))).toHaveText(["1.5 x"]);
+    await page.keyboard.press("Escape");
+
+    const subtitles = await openChooser(page, "Subtitles");
+    await expect(rows(subtitles)).toHaveText(["English", "Español", "None"]);
+    await expect(checked(subtitles)).toHaveText(["English"]);
+    await page.keyboard.press("Escape");
+
+    const quality = await openChooser(page, "Quality");
+    await expect(rows(quality)).toHaveCount(4);
+    await expect(rows(quality).first()).toHaveText("Auto");
+    await expect(checked(quality)).toHaveText(["Auto"]);
+    for (const label of await rows(quality).allTextContents()) {
+      if (label !== "Auto") expect(label).toMatch(/^\d+x\d+ ~\d+ (KBit|MBit)\/s \S*$/);
+    }
+    await page.keyboard.press("Escape");
+
+    const audio = await openChooser(page, "Audio");
+    await expect(rows(audio)).toHaveText(["English", "Español"]);
+    await expect(checked(audio)).toHaveText(["English"]);
+    await audio.getByRole("menuitemradio", { name: "Español", exact: true }).tap();
+    await expect(checked(await openChooser(page, "Audio"))).toHaveText(["Español"]);
+  });
+
+  test("a chosen subtitle track shows its cues over the picture with their markup", async ({ page }) => {
+    await openLiveScreen(page);
+    await playing(page);
+    const subtitles = await openChooser(page, "Subtitles");
+    await subtitles.getByRole("menuitemradio", { name: "Español", exact: true }).tap();
+    const cue = inline(page).locator(".pv-cue");
+    await expect(cue).toBeVisible({ timeout: 20_000 });
+    await expect(cue.locator("b")).toHaveCount(1);
+    await expect(cue).toHaveCSS("font-size", "14px");
+    await expect(cue).toHaveCSS("color", "rgb(255, 255, 255)");
+    // No tag reaches the page as text, and nothing but the allowlist as elements.
+    expect(await cue.textContent()).not.toContain("<");
+    expect(await cue.locator(":not(b, i, u, em, strong, br)").count()).toBe(0);
+
+    await openChooser(page, "Subtitles").then((s) =>
+      s.getByRole("menuitemradio", { name: "None", exact: true }).tap(),
+    );
+    await expect(cue).toHaveCount(0);
+  });
+});
+
+test.describe("full screen", () => {
+  test("enter by the button, leave by the back action: system UI and orientation requests in order", async ({
+    page,
+  }) => {
+    await recordPlatform(page);
+    await openLiveScreen(page);
+    await playing(page);
+    const box = inline(page);
+    await showControls(box);
+    const before = (await calls(page)).length;
+    await bottom(box).getByRole("button", { name: "Full screen", exact: true }).tap();
+
+    const fsBox = page.locator(".pv-fs-page .pv-box");
+    await expect(fsBox).toBeVisible();
+    await expect(page.locator(".pv-fs-page")).toHaveCSS("background-color", "rgb(0, 0, 0)");
+    await expect(fsBox.locator("video")).toHaveCount(1);
+    await expect(box.locator("video")).toHaveCount(0);
+    const made = (await calls(page)).slice(before).map((c) => (c.arg ? `${c.what} ${c.arg}` : c.what));
+    expect(made.slice(0, 2)).toEqual(["requestFullscreen", "lock landscape"]);
+    // The box has the screen's long/short ratio; the button shows the exit icon.
+    const ratio = await page.evaluate(
+      () => Math.max(screen.width, screen.height) / Math.min(screen.width, screen.height),
+    );
+    const b = (await fsBox.boundingBox())!;
+    expect(b.width / b.height).toBeCloseTo(ratio, 1);
+    await showControls(fsBox);
+    await expect(
+      fsBox.getByRole("button", { name: "Exit full screen", exact: true }).locator("span"),
+    ).toHaveText("fullscreen_exit");
+
+    const mark = (await calls(page)).length;
+    await page.goBack();
+    await expect(page.locator(".pv-fs-page")).toHaveCount(0);
+    await expect(box.locator("video")).toHaveCount(1);
+    await expect
+      .poll(async () => (await calls(page)).slice(mark).map((c) => (c.arg ? `${c.what} ${c.arg}` : c.what)))
+      .toEqual(expect.arrayContaining(["exitFullscreen", "unlock"]));
+    const left = (await calls(page)).slice(mark).map((c) => c.what);
+    expect(left.indexOf("exitFullscreen")).toBeLessThan(left.indexOf("unlock"));
+    await playing(page);
+  });
+
+  test("the exit button leaves full screen the same way", async ({ page }) => {
+    await recordPlatform(page);
+    await openLiveScreen(page);
+    await playing(page);
+    const box = inline(page);
+    await showControls(box);
+    await bottom(box).getByRole("button", { name: "Full screen", exact: true }).tap();
+    const fsBox = page.locator(".pv-fs-page .pv-box");
+    await expect(fsBox).toBeVisible();
+    // The full-screen button hides the controls and brings them back 300 ms later.
+    await expectShown(fsBox, true);
+    await showControls(fsBox);
+    const mark = (await calls(page)).length;
+    await fsBox.getByRole("button", { name: "Exit full screen", exact: true }).tap();
+    await expect(page.locator(".pv-fs-page")).toHaveCount(0);
+    await expect.poll(async () => (await calls(page)).slice(mark).map((c) => c.what)).toContain("unlock");
+    await expect(box.locator("video")).toHaveCount(1);
+  });
+});
+
+test.describe("error view", () => {
+  test('a failed stream shows the error view; "Retry" plays the same address again', async ({
+    page,
+    demo,
+  }) => {
+    await demo.fault({ match: "^/live/", regex: true, status: 500, body: "down" });
+    await openLiveScreen(page);
+    const box = inline(page);
+    const error = box.locator(".pv-error");
+    await expect(error).toBeVisible({ timeout: 40_000 });
+    await expect(error).toHaveCSS("background-color", "rgb(0, 0, 0)");
+    await expect(error.locator(".material-symbols-outlined")).toHaveText("warning");
+    await expect(error.locator(".pv-error-text")).toHaveText("Video can't be played");
+    await expect(error.getByRole("button", { name: "Retry", exact: true })).toHaveCSS("font-weight", "700");
+    await expect(box.locator(".pv-controls")).toHaveCount(0);
+    const lookups = (await demo.log()).filter((r) => r.path === "/api/stream-principal").length;
+
+    await demo.clearFaults();
+    await error.getByRole("button", { name: "Retry", exact: true }).tap();
+    await expect(error).toHaveCount(0, { timeout: 30_000 });
+    await playing(page);
+    expect((await demo.log()).filter((r) => r.path === "/api/stream-principal").length).toBe(lookups);
+  });
+});
