@@ -1,0 +1,363 @@
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type DemoChannel, parseRange, startDemoChannel } from "./server.mjs";
+
+const MEDIA = new URL("../fixtures/media/", import.meta.url).pathname;
+const SEG = 16; // fixture segments per loop
+
+/** A raw GET, for what fetch hides: the Host header, and connections cut short. */
+function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Buffer; error?: string }> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let status = 0;
+    const req = http.get(url, { headers, agent: false }, (res) => {
+      status = res.statusCode ?? 0;
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status, body: Buffer.concat(chunks) }));
+      res.on("error", (e) => resolve({ status, body: Buffer.concat(chunks), error: e.message }));
+    });
+    req.on("error", (e) => resolve({ status, body: Buffer.concat(chunks), error: e.message }));
+  });
+}
+
+/** Reads a media playlist the way a client numbers its segments. */
+function readPlaylist(text: string) {
+  const lines = text.trim().split("\n");
+  let seq = Number(lines.find((l) => l.startsWith("#EXT-X-MEDIA-SEQUENCE:"))?.split(":")[1]);
+  let cc = Number(lines.find((l) => l.startsWith("#EXT-X-DISCONTINUITY-SEQUENCE:"))?.split(":")[1]);
+  const segments: { seq: number; cc: number; uri: string; duration: number; pdt: string; map: string }[] = [];
+  let duration = 0;
+  let pdt = "";
+  let map = "";
+  let mapCc = -1;
+  for (const line of lines) {
+    if (line === "#EXT-X-DISCONTINUITY") cc++;
+    else if (line.startsWith("#EXT-X-MAP:URI=")) {
+      map = line.slice(16, -1);
+      mapCc = cc;
+    } else if (line.startsWith("#EXTINF:")) duration = Number.parseFloat(line.slice(8));
+    else if (line.startsWith("#EXT-X-PROGRAM-DATE-TIME:")) pdt = line.slice(25);
+    else if (!line.startsWith("#") && line !== "")
+      segments.push({ seq: seq++, cc, uri: line, duration, pdt, map: mapCc === cc ? map : "" });
+  }
+  return { segments, ended: lines.includes("#EXT-X-ENDLIST"), lines };
+}
+
+describe("demo channel", () => {
+  let channel: DemoChannel;
+  let base: string;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), "orvala-app-"));
+    mkdirSync(join(appDir, "assets"));
+    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(appDir, "assets", "main-3f9a1c.js"), "console.log(1);");
+    writeFileSync(join(appDir, "manifest.webmanifest"), "{}");
+    channel = await startDemoChannel({
+      port: 0,
+      faults: true,
+      appDir,
+      version: "9.8.7",
+      csp: "default-src 'self'",
+    });
+    base = channel.url.replace(/\/$/, "");
+  });
+
+  afterAll(async () => {
+    await channel.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    channel.faults.clear();
+    channel.clearLog();
+  });
+
+  describe("services", () => {
+    it("names the live address on this server's origin, and the configured version", async () => {
+      const res = await fetch(`${base}/api/stream-principal`);
+      expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      expect(await res.json()).toEqual({
+        stream_principal: { id: 1, nombre: "ORVALA TV", streaming_url_completa: `${base}/live/master.m3u8` },
+      });
+      const viaOtherHost = await rawGet(`${base}/api/stream-principal`, { host: "localhost:4321" });
+      expect(JSON.parse(viaOtherHost.body.toString()).stream_principal.streaming_url_completa).toBe(
+        "http://localhost:4321/live/master.m3u8",
+      );
+      expect(await (await fetch(`${base}/api/ORVALATokenInfo`)).json()).toEqual({ version: "9.8.7" });
+    });
+
+    it("answers preflights and lets the session header through", async () => {
+      const res = await fetch(`${base}/api/stream-principal`, { method: "OPTIONS" });
+      expect(res.status).toBe(204);
+      expect(res.headers.get("access-control-allow-headers")).toContain("x-demo-session");
+    });
+  });
+
+  describe("live window", () => {
+    const t = (seq: number, intoSegmentMs = 700) => (seq + 1) * 2000 + intoSegmentMs; // seq is the last complete one
+
+    it("lists the master playlist's renditions with the codecs read from the fixtures", async () => {
+      const text = await (await fetch(`${base}/live/master.m3u8`)).text();
+      const inf = text.split("\n").filter((l) => l.startsWith("#EXT-X-STREAM-INF:"));
+      expect(inf).toHaveLength(3);
+      for (const [i, v] of channel.manifest.video.entries()) {
+        expect(inf[i]).toContain(`RESOLUTION=${v.width}x${v.height}`);
+        expect(inf[i]).toContain(`CODECS="${v.codecs},mp4a.40.2"`);
+        expect(inf[i]).toMatch(/BANDWIDTH=\d+,AVERAGE-BANDWIDTH=\d+/);
+      }
+      expect(text).toContain('TYPE=AUDIO,GROUP-ID="aud",NAME="Español",LANGUAGE="es",DEFAULT=NO');
+      expect(text).toContain(
+        'TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES',
+      );
+    });
+
+    it("slides with the clock and numbers discontinuities consistently across loop points", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      // Every window position through two loop points, as a client numbers the segments.
+      const seen = new Map<number, number>();
+      for (let last = 3 * SEG - 3; last <= 5 * SEG + 2; last++) {
+        vi.setSystemTime(t(last));
+        const byRendition = await Promise.all(
+          ["v1", "a_es", "s_en"].map(async (id) =>
+            readPlaylist(await (await fetch(`${base}/live/${id}.m3u8`)).text()),
+          ),
+        );
+        for (const [r, p] of byRendition.entries()) {
+          expect(p.ended).toBe(false);
+          // Media segments have their init segment in the same discontinuity; text has none.
+          const init = ["v1/init.mp4", "a_es/init.mp4", ""][r];
+          expect(p.segments.map((s) => s.map)).toEqual(p.segments.map(() => init));
+          expect(p.lines).toContain("#EXT-X-TARGETDURATION:2");
+          expect(p.segments.map((s) => s.seq)).toEqual([0, 1, 2, 3, 4, 5].map((k) => last - 5 + k));
+          for (const s of p.segments) {
+            expect(s.cc, `seq ${s.seq} at window end ${last}`).toBe(Math.floor(s.seq / SEG));
+            if (seen.has(s.seq)) expect(seen.get(s.seq)).toBe(s.cc);
+            seen.set(s.seq, s.cc);
+          }
+        }
+        // Renditions stay aligned: same numbers, video and subtitle dates on the 2 s grid.
+        const [video, audio, subs] = byRendition;
+        expect(video?.segments.map((s) => s.pdt)).toEqual(subs?.segments.map((s) => s.pdt));
+        expect(video?.segments.map((s) => new Date(s.pdt).getTime())).toEqual(
+          video?.segments.map((s) => s.seq * 2000),
+        );
+        expect(audio?.segments.map((s) => s.uri)).toEqual(video?.segments.map((s) => `a_es/${s.seq}.m4s`));
+        for (const [k, s] of (audio?.segments ?? []).entries()) {
+          if (s.seq % SEG === 0) expect(s.pdt).toBe(video?.segments[k]?.pdt);
+        }
+      }
+      // Audio segments hold whole AAC frames, so only loop starts fall on the video's grid.
+      expect(seen.size).toBeGreaterThan(2 * SEG);
+    });
+
+    it("maps a sequence number to the same fixture segment in every rendition", async () => {
+      const seq = 7 * SEG + 5;
+      const file = (p: string) => readFileSync(join(MEDIA, p));
+      const cases: [string, string][] = [
+        [`/live/v0/${seq}.m4s`, "cmaf/v0/seg_005.m4s"],
+        [`/live/a_en/${seq}.m4s`, "cmaf/a_en/seg_005.m4s"],
+        [`/live/s_es/${seq}.vtt`, "subs/es/seg_005.vtt"],
+        ["/live/v2/init.mp4", "cmaf/v2/init.mp4"],
+        ["/dash/v1/seg_005.m4s", "cmaf/v1/seg_005.m4s"],
+      ];
+      for (const [path, fixture] of cases) {
+        const res = await fetch(base + path);
+        expect(res.status, path).toBe(200);
+        expect(Buffer.from(await res.arrayBuffer()).equals(file(fixture)), path).toBe(true);
+      }
+      for (const path of [
+        `/live/v0/${seq}.vtt`,
+        `/live/s_en/${seq}.m4s`,
+        "/live/s_en/init.mp4",
+        "/live/v9.m3u8",
+      ]) {
+        expect((await fetch(base + path)).status, path).toBe(404);
+      }
+      const vtt = await (await fetch(`${base}/live/s_es/${seq}.vtt`)).text();
+      expect(vtt).toContain("X-TIMESTAMP-MAP=MPEGTS:900000,LOCAL:00:00:00.000");
+      expect(vtt).toContain("<b>En vivo</b> subtítulo <i>5</i>");
+    });
+
+    it("describes the same segments in the DASH manifest", async () => {
+      const res = await fetch(`${base}/dash/manifest.mpd`);
+      expect(res.headers.get("content-type")).toBe("application/dash+xml");
+      const mpd = await res.text();
+      expect(mpd.match(/<Representation id="v\d"/g)).toHaveLength(3);
+      expect(mpd).toContain('lang="en"');
+      expect(mpd).toContain('lang="es"');
+      const vtt = await (await fetch(`${base}/dash/s_en.vtt`)).text();
+      expect(vtt).toContain("00:00:30.000 --> 00:00:32.000\n<b>Live</b> caption <i>15</i>");
+    });
+  });
+
+  describe("files", () => {
+    it("answers byte ranges of the clip", async () => {
+      const size = readFileSync(join(MEDIA, "clip.mp4")).length;
+      const part = await fetch(`${base}/vod/clip.mp4`, { headers: { range: "bytes=100-199" } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get("content-range")).toBe(`bytes 100-199/${size}`);
+      expect((await part.arrayBuffer()).byteLength).toBe(100);
+      const none = await fetch(`${base}/vod/clip.mp4`, { headers: { range: `bytes=${size}-` } });
+      expect(none.status).toBe(416);
+    });
+
+    it.each([
+      ["bytes=0-", { start: 0, end: 999 }],
+      ["bytes=-100", { start: 900, end: 999 }],
+      ["bytes=990-5000", { start: 990, end: 999 }],
+      ["bytes=1000-", "unsatisfiable"],
+      ["bytes=-0", "unsatisfiable"],
+      ["bytes=5-2", "unsatisfiable"],
+      ["bytes=0-1,5-6", null],
+      ["items=0-1", null],
+      [undefined, null],
+    ])("reads the range %s of a 1000-byte body", (header, expected) => {
+      expect(parseRange(header, 1000)).toEqual(expected);
+    });
+
+    it.each([
+      ["/", 200, "text/html; charset=utf-8", "no-cache", true],
+      ["/tv/live", 200, "text/html; charset=utf-8", "no-cache", true],
+      ["/sw.js", 200, "text/javascript; charset=utf-8", "no-cache", false],
+      [
+        "/assets/main-3f9a1c.js",
+        200,
+        "text/javascript; charset=utf-8",
+        "public, max-age=31536000, immutable",
+        false,
+      ],
+      ["/manifest.webmanifest", 200, "application/manifest+json; charset=utf-8", "no-cache", false],
+      ["/missing.png", 404, "text/plain; charset=utf-8", "no-cache", false],
+      ["/%2e%2e/package.json", 404, "text/plain; charset=utf-8", "no-cache", false],
+    ])("serves the app path %s", async (path, status, type, cache, html) => {
+      const res = await fetch(base + path);
+      expect(res.status).toBe(status);
+      expect(res.headers.get("content-type")).toBe(type);
+      expect(res.headers.get("cache-control")).toBe(cache);
+      expect(res.headers.get("content-security-policy")).toBe(html ? "default-src 'self'" : null);
+      if (html) expect(await res.text()).toContain("<title>app</title>");
+    });
+  });
+
+  describe("fault rules", () => {
+    const addRule = async (rule: object) => {
+      const res = await fetch(`${base}/__demo/faults`, { method: "POST", body: JSON.stringify(rule) });
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { id: string }).id;
+    };
+    const get = (path: string, session?: string) =>
+      fetch(base + path, { headers: session ? { "x-demo-session": session } : {} });
+
+    it("keeps a session's rules to that session, and counts uses", async () => {
+      await addRule({ match: "/api/ORVALATokenInfo", status: 503, body: "down", times: 2, session: "A" });
+      await addRule({ match: "^/api/stream-", regex: true, status: 404, session: "B" });
+      expect((await get("/api/ORVALATokenInfo", "B")).status).toBe(200);
+      expect((await get("/api/ORVALATokenInfo")).status).toBe(200);
+      const first = await get("/api/ORVALATokenInfo", "A");
+      expect([first.status, await first.text()]).toEqual([503, "down"]);
+      expect((await get("/api/ORVALATokenInfo", "A")).status).toBe(503);
+      expect((await get("/api/ORVALATokenInfo", "A")).status).toBe(200);
+      expect((await get("/api/stream-principal", "B")).status).toBe(404);
+      expect((await get("/api/stream-principal", "A")).status).toBe(200);
+
+      const log = (await (await fetch(`${base}/__demo/log?session=A`)).json()) as {
+        path: string;
+        status: number;
+      }[];
+      expect(log.map((e) => e.status)).toEqual([503, 503, 200, 200]);
+      await fetch(`${base}/__demo/faults?session=B`, { method: "DELETE" });
+      expect((await get("/api/stream-principal", "B")).status).toBe(200);
+    });
+
+    it("replaces headers and body, charset included, and answers paths that have no route", async () => {
+      const latin1 = Buffer.from('{"version":"é"}', "latin1");
+      await addRule({
+        match: "/api/ORVALATokenInfo",
+        headers: { "Content-Type": "application/json; charset=iso-8859-1", "X-Extra": "1" },
+        bodyBase64: latin1.toString("base64"),
+      });
+      const res = await get("/api/ORVALATokenInfo");
+      expect(res.headers.get("content-type")).toBe("application/json; charset=iso-8859-1");
+      expect(res.headers.get("cache-control")).toBeNull();
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      expect(Buffer.from(await res.arrayBuffer()).equals(latin1)).toBe(true);
+
+      await addRule({ match: "/made/up.json", body: "[1]", delayMs: 50 });
+      const made = await get("/made/up.json");
+      expect([made.status, await made.text()]).toEqual([200, "[1]"]);
+      const delayedReal = await addRule({ match: "/api/stream-principal", delayMs: 50 });
+      expect((await (await get("/api/stream-principal")).json()).stream_principal.id).toBe(1);
+      await fetch(`${base}/__demo/faults/${delayedReal}`, { method: "DELETE" });
+    });
+
+    it("cuts, resets and hangs connections", async () => {
+      await addRule({ match: "/vod/clip.mp4", truncate: 1000 });
+      const cut = await rawGet(`${base}/vod/clip.mp4`);
+      expect(cut.status).toBe(200);
+      expect(cut.body.length).toBe(1000);
+      expect(cut.error).toBeDefined();
+
+      await addRule({ match: "/live/master.m3u8", reset: true, times: 1 });
+      const reset = await rawGet(`${base}/live/master.m3u8`);
+      expect(reset.status).toBe(0);
+      expect(reset.error).toBeDefined();
+      expect((await get("/live/master.m3u8")).status).toBe(200);
+
+      await addRule({ match: "/live/v0.m3u8", hang: true });
+      const abort = new AbortController();
+      const hung = fetch(`${base}/live/v0.m3u8`, { signal: abort.signal }).catch((e: Error) => e.name);
+      await vi.waitFor(() => expect(channel.log().at(-1)?.outcome).toBe("hang"));
+      abort.abort();
+      expect(await hung).toBe("AbortError");
+    });
+
+    it("freezes a live playlist at the moment the rule was added", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(100 * 2000 + 500);
+      await addRule({ match: "/live/v2.m3u8", freeze: true });
+      const before = await (await get("/live/v2.m3u8")).text();
+      vi.setSystemTime(109 * 2000 + 500);
+      expect(await (await get("/live/v2.m3u8")).text()).toBe(before);
+      expect(readPlaylist(await (await get("/live/v1.m3u8")).text()).segments[0]?.seq).toBe(103);
+    });
+
+    it("rejects malformed rules", async () => {
+      for (const rule of [
+        {},
+        { match: "/x", bogus: 1 },
+        { match: "(", regex: true },
+        { match: "/x", times: 0 },
+      ]) {
+        const res = await fetch(`${base}/__demo/faults`, { method: "POST", body: JSON.stringify(rule) });
+        expect(res.status, JSON.stringify(rule)).toBe(400);
+      }
+    });
+
+    it("are off unless the server is started with faults", async () => {
+      const plain = await startDemoChannel({ port: 0 });
+      try {
+        const url = plain.url.replace(/\/$/, "");
+        const post = await fetch(`${url}/__demo/faults`, {
+          method: "POST",
+          body: '{"match":"/api/ORVALATokenInfo"}',
+        });
+        expect(post.status).toBe(404);
+        plain.faults.add({ match: "/api/ORVALATokenInfo", status: 500 });
+        expect((await fetch(`${url}/api/ORVALATokenInfo`)).status).toBe(200);
+      } finally {
+        await plain.close();
+      }
+    });
+  });
+});
