@@ -1,0 +1,391 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { HttpGetOptions, HttpResponse } from "../http";
+import type { Lifecycle, LifecycleState } from "../lifecycle";
+import { BUFFERING_THRESHOLDS, createDataSource, PLAYER_CONFIGURATION } from "./configuration";
+import { PlayerController } from "./controller";
+import { fakeEngines } from "./engines/fake_engine";
+import { FakeMedia } from "./fake_media";
+import { AUTO_QUALITY, isLoading } from "./state";
+
+const MASTER = `#EXTM3U
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=YES,URI="a_en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Español",LANGUAGE="es",URI="a_es.m3u8"
+#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",URI="s_en.m3u8"
+#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Español",LANGUAGE="es",DEFAULT=YES,URI="s_es.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="aud",SUBTITLES="subs"
+v360.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720,AUDIO="aud",SUBTITLES="subs"
+v720.m3u8
+`;
+
+class FakeLifecycle implements Lifecycle {
+  readonly listeners = new Set<(s: LifecycleState) => void>();
+  current(): LifecycleState {
+    return "resumed";
+  }
+  subscribe(listener: (s: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(s: LifecycleState): void {
+    for (const l of [...this.listeners]) l(s);
+  }
+}
+
+type Answer = HttpResponse | Error;
+
+function response(text: string, status = 200): HttpResponse {
+  return { status, headers: { get: () => null }, body: new TextEncoder().encode(text) };
+}
+
+function setup(options: { url?: string; answer?: Answer; slowLoad?: boolean } = {}) {
+  const log: string[] = [];
+  const media = new FakeMedia();
+  const engines = fakeEngines({ slowLoad: options.slowLoad });
+  const lifecycle = new FakeLifecycle();
+  const uncaught: unknown[] = [];
+  const requests: { url: string; options?: HttpGetOptions }[] = [];
+  const answer = options.answer ?? response(MASTER);
+  const http = {
+    get(url: string, o?: HttpGetOptions): Promise<HttpResponse> {
+      log.push("playlist request");
+      requests.push({ url, options: o });
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
+  };
+  const controller = new PlayerController(
+    createDataSource(options.url ?? "https://cdn.example.org/live/master.m3u8"),
+    PLAYER_CONFIGURATION,
+    {
+      lifecycle,
+      http,
+      reportUncaught: (e) => uncaught.push(e),
+      engineFactory: (url, buffering) => {
+        log.push("engine created");
+        const engine = engines.factory(url, buffering);
+        const load = engine.load.bind(engine);
+        engine.load = (m, u, l) => {
+          log.push("engine load");
+          return load(m, u, l);
+        };
+        return engine;
+      },
+      createMedia: () => media.asVideo(),
+    },
+  );
+  return {
+    controller,
+    media,
+    engines,
+    lifecycle,
+    uncaught,
+    requests,
+    log,
+    state: () => controller.store.getState(),
+  };
+}
+
+/** Lets pending promise callbacks (the playlist read, the engine's load) run. */
+const flush = () => new Promise<void>((r) => setImmediate(r));
+
+afterEach(() => vi.useRealTimers());
+
+describe("set-up", () => {
+  it("creates the engine with the thresholds, reads the playlist beside the engine's load, then starts", async () => {
+    const { controller, media, engines, requests, log, state } = setup();
+    expect(log).toEqual(["engine created", "engine load", "playlist request"]);
+    const engine = engines.latest();
+    expect(engine.buffering).toEqual(BUFFERING_THRESHOLDS);
+    expect(requests[0]?.url).toBe("https://cdn.example.org/live/master.m3u8");
+    expect(Object.keys(requests[0]?.options ?? {}).sort()).toEqual(["connectTimeoutMs", "signal"]);
+    expect(requests[0]?.options?.connectTimeoutMs).toBe(5000);
+
+    await flush();
+    expect(state().videoTracks.map((t) => t.height)).toEqual([360, 720]);
+    // The first audio track is selected at once; the playlist's default subtitle track is chosen.
+    expect(state().selectedAudio?.label).toBe("English");
+    expect(engine.audioLanguage).toBe("en");
+    expect(state().subtitleTracks.map((t) => t.name ?? "none")).toEqual(["English", "Español", "none"]);
+    expect(state().selectedSubtitle?.name).toBe("Español");
+    expect(engine.subtitle).toEqual({ name: "Español", language: "es" });
+    expect(media.playCalls).toBe(0);
+    expect(isLoading(state())).toBe(true);
+
+    engine.initialise(600);
+    await flush();
+    expect(media.loop).toBe(true);
+    expect(media.playCalls).toBe(1);
+    expect(state().playing).toBe(true);
+    expect(engine.calls.slice(-1)).toEqual(["quality"]);
+    expect(engine.quality).toEqual(AUTO_QUALITY);
+    expect(state().selectedVideo).toEqual(AUTO_QUALITY);
+    expect(state().duration).toBe(600_000);
+    controller.release();
+  });
+
+  it("makes no playlist request for another address and appends only the no-subtitles entry at once", () => {
+    const { requests, state } = setup({ url: "https://cdn.example.org/vod/clip.mp4" });
+    expect(requests).toEqual([]);
+    expect(state().subtitleTracks).toEqual([{ id: 0, isDefault: false, none: true }]);
+    expect(state().selectedSubtitle?.none).toBe(true);
+  });
+
+  it.each([
+    ["the request fails", new Error("connect timeout")],
+    ["the status is not 2xx", response(MASTER, 404)],
+    ["the body is not a playlist", response("<html>busy</html>")],
+  ])("leaves the lists empty and plays on when %s", async (_name, answer) => {
+    const { engines, media, state } = setup({ answer });
+    await flush();
+    expect(state().videoTracks).toEqual([]);
+    expect(state().audioTracks).toEqual([]);
+    expect(state().subtitleTracks).toEqual([{ id: 0, isDefault: false, none: true }]);
+    expect(state().selectedSubtitle?.none).toBe(true);
+    engines.latest().initialise();
+    await flush();
+    expect(media.playCalls).toBe(1);
+  });
+
+  it("an empty address fails the set-up into the uncaught log and stays loading without the error view", async () => {
+    const { uncaught, state, engines } = setup({ url: "" });
+    await flush();
+    expect(uncaught).toHaveLength(1);
+    expect(engines.latest().calls).not.toContain("load");
+    expect(state().error).toBe(false);
+    expect(isLoading(state())).toBe(true);
+  });
+
+  it("starts muted when the browser refuses sound, keeping the volume; unmute clears it", async () => {
+    const { controller, engines, media, state } = setup();
+    media.playOutcomes = ["NotAllowedError"];
+    engines.latest().initialise();
+    await flush();
+    expect(media.muted).toBe(true);
+    expect(state()).toMatchObject({ autoplayMuted: true, playing: true, volume: 1 });
+    controller.unmute();
+    expect(media.muted).toBe(false);
+    expect(state().autoplayMuted).toBe(false);
+  });
+});
+
+type Step = "ready" | "bg" | "fg" | "inactive" | "hide" | "show" | "userPause" | "userPlay";
+
+describe("start rule and resume mark", () => {
+  it.each<[string, Step[], boolean]>([
+    ["plays when ready", ["ready"], true],
+    ["pauses in the background", ["ready", "bg"], false],
+    ["resumes on return when it was playing", ["ready", "bg", "fg"], true],
+    ["stays paused on return when the user had paused", ["ready", "userPause", "bg", "fg"], false],
+    ["ready in the background: starts on return", ["bg", "ready", "fg"], true],
+    ["ready while hidden: starts when shown", ["hide", "ready", "show"], true],
+    ["scrolled out pauses, back in resumes", ["ready", "hide", "show"], true],
+    ["scrolled out after a user pause stays paused", ["ready", "userPause", "hide", "show"], false],
+    ["the user's play is ignored in the background", ["ready", "bg", "userPlay"], false],
+    ["inactive is only recorded, but blocks play", ["ready", "userPause", "inactive", "userPlay"], false],
+    ["inactive then return does not start a paused player", ["ready", "userPause", "inactive", "fg"], false],
+    ["return while still scrolled out does not start", ["ready", "hide", "bg", "fg"], false],
+    ["…and scrolling back then does", ["ready", "hide", "bg", "fg", "show"], true],
+    ["shown while in the background does not start", ["ready", "bg", "show"], false],
+    ["a start clears the mark: twice out and back", ["ready", "bg", "fg", "bg", "fg"], true],
+    [
+      "a user pause after a resume is kept over the next trip",
+      ["ready", "bg", "fg", "userPause", "bg", "fg"],
+      false,
+    ],
+  ])("%s", async (_name, steps, playing) => {
+    const { controller, engines, lifecycle, media } = setup({ url: "https://cdn.example.org/clip.mp4" });
+    for (const step of steps) {
+      if (step === "ready") engines.latest().initialise();
+      else if (step === "bg") lifecycle.emit("paused");
+      else if (step === "fg") lifecycle.emit("resumed");
+      else if (step === "inactive") lifecycle.emit("inactive");
+      else if (step === "hide") controller.reportVisibleFraction(0);
+      else if (step === "show") controller.reportVisibleFraction(0.4);
+      else if (step === "userPause") controller.pause();
+      else controller.play();
+      await flush();
+    }
+    expect(!media.paused).toBe(playing);
+    expect(controller.store.getState().playing).toBe(playing);
+  });
+});
+
+describe("errors and retry", () => {
+  it("records the first error's position and returns to it after a retry, without a new playlist read", async () => {
+    const { controller, engines, media, requests, state } = setup();
+    const first = engines.latest();
+    first.initialise(600);
+    await flush();
+    media.seekableRanges = [[0, 600]];
+    media.currentTime = 42;
+    first.fail();
+    media.currentTime = 45;
+    first.fail();
+    expect(state().error).toBe(true);
+    expect(media.paused).toBe(true);
+
+    controller.retry();
+    await flush();
+    expect(first.destroyed).toBe(true);
+    const second = engines.latest();
+    expect(second).not.toBe(first);
+    expect(second.url).toBe(first.url);
+    expect(requests).toHaveLength(1);
+    // Still the error view until the new load is initialised.
+    expect(state().error).toBe(true);
+    media.currentTime = 0;
+    second.initialise(600);
+    await flush();
+    expect(state().error).toBe(false);
+    expect(media.loop).toBe(true);
+    expect(media.currentTime).toBe(42);
+    expect(media.paused).toBe(false);
+
+    // The recording is used up: a retry after a later error returns to that error's position.
+    media.currentTime = 100;
+    second.fail();
+    controller.retry();
+    await flush();
+    engines.latest().initialise(600);
+    await flush();
+    expect(media.currentTime).toBe(100);
+    controller.release();
+  });
+
+  it("a second failure keeps the recording; a late callback of the replaced engine is dropped", async () => {
+    const { controller, engines, media, state } = setup();
+    const first = engines.latest();
+    first.initialise(600);
+    await flush();
+    media.seekableRanges = [[0, 600]];
+    media.currentTime = 30;
+    first.fail();
+    controller.retry();
+    await flush();
+    media.currentTime = 0;
+    engines.latest().fail();
+    expect(state().error).toBe(true);
+    controller.retry();
+    await flush();
+    first.initialise();
+    first.fail();
+    expect(engines.all).toHaveLength(3);
+    engines.latest().initialise(600);
+    await flush();
+    expect(state().error).toBe(false);
+    expect(media.currentTime).toBe(30);
+  });
+
+  it("a recorded position that has left the live window goes to the live edge", async () => {
+    const { controller, engines, media } = setup();
+    engines.latest().initialise(60);
+    await flush();
+    media.currentTime = 20;
+    engines.latest().fail();
+    controller.retry();
+    await flush();
+    const next = engines.latest();
+    next.edge = 125_000;
+    media.seekableRanges = [[100, 130]];
+    next.initialise(130);
+    await flush();
+    expect(media.currentTime).toBe(125);
+  });
+
+  it("an error at set-up records position 0 and retry is ignored unless there is an error", async () => {
+    const { controller, engines, media } = setup();
+    controller.retry();
+    expect(engines.all).toHaveLength(1);
+    engines.latest().fail();
+    controller.retry();
+    controller.retry();
+    expect(engines.all).toHaveLength(2);
+    media.seekableRanges = [[0, 600]];
+    media.currentTime = 7;
+    engines.latest().initialise();
+    await flush();
+    expect(media.currentTime).toBe(0);
+  });
+});
+
+describe("tracks", () => {
+  it("quality, audio and subtitle choices go to the engine; cues collect for the chosen track only", async () => {
+    const { controller, engines, state } = setup();
+    await flush();
+    const engine = engines.latest();
+    const hd = state().videoTracks[1]!;
+    controller.selectQuality(hd);
+    expect(engine.quality).toEqual(hd);
+    expect(state().selectedVideo).toBe(hd);
+
+    controller.selectAudio(state().audioTracks[1]!);
+    expect(engine.audioLanguage).toBe("es");
+    controller.selectAudio({ id: 9, label: "Default" });
+    expect(engine.audioLanguage).toBe("es");
+    expect(state().selectedAudio).toBeNull();
+
+    const cue = { start: 1000, end: 2000, text: "<i>Hola</i>" };
+    engine.cues([cue, cue]);
+    engine.cues([cue, { start: 0, end: 900, text: "antes" }]);
+    expect(state().cues.map((c) => c.text)).toEqual(["antes", "<i>Hola</i>"]);
+
+    controller.selectSubtitle(state().subtitleTracks[0]!);
+    expect(state().cues).toEqual([]);
+    expect(engine.subtitle).toEqual({ name: "English", language: "en" });
+    const none = state().subtitleTracks[2]!;
+    controller.selectSubtitle(none);
+    expect(engine.subtitle).toBeNull();
+    engine.cues([cue]);
+    expect(state().cues).toEqual([]);
+  });
+});
+
+describe("release", () => {
+  it("leaves nothing behind: engine, media source, listeners, lifecycle subscription, timers, playlist request", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    const { controller, engines, media, lifecycle, requests, state } = setup();
+    const engine = engines.latest();
+    engine.initialise();
+    await flush();
+    // Holding for the start threshold: the poll timer runs.
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    controller.release();
+    expect(engine.destroyed).toBe(true);
+    expect(media.paused).toBe(true);
+    expect(media.src).toBe("");
+    expect(media.loadCalls).toBe(1);
+    expect(media.listeners).toBe(0);
+    expect(lifecycle.listeners.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(requests[0]?.options?.signal?.aborted).toBe(true);
+    expect(state().released).toBe(true);
+
+    controller.release();
+    expect(engine.calls.filter((c) => c === "destroy")).toHaveLength(1);
+    expect(media.loadCalls).toBe(1);
+  });
+
+  it("ignores every request and late engine callback afterwards", async () => {
+    const { controller, engines, media, state } = setup({ slowLoad: true });
+    const engine = engines.latest();
+    controller.release();
+    const before = state();
+    engine.finishLoad();
+    engine.initialise();
+    engine.fail();
+    engine.cues([{ start: 0, end: 1, text: "x" }]);
+    controller.play();
+    controller.seekTo(5000);
+    controller.setVolume(0);
+    controller.setSpeed(2);
+    controller.selectQuality(AUTO_QUALITY);
+    controller.setFullScreen(true);
+    controller.reportVisibleFraction(1);
+    controller.retry();
+    await flush();
+    expect(state()).toBe(before);
+    expect(media.playCalls).toBe(0);
+    expect(engines.all).toHaveLength(1);
+    expect(engine.calls.filter((c) => c === "quality")).toHaveLength(0);
+  });
+});

@@ -1,0 +1,511 @@
+/**
+ * PlayerController: owns the media element, the engine and the one store of player state; runs the
+ * set-up, the start rule, the resume mark, retry and release. Views read the store and send requests;
+ * they never call an engine.
+ */
+import type { HttpClient } from "../http";
+import type { Lifecycle, LifecycleState } from "../lifecycle";
+import {
+  BACK_BUFFER_MS,
+  createDataSource,
+  type DataSource,
+  PLAYER_CONFIGURATION,
+  type PlayerConfiguration,
+} from "./configuration";
+import { type Engine, type EngineEvent, type EngineFactory, isPlaylistAddress } from "./engines/engine";
+import { createEngine } from "./engines/factory";
+import { bufferedAheadMs, LoadControl } from "./load_control";
+import {
+  AUTO_QUALITY,
+  type AudioTrack,
+  type Cue,
+  type PlayerControllerLike,
+  type PlayerState,
+  type PlayerStore,
+  type ResumeMark,
+  type SubtitleTrack,
+  type VideoTrack,
+} from "./state";
+import { NO_TRACKS, type PlaylistTracks, readTracks } from "./tracks";
+
+export interface PlayerServices {
+  readonly lifecycle: Lifecycle;
+  readonly http: HttpClient;
+  /** Where a failure of the set-up goes (the platform's log of uncaught errors). */
+  readonly reportUncaught: (error: unknown) => void;
+  /** Tests pass a fake engine; by default the engine is chosen by the address. */
+  readonly engineFactory?: EngineFactory;
+  readonly createMedia?: () => HTMLVideoElement;
+}
+
+/** The playlist request gives up when no response has started within this time. */
+export const PLAYLIST_CONNECT_TIMEOUT_MS = 5_000;
+/** Upper bound of cues kept for the selected track (older ones behind the position go first). */
+const MAX_CUES = 1_000;
+
+export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
+  initialised: false,
+  playing: false,
+  stalled: false,
+  position: 0,
+  duration: 0,
+  bufferedEnd: 0,
+  volume: 1,
+  autoplayMuted: false,
+  speed: 1,
+  videoTracks: [],
+  audioTracks: [],
+  subtitleTracks: [],
+  selectedVideo: null,
+  selectedAudio: null,
+  selectedSubtitle: null,
+  cues: [],
+  error: false,
+  fullScreen: false,
+  released: false,
+});
+
+/** One plain store: immutable snapshots, listeners called only when something changed. */
+class Store implements PlayerStore {
+  private state: PlayerState = INITIAL_PLAYER_STATE;
+  private readonly listeners = new Set<() => void>();
+
+  getState = (): PlayerState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  set(patch: Partial<PlayerState>): void {
+    let changed = false;
+    for (const key of Object.keys(patch) as (keyof PlayerState)[]) {
+      if (!Object.is(patch[key], this.state[key])) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return;
+    this.state = Object.freeze({ ...this.state, ...patch });
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const MEDIA_EVENTS = [
+  "play",
+  "playing",
+  "pause",
+  "waiting",
+  "timeupdate",
+  "seeking",
+  "seeked",
+  "durationchange",
+  "loadedmetadata",
+  "progress",
+  "volumechange",
+  "ratechange",
+  "emptied",
+] as const;
+
+export class PlayerController implements PlayerControllerLike {
+  readonly store: PlayerStore;
+  readonly media: HTMLVideoElement;
+  private readonly state = new Store();
+  private readonly loadControl: LoadControl;
+  private readonly makeEngine: EngineFactory;
+  private readonly removers: (() => void)[] = [];
+  private readonly playlistAbort = new AbortController();
+  private engine: Engine | null = null;
+  private released = false;
+  /** Assumed until reported otherwise. */
+  private foreground = true;
+  private visible = true;
+  private mark: ResumeMark = "none";
+  /** Position (ms) at the first error, kept until a successful retry uses it. */
+  private errorPosition: number | null = null;
+  private waiting = false;
+  /** Settles the wait for "initialised" of the current load. */
+  private pendingInit: ((ok: boolean) => void) | null = null;
+  private engineLevels: readonly VideoTrack[] = [];
+
+  constructor(
+    private readonly dataSource: DataSource,
+    private readonly configuration: PlayerConfiguration,
+    private readonly services: PlayerServices,
+  ) {
+    this.store = { getState: this.state.getState, subscribe: this.state.subscribe };
+    this.makeEngine = services.engineFactory ?? createEngine;
+    const media = services.createMedia?.() ?? document.createElement("video");
+    this.media = media;
+    media.playsInline = true;
+    media.setAttribute("playsinline", "");
+    media.preload = "auto";
+    media.controls = false;
+    media.disablePictureInPicture = true;
+    media.muted = false;
+    media.volume = 1;
+    media.style.objectFit = configuration.fit;
+    media.style.width = "100%";
+    media.style.height = "100%";
+    media.style.display = "block";
+
+    this.loadControl = new LoadControl(media, dataSource.buffering, () => this.sync());
+    const sync = () => this.onMediaEvent();
+    for (const type of MEDIA_EVENTS) {
+      const handler =
+        type === "waiting" || type === "playing" || type === "pause" || type === "emptied"
+          ? () => this.onWaitingChange(type)
+          : sync;
+      media.addEventListener(type, handler);
+      this.removers.push(() => media.removeEventListener(type, handler));
+    }
+    this.removers.push(services.lifecycle.subscribe((s) => this.onLifecycle(s)));
+
+    this.setUp().catch((error: unknown) => services.reportUncaught(error));
+  }
+
+  // ---- set-up, retry -------------------------------------------------------------------------
+
+  private async setUp(): Promise<void> {
+    const url = this.dataSource.url;
+    // (1) The engine, given the buffering thresholds.
+    this.engine = this.makeEngine(url, this.dataSource.buffering);
+    const playlist = isPlaylistAddress(url);
+    // (3) For an address that is not a playlist the subtitle rule applies at once.
+    if (!playlist) this.applySubtitleRule([]);
+    // (4) The source goes to the engine; an empty address cannot.
+    if (url === "") throw new Error("The stream address is empty: nothing to play");
+    const ready = this.loadEngine(this.engine, url);
+    // (2) Beside the engine's load, never before it: our own read of the master playlist.
+    if (playlist) void this.readPlaylist(url);
+    if (!(await ready)) return;
+    this.afterInitialised();
+    // (7) Automatic quality.
+    this.selectQuality(AUTO_QUALITY);
+  }
+
+  /** Hands the source to the engine; true once it reports initialised, false on failure or release. */
+  private loadEngine(engine: Engine, url: string): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      this.pendingInit = resolve;
+      engine
+        .load(this.media, url, (event) => this.onEngineEvent(engine, event))
+        .catch((error: unknown) => {
+          if (this.pendingInit === resolve) this.pendingInit = null;
+          reject(error);
+        });
+    });
+  }
+
+  /** (5) looping, (6) the start rule. */
+  private afterInitialised(): void {
+    this.state.set({ initialised: true, error: false });
+    this.sync();
+    this.media.loop = this.configuration.looping;
+    if (!this.configuration.autoPlay) return;
+    if (this.foreground && this.visible) this.startPlayback();
+    else this.mark = "wasPlaying";
+  }
+
+  retry(): void {
+    if (this.released || !this.state.getState().error || this.pendingInit) return;
+    this.runRetry().catch((error: unknown) => this.services.reportUncaught(error));
+  }
+
+  private async runRetry(): Promise<void> {
+    const url = this.dataSource.url;
+    this.engine?.destroy();
+    const engine = this.makeEngine(url, this.dataSource.buffering);
+    this.engine = engine;
+    this.engineLevels = [];
+    this.waiting = false;
+    this.loadControl.reset();
+    this.state.set({ initialised: false, cues: [] });
+    // The new instance gets the choices the choosers show.
+    const s = this.state.getState();
+    engine.selectQuality(s.selectedVideo ?? AUTO_QUALITY);
+    if (s.selectedAudio?.language) engine.selectAudioLanguage(s.selectedAudio.language);
+    if (s.selectedSubtitle) engine.selectSubtitle(subtitleChoice(s.selectedSubtitle));
+    if (!(await this.loadEngine(engine, url))) return;
+    this.afterInitialised();
+    const at = this.errorPosition;
+    if (at === null) return;
+    this.seekWithinWindow(at);
+    this.play();
+    this.errorPosition = null;
+  }
+
+  /** Seeks to `ms`, or to the live edge when that position has left the live window. */
+  private seekWithinWindow(ms: number): void {
+    const seekable = this.media.seekable;
+    let target = ms;
+    if (seekable.length > 0) {
+      const start = seekable.start(0) * 1000;
+      const end = seekable.end(seekable.length - 1) * 1000;
+      if (ms < start || ms > end) target = this.engine?.liveEdge() ?? end;
+    }
+    this.media.currentTime = target / 1000;
+  }
+
+  private onEngineEvent(engine: Engine, event: EngineEvent): void {
+    // Late callbacks from a replaced or destroyed engine are dropped.
+    if (this.released || engine !== this.engine) return;
+    switch (event.type) {
+      case "initialised": {
+        const resolve = this.pendingInit;
+        this.pendingInit = null;
+        resolve?.(true);
+        break;
+      }
+      case "fatalError": {
+        if (this.errorPosition === null) this.errorPosition = this.media.currentTime * 1000;
+        this.media.pause();
+        this.state.set({ error: true });
+        const resolve = this.pendingInit;
+        this.pendingInit = null;
+        resolve?.(false);
+        break;
+      }
+      case "levels":
+        this.engineLevels = event.levels;
+        break;
+      case "cues":
+        this.addCues(event.cues);
+        break;
+    }
+  }
+
+  private async readPlaylist(url: string): Promise<void> {
+    let tracks: PlaylistTracks = NO_TRACKS;
+    try {
+      const response = await this.services.http.get(url, {
+        connectTimeoutMs: PLAYLIST_CONNECT_TIMEOUT_MS,
+        signal: this.playlistAbort.signal,
+      });
+      if (response.status >= 200 && response.status < 300) {
+        tracks = readTracks(new TextDecoder("utf-8").decode(response.body), url);
+      }
+    } catch {
+      // No tracks from the playlist; playback is not affected.
+    }
+    if (this.released) return;
+    this.state.set({ videoTracks: tracks.video, audioTracks: tracks.audio });
+    const firstAudio = tracks.audio[0];
+    if (firstAudio) this.selectAudio(firstAudio);
+    this.applySubtitleRule(tracks.subtitles);
+  }
+
+  /** The no-subtitles entry goes after the playlist's tracks; the first default track, else none, is selected. */
+  private applySubtitleRule(fromPlaylist: readonly SubtitleTrack[]): void {
+    const none: SubtitleTrack = { id: fromPlaylist.length, isDefault: false, none: true };
+    const all = [...fromPlaylist, none];
+    this.state.set({ subtitleTracks: all });
+    this.selectSubtitle(all.find((t) => t.isDefault && !t.none) ?? none);
+  }
+
+  // ---- playback ------------------------------------------------------------------------------
+
+  /** Every start goes through here: ignored in the background; one that goes through clears the mark. */
+  private startPlayback(): void {
+    if (this.released || !this.foreground || !this.state.getState().initialised) return;
+    this.mark = "none";
+    const media = this.media;
+    media.play().catch((error: unknown) => {
+      if (this.released || (error as { name?: string })?.name !== "NotAllowedError" || media.muted) return;
+      // The browser refuses sound without a gesture: start muted, keep the volume, show it.
+      media.muted = true;
+      this.state.set({ autoplayMuted: true });
+      media.play().catch(() => {});
+    });
+  }
+
+  /** Remembers whether playback was on (only if nothing is remembered yet), then pauses. */
+  private pauseBySelf(): void {
+    if (this.mark === "none") this.mark = this.media.paused ? "wasNotPlaying" : "wasPlaying";
+    this.media.pause();
+  }
+
+  private onLifecycle(lifecycle: LifecycleState): void {
+    if (this.released || !this.configuration.handleLifecycle) return;
+    if (lifecycle === "resumed") {
+      this.foreground = true;
+      if (this.mark === "wasPlaying" && this.visible) this.startPlayback();
+      return;
+    }
+    this.foreground = false;
+    if (lifecycle === "paused") this.pauseBySelf();
+  }
+
+  reportVisibleFraction(fraction: number): void {
+    if (this.released) return;
+    if (fraction <= 0) {
+      this.visible = false;
+      this.pauseBySelf();
+      return;
+    }
+    this.visible = true;
+    if (this.mark === "wasPlaying" && this.media.paused) this.startPlayback();
+  }
+
+  play(): void {
+    this.startPlayback();
+  }
+
+  pause(): void {
+    if (this.released) return;
+    this.media.pause();
+  }
+
+  seekTo(ms: number): void {
+    const s = this.state.getState();
+    if (this.released || !s.initialised) return;
+    const target = Math.min(Math.max(0, ms), s.duration);
+    this.media.currentTime = target / 1000;
+    this.sync();
+  }
+
+  setVolume(volume: number): void {
+    if (this.released) return;
+    this.media.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  unmute(): void {
+    if (this.released) return;
+    this.media.muted = false;
+    this.state.set({ autoplayMuted: false });
+  }
+
+  setSpeed(speed: number): void {
+    if (this.released) return;
+    this.loadControl.setRate(speed);
+    this.state.set({ speed });
+  }
+
+  // ---- tracks --------------------------------------------------------------------------------
+
+  selectQuality(track: VideoTrack): void {
+    if (this.released) return;
+    this.engine?.selectQuality(track);
+    this.state.set({ selectedVideo: track });
+  }
+
+  selectAudio(track: AudioTrack | null): void {
+    if (this.released) return;
+    if (track?.language) {
+      this.engine?.selectAudioLanguage(track.language);
+      this.state.set({ selectedAudio: track });
+    } else {
+      // A track without a language (the "Default" row) only clears the choice.
+      this.state.set({ selectedAudio: null });
+    }
+  }
+
+  selectSubtitle(track: SubtitleTrack): void {
+    if (this.released) return;
+    this.engine?.selectSubtitle(subtitleChoice(track));
+    this.state.set({ selectedSubtitle: track, cues: [] });
+  }
+
+  private addCues(cues: readonly Cue[]): void {
+    const s = this.state.getState();
+    if (!s.selectedSubtitle || s.selectedSubtitle.none) return;
+    const key = (c: Cue) => `${c.start}|${c.end}|${c.text}`;
+    const known = new Set(s.cues.map(key));
+    const fresh = cues.filter((c) => {
+      const k = key(c);
+      if (known.has(k)) return false;
+      known.add(k);
+      return true;
+    });
+    if (fresh.length === 0) return;
+    const floor = s.position - BACK_BUFFER_MS;
+    let all = [...s.cues, ...fresh].filter((c) => c.end >= floor).sort((a, b) => a.start - b.start);
+    if (all.length > MAX_CUES) all = all.slice(all.length - MAX_CUES);
+    this.state.set({ cues: all });
+  }
+
+  setFullScreen(on: boolean): void {
+    if (this.released) return;
+    this.state.set({ fullScreen: on });
+  }
+
+  // ---- media state ---------------------------------------------------------------------------
+
+  /** Waiting for data from `waiting` until the media plays again, pauses or loses its source. */
+  private onWaitingChange(type: string): void {
+    this.waiting = type === "waiting";
+    this.sync();
+  }
+
+  private onMediaEvent(): void {
+    this.sync();
+  }
+
+  /** Reads the media into the store; the store notifies only what changed. */
+  private sync(): void {
+    if (this.released) return;
+    const media = this.media;
+    const playing = !media.paused;
+    const position = media.currentTime * 1000;
+    const s = this.state.getState();
+    this.state.set({
+      playing,
+      stalled: playing && (this.waiting || this.loadControl.holding),
+      position,
+      duration: durationMs(media),
+      bufferedEnd: position + bufferedAheadMs(media),
+      volume: media.volume,
+      autoplayMuted: s.autoplayMuted && media.muted,
+      speed: this.loadControl.rate,
+    });
+  }
+
+  /** The renditions the engine itself reported (diagnostics; the choosers use the playlist read). */
+  get engineRenditions(): readonly VideoTrack[] {
+    return this.engineLevels;
+  }
+
+  // ---- release -------------------------------------------------------------------------------
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    const resolve = this.pendingInit;
+    this.pendingInit = null;
+    resolve?.(false);
+    this.playlistAbort.abort();
+    const media = this.media;
+    media.pause();
+    this.engine?.destroy();
+    this.engine = null;
+    this.loadControl.teardown();
+    for (const remove of this.removers.splice(0)) remove();
+    media.removeAttribute("src");
+    media.load();
+    this.state.set({ released: true, playing: false, stalled: false });
+  }
+}
+
+function subtitleChoice(track: SubtitleTrack): { name?: string; language?: string } | null {
+  if (track.none) return null;
+  return {
+    ...(track.name !== undefined ? { name: track.name } : {}),
+    ...(track.language !== undefined ? { language: track.language } : {}),
+  };
+}
+
+function durationMs(media: HTMLMediaElement): number {
+  const d = media.duration;
+  if (Number.isFinite(d) && d > 0) return d * 1000;
+  if (d === Number.POSITIVE_INFINITY && media.seekable.length > 0) {
+    return media.seekable.end(media.seekable.length - 1) * 1000;
+  }
+  return 0;
+}
+
+/** The live channel's player for an address: the data source and configuration of the live screen. */
+export function createLivePlayer(url: string, services: PlayerServices): PlayerController {
+  return new PlayerController(createDataSource(url), PLAYER_CONFIGURATION, services);
+}

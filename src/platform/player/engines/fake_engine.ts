@@ -1,0 +1,114 @@
+/**
+ * A scriptable engine for controller tests. Every instance is recorded; a test drives it by
+ * emitting events (`initialise`, `fail`, `cues`) and reads what the controller asked of it.
+ * Emitting from a destroyed instance still calls the listener it was given, so a test can show
+ * that the controller drops late callbacks itself.
+ */
+import type { BufferingThresholds } from "../configuration";
+import type { Cue, VideoTrack } from "../state";
+import type { Engine, EngineEvent, EngineFactory, EngineListener, SubtitleChoice } from "./engine";
+import type { FakeMedia } from "../fake_media";
+
+export class FakeEngine implements Engine {
+  readonly kind = "native" as const;
+  media: FakeMedia | null = null;
+  url: string | null = null;
+  listener: EngineListener | null = null;
+  destroyed = false;
+  readonly calls: string[] = [];
+  quality: VideoTrack | null = null;
+  audioLanguage: string | null = null;
+  subtitle: SubtitleChoice | null | undefined = undefined;
+  edge: number | null = null;
+  /** Set to hold `load` until `finishLoad` is called. */
+  private pending: (() => void) | null = null;
+
+  constructor(
+    readonly createdUrl: string,
+    readonly buffering: BufferingThresholds | undefined,
+    private readonly slowLoad: boolean,
+  ) {}
+
+  load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
+    this.calls.push("load");
+    if (!url) return Promise.reject(new Error("The stream address is empty"));
+    this.media = media as unknown as FakeMedia;
+    this.url = url;
+    this.listener = listener;
+    if (!this.slowLoad) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.pending = resolve;
+    });
+  }
+
+  finishLoad(): void {
+    this.pending?.();
+    this.pending = null;
+  }
+
+  selectQuality(track: VideoTrack): void {
+    this.calls.push("quality");
+    this.quality = track;
+  }
+
+  selectAudioLanguage(language: string): void {
+    this.calls.push("audio");
+    this.audioLanguage = language;
+  }
+
+  selectSubtitle(track: SubtitleChoice | null): void {
+    this.calls.push("subtitle");
+    this.subtitle = track;
+  }
+
+  liveEdge(): number | null {
+    return this.edge;
+  }
+
+  destroy(): void {
+    this.calls.push("destroy");
+    this.destroyed = true;
+  }
+
+  emit(event: EngineEvent): void {
+    this.listener?.(event);
+  }
+
+  /** The media learns its duration (seconds) and the engine reports the stream initialised. */
+  initialise(durationS = 600): void {
+    this.media?.loadMetadata(durationS);
+    this.emit({ type: "initialised" });
+  }
+
+  fail(detail = "network"): void {
+    this.emit({ type: "fatalError", detail });
+  }
+
+  cues(cues: Cue[]): void {
+    this.emit({ type: "cues", cues });
+  }
+}
+
+export interface FakeEngines {
+  readonly factory: EngineFactory;
+  readonly all: FakeEngine[];
+  /** The newest instance. */
+  latest(): FakeEngine;
+}
+
+export function fakeEngines(options: { slowLoad?: boolean } = {}): FakeEngines {
+  const all: FakeEngine[] = [];
+  return {
+    all,
+    factory: (url, buffering) => {
+      const engine = new FakeEngine(url, buffering, options.slowLoad ?? false);
+      all.push(engine);
+      return engine;
+    },
+    latest: () => {
+      const last = all[all.length - 1];
+      if (!last) throw new Error("no engine created yet");
+      return last;
+    },
+  };
+}
