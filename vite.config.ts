@@ -1,17 +1,82 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { settingsFromEnv } from "./src/settings_schema";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
+/**
+ * The generated home-screen icons, copied to fixed names under /icons/ (the manifest names them),
+ * and the page's apple-touch-icon link (the web manifest link is added by vite-plugin-pwa).
+ */
+const ICONS = ["icon-192.png", "icon-512.png", "maskable-512.png"] as const;
+
+function homeScreenIcons(): Plugin {
+  return {
+    name: "orvala-home-screen-icons",
+    apply: "build",
+    transformIndexHtml: () => [
+      { tag: "link", attrs: { rel: "apple-touch-icon", href: "/icons/icon-192.png" }, injectTo: "head" },
+    ],
+    generateBundle() {
+      for (const name of ICONS) {
+        this.emitFile({
+          type: "asset",
+          fileName: `icons/${name}`,
+          source: readFileSync(new URL(`./assets/icons/${name}`, import.meta.url)),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig(() => {
   const settings = settingsFromEnv(process.env);
   return {
     base: "/",
-    plugins: [react()],
+    plugins: [
+      react(),
+      homeScreenIcons(),
+      VitePWA({
+        // Our own worker (src/sw.ts): the precache, range requests for precached media and the app's
+        // navigation fallback. It registers from src/platform/updates.ts, after the first render.
+        strategies: "injectManifest",
+        srcDir: "src",
+        filename: "sw.ts",
+        injectRegister: false,
+        registerType: "autoUpdate",
+        scope: "/",
+        manifest: {
+          id: "/",
+          name: "ORVALA TELEVISIÓN",
+          short_name: "ORVALA TV",
+          description: "El canal de la universidad, en directo.",
+          lang: "en-US",
+          start_url: "/",
+          scope: "/",
+          display: "fullscreen",
+          display_override: ["fullscreen", "standalone"],
+          orientation: "portrait",
+          theme_color: "#1F0496",
+          background_color: "#000000",
+          icons: [
+            { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        includeManifestIcons: false,
+        injectManifest: {
+          // The app shell: the page, every chunk and style, the fonts, the packaged clip, logo and icons.
+          // (vite-plugin-pwa adds the web manifest itself.)
+          globPatterns: ["**/*.{html,js,css,woff2,woff,ttf,png,jpg,mp4}"],
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
     define: {
       __ORVALA_SETTINGS__: JSON.stringify(settings),
       __APP_VERSION__: JSON.stringify(pkg.version),

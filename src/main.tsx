@@ -81,6 +81,10 @@ function main(): void {
   document.title = "";
   createRoot(document.getElementById("root")!).render(<MyApp services={services} />);
   warmUp(loadTv, [settings.streamService, settings.configService]);
+  // Once the page has loaded: the service worker (offline shell, updates), whose code loads only then.
+  addEventListener("load", () => void import("./platform/updates").then((m) => m.appUpdates.register()), {
+    once: true,
+  });
 }
 
 main();

@@ -4,19 +4,25 @@ import { fetchStreamAddress } from "./lookup";
 import type { AppConsole } from "./platform/console";
 import type { HttpClient } from "./platform/http";
 import { createLivePlayer, PlayerView } from "./platform/player";
+export { prefetchEngine } from "./platform/player";
 import type { PlayerControllerLike } from "./platform/player/state";
 import { useServices } from "./platform/services";
+import { appUpdates } from "./platform/updates";
 import { BounceScroll } from "./platform/bounce_scroll";
 import { PORTRAIT, type SystemUi } from "./platform/system_ui";
 import { settings } from "./settings";
 import {
   checkConfiguration,
+  configureVersion,
   launchUrlFace,
   launchUrlInstagram,
   launchUrlTwitter,
   launchUrlWhat,
 } from "./version";
 import "./tv.css";
+
+// Another published version: the service worker looks for the new build (nothing on screen).
+configureVersion({ onMismatch: () => appUpdates.checkForUpdate() });
 
 export interface LiveScreenDeps {
   readonly http: HttpClient;
