@@ -52,7 +52,8 @@ try {
     /** @type {number[]} */
     const ccSeen = [];
     let mainSn = -1;
-    let cueChecks = 0;
+    /** @type {Record<number, number>} checks per discontinuity */
+    const cueChecks = {};
     /** @type {string[]} */
     const cueMismatches = [];
     hls.on(Hls.Events.ERROR, (/** @type {any} */ _e, /** @type {any} */ d) => {
@@ -93,7 +94,7 @@ try {
         (/** @type {any} */ f) => f.start <= now && now < f.start + f.duration,
       );
       if (!cue || !frag) return;
-      cueChecks++;
+      cueChecks[frag.cc] = (cueChecks[frag.cc] ?? 0) + 1;
       const shown = Number(/<i>(\d+)<\/i>/.exec(cue.text)?.[1]);
       if (shown !== frag.sn % 16) cueMismatches.push(`t=${now.toFixed(2)} cue ${shown} frag ${frag.sn % 16}`);
     });
@@ -153,8 +154,8 @@ try {
     "HLS subtitle cues with markup",
   );
   report(
-    hls.cueChecks > 20 && hls.cueMismatches.length === 0,
-    `HLS cues in step with the picture (${hls.cueChecks})`,
+    Object.values(hls.cueChecks).filter((n) => n > 5).length >= 2 && hls.cueMismatches.length === 0,
+    `HLS cues in step with the picture on both sides of a loop point ${JSON.stringify(hls.cueChecks)}`,
   );
   if (screenshot) {
     await page.screenshot({ path: screenshot });
