@@ -82,6 +82,11 @@ async function playing(page: Page): Promise<void> {
 
 const bottom = (box: Locator) => box.locator(".pv-bottom-row");
 
+/** Recorded platform calls as "what arg" texts. */
+const requests = (made: { what: string; arg?: string }[]) =>
+  made.map((c) => (c.arg ? `${c.what} ${c.arg}` : c.what));
+const isOrientation = (c: string) => c.startsWith("lock") || c === "unlock";
+
 test.describe("player controls", () => {
   test("show about 0.2 s after the view appears, fade out about 3 s after, over 300 ms", async ({ page }) => {
     await recordPlayer(page);
@@ -310,6 +315,7 @@ test.describe("full screen", () => {
     await playing(page);
     const box = inline(page);
     await showControls(box);
+    const wasFullscreen = await page.evaluate(() => document.fullscreenElement !== null);
     const before = (await calls(page)).length;
     await bottom(box).getByRole("button", { name: "Full screen", exact: true }).tap();
 
@@ -318,8 +324,14 @@ test.describe("full screen", () => {
     await expect(page.locator(".pv-fs-page")).toHaveCSS("background-color", "rgb(0, 0, 0)");
     await expect(fsBox.locator("video")).toHaveCount(1);
     await expect(box.locator("video")).toHaveCount(0);
-    const made = (await calls(page)).slice(before).map((c) => (c.arg ? `${c.what} ${c.arg}` : c.what));
-    expect(made.slice(0, 2)).toEqual(["requestFullscreen", "lock landscape"]);
+    // Bars hidden (the document goes full screen, unless it already was) and landscape only, for as
+    // long as the page is up.
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    const entered = requests((await calls(page)).slice(before));
+    expect(entered.filter((c) => c.endsWith("Fullscreen"))).toEqual(
+      wasFullscreen ? [] : ["requestFullscreen"],
+    );
+    expect(entered.filter(isOrientation)).toEqual(["lock landscape"]);
     // The box has the screen's long/short ratio; the button shows the exit icon.
     const ratio = await page.evaluate(
       () => Math.max(screen.width, screen.height) / Math.min(screen.width, screen.height),
@@ -331,15 +343,15 @@ test.describe("full screen", () => {
       fsBox.getByRole("button", { name: "Exit full screen", exact: true }).locator("span"),
     ).toHaveText("fullscreen_exit");
 
+    expect(requests((await calls(page)).slice(before)).filter(isOrientation)).toEqual(["lock landscape"]);
     const mark = (await calls(page)).length;
     await page.goBack();
     await expect(page.locator(".pv-fs-page")).toHaveCount(0);
     await expect(box.locator("video")).toHaveCount(1);
+    // Bars shown again, then all four orientations allowed.
     await expect
-      .poll(async () => (await calls(page)).slice(mark).map((c) => (c.arg ? `${c.what} ${c.arg}` : c.what)))
-      .toEqual(expect.arrayContaining(["exitFullscreen", "unlock"]));
-    const left = (await calls(page)).slice(mark).map((c) => c.what);
-    expect(left.indexOf("exitFullscreen")).toBeLessThan(left.indexOf("unlock"));
+      .poll(async () => requests((await calls(page)).slice(mark)).slice(0, 2))
+      .toEqual(["exitFullscreen", "unlock"]);
     await playing(page);
   });
 
@@ -358,7 +370,9 @@ test.describe("full screen", () => {
     const mark = (await calls(page)).length;
     await fsBox.getByRole("button", { name: "Exit full screen", exact: true }).tap();
     await expect(page.locator(".pv-fs-page")).toHaveCount(0);
-    await expect.poll(async () => (await calls(page)).slice(mark).map((c) => c.what)).toContain("unlock");
+    await expect
+      .poll(async () => requests((await calls(page)).slice(mark)).slice(0, 2))
+      .toEqual(["exitFullscreen", "unlock"]);
     await expect(box.locator("video")).toHaveCount(1);
   });
 });

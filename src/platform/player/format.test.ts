@@ -90,6 +90,19 @@ describe("chooser rows", () => {
     expect(rows.map((r) => r.checked)).toEqual([false, true, false]);
   });
 
+  it("quality: Auto leads the playlist's tracks unless the list has its own", () => {
+    const sd: VideoTrack = { width: 640, height: 360, bitrate: 800_000 };
+    expect(qualityRows([sd, hd], AUTO_QUALITY, L).map((r) => [r.label, r.checked])).toEqual([
+      ["Auto", true],
+      ["640x360 ~800 KBit/s ", false],
+      ["1280x720 ~2 MBit/s ", false],
+    ]);
+    expect(qualityRows([sd, AUTO_QUALITY], AUTO_QUALITY, L).map((r) => r.label)).toEqual([
+      "640x360 ~800 KBit/s ",
+      "Auto",
+    ]);
+  });
+
   it("quality: no tracks gives a single Auto row, checked after set-up", () => {
     expect(qualityRows([], AUTO_QUALITY, L)).toEqual([{ value: AUTO_QUALITY, label: "Auto", checked: true }]);
   });

@@ -63,13 +63,16 @@ export interface ChooserRow<T> {
   readonly checked: boolean;
 }
 
-/** The playlist's video tracks in order; a single "Auto" row when it gave none. */
+/**
+ * "Auto" first, then the playlist's video tracks in order; a single "Auto" row when it gave none.
+ * The automatic entry is added only when the list has none of its own (width, height, bitrate 0).
+ */
 export function qualityRows(
   tracks: readonly VideoTrack[],
   selected: VideoTrack | null,
   labels: PlayerLabels,
 ): ChooserRow<VideoTrack>[] {
-  const list = tracks.length > 0 ? tracks : [AUTO_QUALITY];
+  const list = tracks.some(isAutoQuality) ? tracks : [AUTO_QUALITY, ...tracks];
   return list.map((t) => ({ value: t, label: qualityLabel(t, labels), checked: isSameQuality(t, selected) }));
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useAppNavigator } from "../../navigator";
 import { useServices } from "../../services";
 import type { SystemUi } from "../../system_ui";
@@ -57,7 +57,8 @@ export function PlayerView({
   const fullScreenOpen = useObservable(session.fullScreen);
 
   const setups = useRef(0);
-  useEffect(() => {
+  // A layout effect: the controls' timers start when the view is in the document, not after paint.
+  useLayoutEffect(() => {
     const setup = ++setups.current;
     session.controls.viewAppeared();
     return () => {
