@@ -1,0 +1,261 @@
+/**
+ * The player controller in the real browser against the demo channel: engines, track choice,
+ * pausing by itself, errors and retry, release. Each worker builds the harness page
+ * (tests/harness) and serves it from its own demo channel, so the page and the stream share one
+ * origin and each test sees only its own requests.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import { build } from "vite";
+import { type DemoChannel, startDemoChannel } from "../demo/server.mjs";
+import type { PlayerState, VideoTrack } from "../src/platform/player/state";
+
+const test = base.extend<{ tv: DemoChannel }, { server: DemoChannel }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies here.
+    async ({}, use) => {
+      const outDir = mkdtempSync(join(tmpdir(), "orvala-harness-"));
+      await build({
+        configFile: false,
+        root: join(import.meta.dirname, "harness"),
+        base: "./",
+        logLevel: "warn",
+        build: {
+          outDir,
+          emptyOutDir: true,
+          rollupOptions: { input: join(import.meta.dirname, "harness/player.html") },
+        },
+      });
+      const server = await startDemoChannel({ port: 0, faults: true, appDir: outDir });
+      await use(server);
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  tv: async ({ server }, use) => {
+    server.faults.clear();
+    server.clearLog();
+    await use(server);
+    server.faults.clear();
+  },
+});
+
+async function open(page: Page, channel: DemoChannel, path: string): Promise<void> {
+  const src = path === "" ? "" : new URL(path, channel.url).href;
+  await page.goto(new URL(`/player.html?src=${encodeURIComponent(src)}`, channel.url).href);
+}
+
+const state = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __player: { store: { getState(): PlayerState } } }).__player.store.getState(),
+  );
+
+/** Runs a request on the page's controller. */
+async function ask(page: Page, method: string, ...args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([m, a]) => {
+      const p = (window as unknown as { __player: Record<string, (...x: unknown[]) => void> }).__player;
+      p[m as string]!(...(a as unknown[]));
+    },
+    [method, args] as const,
+  );
+}
+
+/** Waits until the media element really advances. */
+async function expectAdvancing(page: Page): Promise<void> {
+  const t0 = await page.evaluate(() => document.querySelector("video")!.currentTime);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("video")!.currentTime), { timeout: 30_000 })
+    .toBeGreaterThan(t0 + 0.5);
+  expect((await state(page)).playing).toBe(true);
+}
+
+async function expectPaused(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.querySelector("video")!.paused)).toBe(true);
+  expect((await state(page)).playing).toBe(false);
+}
+
+/** Makes the page report itself hidden or visible, as switching apps does. */
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+const paths = (channel: DemoChannel) => channel.log().map((e) => e.path);
+
+test("HLS plays, and the master playlist is fetched twice: by the engine and for the track lists", async ({
+  page,
+  tv: channel,
+}) => {
+  await open(page, channel, "/live/master.m3u8");
+  await expectAdvancing(page);
+  const s = await state(page);
+  expect(s.videoTracks.map((t) => `${t.width}x${t.height}`)).toEqual(["256x144", "426x240", "640x360"]);
+  expect(s.videoTracks[0]?.mimeType).toBe("video/mp4");
+  expect(s.audioTracks.map((t) => t.label)).toEqual(["English", "Español"]);
+  expect(s.subtitleTracks.map((t) => t.name ?? "none")).toEqual(["English", "Español", "none"]);
+  expect(s.selectedAudio?.language).toBe("en");
+  expect(s.selectedSubtitle?.name).toBe("English");
+  expect(s.selectedVideo).toEqual({ width: 0, height: 0, bitrate: 0 });
+  expect(paths(channel).filter((p) => p === "/live/master.m3u8")).toHaveLength(2);
+  // The default subtitle track's cues reach the store for our own view to draw.
+  await expect.poll(async () => (await state(page)).cues.length, { timeout: 30_000 }).toBeGreaterThan(0);
+});
+
+test("DASH plays", async ({ page, tv: channel }) => {
+  await open(page, channel, "/dash/manifest.mpd");
+  await expectAdvancing(page);
+  const s = await state(page);
+  expect(s.videoTracks).toHaveLength(3);
+  expect(s.audioTracks.map((t) => t.language)).toEqual(["en", "es"]);
+});
+
+test("an MP4 address plays with no playlist request and only the default rows", async ({
+  page,
+  tv: channel,
+}) => {
+  await open(page, channel, "/vod/clip.mp4");
+  await expectAdvancing(page);
+  const s = await state(page);
+  expect(s).toMatchObject({ videoTracks: [], audioTracks: [], subtitleTracks: [{ none: true }] });
+  expect(paths(channel).filter((p) => p.includes("m3u8") || p.includes("mpd"))).toEqual([]);
+});
+
+test("choosing a quality changes the picture size; choosing an audio track loads that language", async ({
+  page,
+  tv: channel,
+}) => {
+  await open(page, channel, "/live/master.m3u8");
+  await expectAdvancing(page);
+  const tracks = (await state(page)).videoTracks;
+  for (const track of [tracks[0], tracks[2]] as VideoTrack[]) {
+    await ask(page, "selectQuality", track);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector("video")!.videoHeight), { timeout: 30_000 })
+      .toBe(track.height);
+  }
+  expect((await state(page)).selectedVideo).toEqual(tracks[2]);
+
+  const spanish = (await state(page)).audioTracks[1];
+  await ask(page, "selectAudio", spanish);
+  await expect
+    .poll(() => paths(channel).some((p) => p.startsWith("/live/a_es")), { timeout: 30_000 })
+    .toBe(true);
+  await expectAdvancing(page);
+});
+
+test("a hidden page pauses and a visible one resumes, but only if it was playing", async ({
+  page,
+  tv: channel,
+}) => {
+  await open(page, channel, "/live/master.m3u8");
+  await expectAdvancing(page);
+  await setPageHidden(page, true);
+  await expectPaused(page);
+  // Play requests are ignored while in the background.
+  await ask(page, "play");
+  await expectPaused(page);
+  await setPageHidden(page, false);
+  await expectAdvancing(page);
+
+  await ask(page, "pause");
+  await expectPaused(page);
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
+  await expectPaused(page);
+});
+
+test("scrolling the player out of view pauses it, and back into view resumes it", async ({
+  page,
+  tv: channel,
+}) => {
+  await open(page, channel, "/vod/clip.mp4");
+  await expectAdvancing(page);
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  await expectPaused(page);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expectAdvancing(page);
+});
+
+test("a missing master playlist shows the error state, with empty track lists", async ({
+  page,
+  tv: channel,
+}) => {
+  channel.faults.add({ match: "/live/master.m3u8", status: 404 });
+  await open(page, channel, "/live/master.m3u8");
+  await expect.poll(async () => (await state(page)).error, { timeout: 30_000 }).toBe(true);
+  const s = await state(page);
+  expect(s).toMatchObject({ initialised: false, videoTracks: [], audioTracks: [] });
+});
+
+test("an empty address stays loading, without the error state, and reports an uncaught failure", async ({
+  page,
+  tv: channel,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await open(page, channel, "");
+  await expect.poll(() => errors.length).toBeGreaterThan(0);
+  const s = await state(page);
+  expect(s).toMatchObject({ initialised: false, error: false, duration: 0 });
+});
+
+test("failing segments end in the error state; Retry plays again at the recorded position or the live edge", async ({
+  page,
+  tv: channel,
+}) => {
+  test.setTimeout(120_000);
+  await open(page, channel, "/vod/clip.mp4");
+  await expectAdvancing(page);
+  // A clip: the position recorded at the error lies in the seekable range, so Retry returns to it.
+  await page.evaluate(() => {
+    document.querySelector("video")!.dispatchEvent(new Event("error"));
+  });
+  const recorded = (await state(page)).position;
+  expect((await state(page)).error).toBe(true);
+  await ask(page, "retry");
+  await expect.poll(async () => (await state(page)).error, { timeout: 30_000 }).toBe(false);
+  await expect.poll(async () => (await state(page)).playing).toBe(true);
+  expect(Math.abs((await state(page)).position - recorded)).toBeLessThan(1500);
+
+  // The live stream: segments fail until the engine gives up.
+  await open(page, channel, "/live/master.m3u8");
+  await expectAdvancing(page);
+  const fault = channel.faults.add({ match: "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$", regex: true, status: 503 });
+  await expect.poll(async () => (await state(page)).error, { timeout: 90_000 }).toBe(true);
+  channel.faults.remove(fault);
+  const mastersBefore = paths(channel).filter((p) => p === "/live/master.m3u8").length;
+  await ask(page, "retry");
+  await expect.poll(async () => (await state(page)).error, { timeout: 30_000 }).toBe(false);
+  await expectAdvancing(page);
+  // The engine loads the master again; the track lists are not read again.
+  expect(paths(channel).filter((p) => p === "/live/master.m3u8").length).toBe(mastersBefore + 1);
+});
+
+test("release leaves no media request going and the element without a source", async ({
+  page,
+  tv: channel,
+}) => {
+  await open(page, channel, "/live/master.m3u8");
+  await expectAdvancing(page);
+  await page.evaluate(() => (window as unknown as { __release(): void }).__release());
+  expect((await state(page)).released).toBe(true);
+  const after = channel.log().length;
+  // A live playlist is refreshed every 2 s: three periods without a request show that loading stopped.
+  await page.waitForTimeout(6_000);
+  expect(
+    channel
+      .log()
+      .slice(after)
+      .map((e) => e.path),
+  ).toEqual([]);
+  expect(await page.evaluate(() => document.querySelector("video")?.getAttribute("src") ?? null)).toBeNull();
+});
