@@ -142,7 +142,7 @@ export class LiveProgramme {
       "#EXT-X-VERSION:7",
       `#EXT-X-TARGETDURATION:${Math.round(this.manifest.segmentDuration)}`,
       `#EXT-X-MEDIA-SEQUENCE:${first}`,
-      // The discontinuity number of the first listed segment, counting its own tag.
+      // Tags before the window; a first segment that opens a loop keeps its own tag below.
       `#EXT-X-DISCONTINUITY-SEQUENCE:${startDisc.number - (startDisc.starts ? 1 : 0)}`,
     ];
     const map = live.kind === "subtitles" ? [] : [`#EXT-X-MAP:URI="${id}/init.mp4"`];
