@@ -33,6 +33,7 @@ const allJs = Object.values(manifest)
   .map((c) => c.file)
   .filter((f) => f.endsWith(".js"));
 const hlsKey = Object.keys(manifest).find((k) => /node_modules\/hls\.js\//.test(k));
+const parsersKey = Object.keys(manifest).find((k) => /player\/tracks\.ts$/.test(k));
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const initialBytes = sum(jsOf(initial));
@@ -41,6 +42,7 @@ const rows = [
   ["before the splash shows", initialBytes, BUDGET_INITIAL],
   ["live screen's own code (no engines)", liveBytes, BUDGET_LIVE_SCREEN],
   ["hls.js engine chunk", hlsKey ? sum([manifest[hlsKey].file]) : 0, null],
+  ["playlist parsers chunk", parsersKey ? sum(jsOf(closure(parsersKey))) : 0, null],
   ["all JavaScript", sum([...new Set(allJs)]), null],
 ];
 console.log("Bundle (gzip'd JavaScript):");

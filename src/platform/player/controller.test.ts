@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { HttpGetOptions, HttpResponse } from "../http";
 import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { BUFFERING_THRESHOLDS, createDataSource, PLAYER_CONFIGURATION } from "./configuration";
@@ -89,6 +89,10 @@ function setup(options: { url?: string; answer?: Answer; slowLoad?: boolean } = 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
 afterEach(() => vi.useRealTimers());
+// The controller loads the playlist parsers on demand; load them once so a flush covers the import.
+beforeAll(async () => {
+  await import("./tracks");
+});
 
 describe("set-up", () => {
   it("creates the engine with the thresholds, reads the playlist beside the engine's load, then starts", async () => {

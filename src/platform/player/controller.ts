@@ -26,7 +26,7 @@ import {
   type SubtitleTrack,
   type VideoTrack,
 } from "./state";
-import { NO_TRACKS, type PlaylistTracks, readTracks } from "./tracks";
+import type { PlaylistTracks } from "./tracks";
 
 export interface PlayerServices {
   readonly lifecycle: Lifecycle;
@@ -278,13 +278,16 @@ export class PlayerController implements PlayerControllerLike {
   }
 
   private async readPlaylist(url: string): Promise<void> {
-    let tracks: PlaylistTracks = NO_TRACKS;
+    let tracks: PlaylistTracks = { video: [], audio: [], subtitles: [] };
     try {
+      // The parsers are their own chunk, fetched beside the playlist.
+      const parsers = import("./tracks");
       const response = await this.services.http.get(url, {
         connectTimeoutMs: PLAYLIST_CONNECT_TIMEOUT_MS,
         signal: this.playlistAbort.signal,
       });
       if (response.status >= 200 && response.status < 300) {
+        const { readTracks } = await parsers;
         tracks = readTracks(new TextDecoder("utf-8").decode(response.body), url);
       }
     } catch {

@@ -2,5 +2,5 @@
 export { createLivePlayer, PlayerController } from "./controller";
 export { AppPlayerView as PlayerView } from "./view/player_view";
 
-/** Fetches the HLS engine's code ahead of need (while the splash plays). */
-export const prefetchEngine = (): Promise<unknown> => import("hls.js");
+/** Fetches the HLS engine's and the playlist parsers' code ahead of need (while the splash plays). */
+export const prefetchEngine = (): Promise<unknown> => Promise.all([import("hls.js"), import("./tracks")]);
