@@ -59,9 +59,16 @@ async function expectShown(box: Locator, shown: boolean): Promise<void> {
   await expect(controlsOf(box)).toHaveAttribute("data-shown", String(shown));
 }
 
-/** Shows the controls if they are hidden. */
+/**
+ * Shows the controls with a full hide timer ahead: from hidden, one tap. Shown controls are hidden
+ * first, since their timer may be about to run out.
+ */
 async function showControls(box: Locator): Promise<void> {
-  if ((await controlsOf(box).getAttribute("data-shown")) !== "true") await tapPlayerArea(box);
+  if ((await controlsOf(box).getAttribute("data-shown")) === "true") {
+    await tapPlayerArea(box);
+    await expectShown(box, false);
+  }
+  await tapPlayerArea(box);
   await expectShown(box, true);
   // Wait for the fade so that the buttons are on screen to be tapped.
   await expect(controlsOf(box)).toHaveCSS("opacity", "1");
