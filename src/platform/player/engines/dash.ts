@@ -31,6 +31,12 @@ export function dashSettings(buffering: BufferingThresholds, autoVideo: boolean)
         bufferPruningInterval: 10,
       },
       text: { defaultEnabled: false, dispatchForManualRendering: true },
+      // Segments: 5 more tries 2 s apart (about 10 s); the manifest and init segments 3 more, 1 s
+      // apart. dash.js retries at a fixed interval, so a few more tries stand in for a backoff.
+      retryAttempts: { MPD: 3, MediaSegment: 5, InitializationSegment: 3, other: 3 },
+      retryIntervals: { MPD: 1000, MediaSegment: 2000, InitializationSegment: 1000, other: 1000 },
+      // Small gaps (a discontinuity, a lost segment) are jumped rather than stalled on.
+      gaps: { jumpGaps: true, jumpLargeGaps: true, smallGapLimit: 1.5 },
       abr: { autoSwitchBitrate: { video: autoVideo } },
       // No playback-rate catch-up: the load control owns the rate while it holds playback.
       liveCatchup: { enabled: false },

@@ -17,11 +17,19 @@ import {
   type SubtitleChoice,
 } from "./engine";
 
+/**
+ * Whether a failed load that hls.js would give up on is worth another try: a connection that broke
+ * (status 0: reset, cut short, offline) always is, and a 404 is when `notYetThere` says the address
+ * is one of the newest segments of a live window, which the origin may list before it serves them.
+ */
+export type RetryJudge = (url: string, status: number) => boolean;
+
 function policy(
   firstByteMs: number,
   loadMs: number,
   timeoutRetries: number,
   errorRetries: number,
+  judge?: RetryJudge,
 ): { default: LoaderConfig } {
   return {
     default: {
@@ -33,13 +41,27 @@ function policy(
         retryDelayMs: 1000,
         maxRetryDelayMs: 8000,
         backoff: "exponential",
+        shouldRetry: (config, count, _isTimeout, response, retry) => {
+          if (retry) return true;
+          if (!config || count >= config.maxNumRetry || !response) return false;
+          const status = response.code ?? 0;
+          if (status === 0) return true;
+          return judge?.(response.url, status) === true;
+        },
       },
     },
   };
 }
 
+/** Fatal media errors are recovered this many times per engine instance, then reported. */
+export const MAX_MEDIA_RECOVERIES = 3;
+/** A second fatal media error this soon after a recovery is reported at once (no loop). */
+export const MEDIA_RECOVERY_QUIET_MS = 5_000;
+/** Segments counted as "the newest" of a live window for the 404 retry. */
+const LIVE_EDGE_SEGMENTS = 2;
+
 /** hls.js settings for the live channel, from the buffering thresholds. */
-export function hlsConfig(buffering: BufferingThresholds): Partial<HlsConfig> {
+export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJudge): Partial<HlsConfig> {
   return {
     autoStartLoad: true,
     startPosition: -1,
@@ -57,11 +79,16 @@ export function hlsConfig(buffering: BufferingThresholds): Partial<HlsConfig> {
     renderTextTracksNatively: false,
     enableWebVTT: true,
     enableCEA708Captions: false,
-    // The master playlist: a missing one fails quickly; the media playlists of a live stream
-    // are refreshed and retried with backoff; segments get the most patience.
-    manifestLoadPolicy: policy(10_000, 20_000, 2, 1),
+    // The master playlist: a missing one fails at once (404 is not retried), a broken connection
+    // is tried twice more. Media playlists of a live stream are refreshed and retried with backoff
+    // (1, 2, 4, 8 s: about 15 s). Segments: 1, 2, 4, 8, 8 s (about 23 s) before the error view, so
+    // a short outage is ridden out and a long one ends well inside half a minute.
+    manifestLoadPolicy: policy(10_000, 20_000, 2, 2),
     playlistLoadPolicy: policy(10_000, 20_000, 2, 4),
-    fragLoadPolicy: policy(10_000, 120_000, 4, 6),
+    fragLoadPolicy: policy(10_000, 30_000, 3, 5, notYetThere),
+    // A rendition penalised by a brief failure may be chosen again after half a minute, so a
+    // short outage of one rendition does not pin the player to the others for the session.
+    errorPenaltyExpireMs: 30_000,
   };
 }
 
@@ -74,7 +101,8 @@ export class HlsEngine implements Engine {
   private quality: VideoTrack = AUTO_QUALITY;
   private audioLanguage: string | null = null;
   private subtitle: SubtitleChoice | null = null;
-  private recoveredMediaError = false;
+  private mediaRecoveries = 0;
+  private lastMediaRecovery = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly buffering: BufferingThresholds) {}
 
@@ -82,7 +110,7 @@ export class HlsEngine implements Engine {
     if (!url) throw new Error("The stream address is empty");
     const { default: Hls } = await import("hls.js");
     if (this.destroyed) return;
-    const hls = new Hls(hlsConfig(this.buffering));
+    const hls = new Hls(hlsConfig(this.buffering, (u, status) => this.isLiveEdgeMiss(u, status)));
     this.hls = hls;
     this.listener = listener;
     listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }), this.removers);
@@ -117,13 +145,15 @@ export class HlsEngine implements Engine {
     });
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
       if (this.hls !== hls || !data.fatal) return;
-      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !this.recoveredMediaError) {
-        this.recoveredMediaError = true;
+      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && this.mayRecoverMediaError()) {
         hls.recoverMediaError();
         return;
       }
       this.emit({ type: "fatalError", detail: `${data.type}: ${data.details}` });
     });
+    // A start after a long pause (a hidden page, the player scrolled away) whose position has left
+    // the live window goes to the live window instead of playing stale buffer and stalling.
+    listen(media, "play", () => this.rejoinLiveWindow(media), this.removers);
 
     hls.attachMedia(media);
     hls.loadSource(url);
@@ -147,6 +177,41 @@ export class HlsEngine implements Engine {
   liveEdge(): number | null {
     const edge = this.hls?.liveSyncPosition;
     return typeof edge === "number" && Number.isFinite(edge) ? edge * 1000 : null;
+  }
+
+  /** Bounded: a few recoveries per instance, and never two in quick succession. */
+  private mayRecoverMediaError(): boolean {
+    const now = performance.now();
+    if (this.mediaRecoveries >= MAX_MEDIA_RECOVERIES) return false;
+    if (now - this.lastMediaRecovery < MEDIA_RECOVERY_QUIET_MS) return false;
+    this.mediaRecoveries++;
+    this.lastMediaRecovery = now;
+    return true;
+  }
+
+  /** A 404 for one of the newest segments listed by a live playlist: not there yet. */
+  private isLiveEdgeMiss(url: string, status: number): boolean {
+    const hls = this.hls;
+    if (!hls || (status !== 404 && status !== 410)) return false;
+    const playlists = [
+      ...hls.levels.map((l) => l.details),
+      ...hls.allAudioTracks.map((t) => t.details),
+      ...hls.allSubtitleTracks.map((t) => t.details),
+    ];
+    for (const details of playlists) {
+      if (!details?.live) continue;
+      const newest = details.fragments.slice(-LIVE_EDGE_SEGMENTS);
+      if (newest.some((f) => f.url === url)) return true;
+    }
+    return false;
+  }
+
+  private rejoinLiveWindow(media: HTMLVideoElement): void {
+    const hls = this.hls;
+    const details = hls?.latestLevelDetails;
+    const sync = hls?.liveSyncPosition;
+    if (!details?.live || typeof sync !== "number" || !Number.isFinite(sync)) return;
+    if (media.currentTime < details.fragmentStart) media.currentTime = sync;
   }
 
   destroy(): void {
