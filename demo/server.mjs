@@ -179,6 +179,16 @@ function readBody(req, limit = 1 << 20) {
 }
 
 /**
+ * The live programme's origin: a day before the server started, so that sequence numbers look like
+ * a channel that has been on air for a while. (Counting from 1970 gives discontinuity sequences in
+ * the tens of millions, which no real channel has, and with which the HLS engine blocks the main
+ * thread for most of a second on every playlist refresh.)
+ */
+function defaultT0() {
+  return Math.floor((Date.now() - 86_400_000) / 1000) * 1000;
+}
+
+/**
  * Starts the demo channel.
  * @param {DemoChannelOptions} [options]
  */
@@ -189,7 +199,7 @@ export async function startDemoChannel({
   appDir = null,
   version = packageVersion(),
   csp = null,
-  t0 = 0,
+  t0 = defaultT0(),
   mediaDir = MEDIA_DIR,
 } = {}) {
   if (!isLoopback(host)) throw new Error(`the demo channel listens on loopback only, not ${host}`);

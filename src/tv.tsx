@@ -4,12 +4,14 @@ import { fetchStreamAddress } from "./lookup";
 import type { AppConsole } from "./platform/console";
 import type { HttpClient } from "./platform/http";
 import { createLivePlayer, PlayerView } from "./platform/player";
+
 export { prefetchEngine } from "./platform/player";
+
+import { BounceScroll } from "./platform/bounce_scroll";
 import type { PlayerControllerLike } from "./platform/player/state";
 import { useServices } from "./platform/services";
-import { appUpdates } from "./platform/updates";
-import { BounceScroll } from "./platform/bounce_scroll";
 import { PORTRAIT, type SystemUi } from "./platform/system_ui";
+import { appUpdates } from "./platform/updates";
 import { settings } from "./settings";
 import {
   checkConfiguration,

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { calls, recordPlatform } from "./platform_recorder";
 import { expect, openLiveScreen, test } from "./fixtures";
+import { calls, recordPlatform } from "./platform_recorder";
 
 const layers = (page: Page) => page.locator(".nav-layer:not([data-phase=leaving])");
 
@@ -8,7 +8,9 @@ async function videoAdvances(page: Page, selector: string) {
   const video = page.locator(selector);
   await expect(video).toHaveCount(1);
   const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 }).toBeGreaterThan(t0 + 1);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
+    .toBeGreaterThan(t0 + 1);
 }
 
 /** A touch drag from the left edge, through the DevTools protocol (real touch events). */
@@ -17,13 +19,19 @@ async function edgeDrag(page: Page, toX: number, steps = 12) {
   const y = 400;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 5, y }] });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 5 + ((toX - 5) * i) / steps, y }] });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: 5 + ((toX - 5) * i) / steps, y }],
+    });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 test.describe("launch", () => {
-  test("splash: one route, black, the muted clip, then the live screen slides in after 6 s", async ({ page, errors }) => {
+  test("splash: one route, black, the muted clip, then the live screen slides in after 6 s", async ({
+    page,
+    errors,
+  }) => {
     await recordPlatform(page);
     await page.goto("/?from=elsewhere#deep");
     await expect(layers(page)).toHaveCount(1);
@@ -47,7 +55,9 @@ test.describe("launch", () => {
     expect(errors).toEqual([]);
   });
 
-  test("browser back shows the splash again and nothing pushes the live screen a second time", async ({ page }) => {
+  test("browser back shows the splash again and nothing pushes the live screen a second time", async ({
+    page,
+  }) => {
     await openLiveScreen(page);
     await page.goBack();
     await expect(page.locator(".tv")).toHaveCount(0);
@@ -60,7 +70,9 @@ test.describe("launch", () => {
     expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(0);
   });
 
-  test("a drag from the left edge pops when released far enough, and springs back when not", async ({ page }) => {
+  test("a drag from the left edge pops when released far enough, and springs back when not", async ({
+    page,
+  }) => {
     await openLiveScreen(page);
     const width = page.viewportSize()!.width;
     await edgeDrag(page, width * 0.2, 20);
@@ -83,12 +95,21 @@ test.describe("live channel screen", () => {
     await expect(page.locator(".tv-header")).toHaveCSS("background-color", "rgb(31, 4, 150)");
     await expect(page.locator(".tv-badge")).toHaveCSS("background-color", "rgb(244, 67, 54)");
     await expect(page.locator(".tv-heading")).toHaveText("Información");
-    await expect(page.locator(".tv-description")).toContainText("ORVALA TV es un canal de televisión pública");
+    await expect(page.locator(".tv-description")).toContainText(
+      "ORVALA TV es un canal de televisión pública",
+    );
     await expect(page.locator(".tv-description")).toHaveCSS("color", "rgba(0, 0, 0, 0.54)");
     await expect(page.locator(".tv-contacts-bar")).toHaveText("Contactos");
     await expect(page.locator(".tv-contacts-bar")).toHaveCSS("background-color", "rgb(225, 0, 0)");
-    await expect(page.locator(".tv-contact-label")).toHaveText(["Facebook", "Twitter", "Instagram", "WhatsApp"]);
-    const colours = await page.locator(".tv-contact").evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+    await expect(page.locator(".tv-contact-label")).toHaveText([
+      "Facebook",
+      "Twitter",
+      "Instagram",
+      "WhatsApp",
+    ]);
+    const colours = await page
+      .locator(".tv-contact")
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
     expect(colours).toEqual(["rgb(11, 3, 232)", "rgb(3, 140, 232)", "rgb(232, 3, 125)", "rgb(14, 180, 37)"]);
     const glyphs = await page.locator(".tv-glyph").allTextContents();
     expect(glyphs.map((g) => g.codePointAt(0))).toEqual([0xf09a, 0xf099, 0xf16d, 0xf232]);
@@ -100,7 +121,9 @@ test.describe("live channel screen", () => {
 
     await videoAdvances(page, ".tv-player video");
     // Every build of the live screen asks for portrait again.
-    expect((await calls(page)).filter((c) => c.what === "lock" && c.arg === "portrait").length).toBeGreaterThan(1);
+    expect(
+      (await calls(page)).filter((c) => c.what === "lock" && c.arg === "portrait").length,
+    ).toBeGreaterThan(1);
     expect(errors).toEqual([]);
   });
 
@@ -117,7 +140,12 @@ test.describe("live channel screen", () => {
 });
 
 test.describe("stream address lookup", () => {
-  test("a 404 prints the failure line once and keeps the indicator", async ({ page, demo, consoleLines, errors }) => {
+  test("a 404 prints the failure line once and keeps the indicator", async ({
+    page,
+    demo,
+    consoleLines,
+    errors,
+  }) => {
     await demo.fault({ match: "/api/stream-principal", status: 404, body: "not here" });
     await openLiveScreen(page);
     await expect(page.locator(".tv-player .spinner")).toBeVisible();
@@ -128,12 +156,20 @@ test.describe("stream address lookup", () => {
     expect(errors).toEqual([]);
   });
 
-  test("malformed UTF-8 creates no player and leaves the failure in the uncaught-error log", async ({ page, demo, errors }) => {
+  test("malformed UTF-8 creates no player and leaves the failure in the uncaught-error log", async ({
+    page,
+    demo,
+    errors,
+  }) => {
     await demo.fault({
       match: "/api/stream-principal",
       status: 200,
       headers: { "content-type": "application/json; charset=utf-8" },
-      bodyBase64: Buffer.concat([Buffer.from('{"stream_principal":{"streaming_url_completa":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}}')]).toString("base64"),
+      bodyBase64: Buffer.concat([
+        Buffer.from('{"stream_principal":{"streaming_url_completa":"'),
+        Buffer.from([0xc3, 0x28]),
+        Buffer.from('"}}'),
+      ]).toString("base64"),
     });
     await openLiveScreen(page);
     await expect.poll(() => errors.length).toBeGreaterThan(0);
@@ -141,7 +177,12 @@ test.describe("stream address lookup", () => {
     await expect(page.locator(".tv-player video")).toHaveCount(0);
   });
 
-  test("an address of null creates no player and prints nothing", async ({ page, demo, consoleLines, errors }) => {
+  test("an address of null creates no player and prints nothing", async ({
+    page,
+    demo,
+    consoleLines,
+    errors,
+  }) => {
     await demo.streamAddress(null);
     await openLiveScreen(page);
     await page.waitForTimeout(1500);
@@ -159,7 +200,10 @@ test.describe("contact links", () => {
     ["WhatsApp", "system", "whatsapp://send?phone=51900000000"],
   ] as const;
 
-  test("each button hands exactly its link to the launcher, also before the player exists", async ({ page, demo }) => {
+  test("each button hands exactly its link to the launcher, also before the player exists", async ({
+    page,
+    demo,
+  }) => {
     await demo.fault({ match: "/api/stream-principal", hang: true });
     await recordPlatform(page);
     await openLiveScreen(page);
@@ -173,7 +217,10 @@ test.describe("contact links", () => {
     await expect(page.locator(".tv-player .spinner")).toBeVisible();
   });
 
-  test('a launcher that answers false leaves "Could not launch <link>" in the uncaught-error log', async ({ page, errors }) => {
+  test('a launcher that answers false leaves "Could not launch <link>" in the uncaught-error log', async ({
+    page,
+    errors,
+  }) => {
     await recordPlatform(page);
     await openLiveScreen(page);
     await page.evaluate(() => {
@@ -181,7 +228,9 @@ test.describe("contact links", () => {
     });
     await page.getByRole("button", { name: "Twitter", exact: true }).click();
     await page.getByRole("button", { name: "Twitter", exact: true }).click();
-    await expect.poll(() => errors.filter((e) => e === "Could not launch https://twitter.com/orvalatv").length).toBe(2);
+    await expect
+      .poll(() => errors.filter((e) => e === "Could not launch https://twitter.com/orvalatv").length)
+      .toBe(2);
     await expect(page.locator(".tv")).toBeVisible();
   });
 });
@@ -193,8 +242,18 @@ test.describe("version check", () => {
     ["same version as a number", '{"version":1.0}', false, true],
     ["not JSON", "<html>oops</html>", true, false],
   ] as const) {
-    test(`${name}: the screen and the player are as if no check had run`, async ({ page, demo, errors, consoleLines }) => {
-      await demo.fault({ match: "/api/ORVALATokenInfo", status: name === "not JSON" ? 500 : 200, body, headers: { "content-type": "application/json" } });
+    test(`${name}: the screen and the player are as if no check had run`, async ({
+      page,
+      demo,
+      errors,
+      consoleLines,
+    }) => {
+      await demo.fault({
+        match: "/api/ORVALATokenInfo",
+        status: name === "not JSON" ? 500 : 200,
+        body,
+        headers: { "content-type": "application/json" },
+      });
       await openLiveScreen(page);
       await videoAdvances(page, ".tv-player video");
       if (expectError) expect(errors.some((e) => /JSON/.test(e))).toBe(true);

@@ -67,5 +67,7 @@ export async function recordPlatform(page: Page): Promise<void> {
 }
 
 export async function calls(page: Page): Promise<{ what: string; arg?: string; t: number }[]> {
-  return page.evaluate(() => (window as unknown as { __calls: { what: string; arg?: string; t: number }[] }).__calls);
+  return page.evaluate(
+    () => (window as unknown as { __calls: { what: string; arg?: string; t: number }[] }).__calls,
+  );
 }

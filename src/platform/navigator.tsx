@@ -1,7 +1,7 @@
 import {
   createContext,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type PointerEvent as ReactPointerEvent,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -77,6 +77,17 @@ export function Navigator({ routes, initialRoute }: { routes: RouteTable; initia
     [stack],
   );
 
+  // Each entry's screen is built once: a change of the stack does not rebuild the screens on it.
+  const built = useRef(new Map<number, ReactNode>()).current;
+  for (const key of built.keys()) if (!entries.some((e) => e.key === key)) built.delete(key);
+  const screenOf = (entry: StackEntry<Content>) => {
+    if (!built.has(entry.key)) {
+      const c = entry.content;
+      built.set(entry.key, c.kind === "route" ? routes[c.name]?.() : c.render());
+    }
+    return built.get(entry.key);
+  };
+
   const live = entries.filter((e) => e.phase !== "leaving");
   const topKey = live[live.length - 1]?.key;
   return (
@@ -90,7 +101,7 @@ export function Navigator({ routes, initialRoute }: { routes: RouteTable; initia
           onSettle={() => stack.settle(entry.key)}
           onDragPop={() => stack.pop()}
         >
-          {entry.content.kind === "route" ? routes[entry.content.name]?.() : entry.content.render()}
+          {screenOf(entry)}
         </Layer>
       ))}
     </NavigatorContext.Provider>

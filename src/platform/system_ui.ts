@@ -15,6 +15,11 @@ export interface SystemUi {
   setOrientations(orientations: readonly Orientation[]): void;
   /** Lets the screen sleep again. We never ask it to stay on, so on the web this only records the call. */
   allowSleep(): void;
+  /**
+   * Calls `listener` when the system leaves immersive mode by itself (on the web: the browser left
+   * fullscreen, e.g. on Android's back or Escape). Returns the function that stops listening.
+   */
+  onImmersiveExit(listener: () => void): () => void;
 }
 
 /**
@@ -23,13 +28,16 @@ export interface SystemUi {
  * Refusals are swallowed: the requests are one-way.
  */
 export class WebSystemUi implements SystemUi {
+  /** The last fullscreen change asked for; orientation requests wait for it (a lock needs fullscreen). */
+  private modeChange: Promise<void> = Promise.resolve();
+
   setMode(_mode: UiMode, overlays: readonly SystemOverlay[]): void {
     const doc = document;
     if (overlays.length === 0) {
       if (doc.fullscreenElement || !doc.documentElement.requestFullscreen) return;
-      doc.documentElement.requestFullscreen({ navigationUI: "hide" }).catch(() => {});
+      this.modeChange = doc.documentElement.requestFullscreen({ navigationUI: "hide" }).catch(() => {});
     } else if (doc.fullscreenElement && doc.exitFullscreen) {
-      doc.exitFullscreen().catch(() => {});
+      this.modeChange = doc.exitFullscreen().catch(() => {});
     }
   }
 
@@ -38,16 +46,26 @@ export class WebSystemUi implements SystemUi {
     if (!o) return;
     const portrait = orientations.every((x) => x.startsWith("portrait"));
     const landscape = orientations.every((x) => x.startsWith("landscape"));
-    if (portrait || landscape) {
-      o.lock?.(portrait ? "portrait" : "landscape").catch(() => {});
-    } else {
-      try {
-        o.unlock();
-      } catch {
-        // Nothing was locked.
+    void this.modeChange.then(() => {
+      if (portrait || landscape) {
+        o.lock?.(portrait ? "portrait" : "landscape").catch(() => {});
+      } else {
+        try {
+          o.unlock();
+        } catch {
+          // Nothing was locked.
+        }
       }
-    }
+    });
   }
 
   allowSleep(): void {}
+
+  onImmersiveExit(listener: () => void): () => void {
+    const onChange = () => {
+      if (!document.fullscreenElement) listener();
+    };
+    document.addEventListener("fullscreenchange", onChange);
+    return () => document.removeEventListener("fullscreenchange", onChange);
+  }
 }

@@ -5,9 +5,9 @@
  * that the controller drops late callbacks itself.
  */
 import type { BufferingThresholds } from "../configuration";
+import type { FakeMedia } from "../fake_media";
 import type { Cue, VideoTrack } from "../state";
 import type { Engine, EngineEvent, EngineFactory, EngineListener, SubtitleChoice } from "./engine";
-import type { FakeMedia } from "../fake_media";
 
 export class FakeEngine implements Engine {
   readonly kind = "native" as const;

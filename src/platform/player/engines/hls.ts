@@ -3,8 +3,9 @@
  * Subtitles are not rendered by the browser: the cues of the selected track are collected from
  * CUES_PARSED and handed to the controller, whose view draws them.
  */
-import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
+
 import type HlsType from "hls.js";
+import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
 import { AUTO_QUALITY, type Cue, type VideoTrack } from "../state";
 import {

@@ -6,10 +6,19 @@ import { FullScreenFlow, type PageNavigator } from "./full_screen";
 function setup() {
   const log: string[] = [];
   const pages: { onClosed: () => void; open: boolean }[] = [];
+  const exitListeners = new Set<() => void>();
   const systemUi: SystemUi = {
     setMode: (mode, overlays) => log.push(`mode ${mode} [${overlays.join(",")}]`),
     setOrientations: (o) => log.push(`orientations ${o.join(",")}`),
     allowSleep: () => log.push("allowSleep"),
+    onImmersiveExit: (l) => {
+      exitListeners.add(l);
+      return () => exitListeners.delete(l);
+    },
+  };
+  /** The browser leaves fullscreen by itself. */
+  const systemExit = () => {
+    for (const l of [...exitListeners]) l();
   };
   const navigator: PageNavigator = {
     pushPage: (_render, onClosed) => {
@@ -42,7 +51,7 @@ function setup() {
       page.onClosed();
     }
   };
-  return { flow, log, back };
+  return { flow, log, back, systemExit, exitListeners };
 }
 
 const ENTER = ["mode immersive []", "orientations landscapeLeft,landscapeRight", "fullScreen true", "push"];
@@ -68,6 +77,15 @@ describe("FullScreenFlow", () => {
     flow.toggle();
     await Promise.resolve();
     expect(log).toEqual([...ENTER, "close", "fullScreen false", ...RESTORE]);
+  });
+
+  it("the browser leaving fullscreen by itself closes the page like the button", async () => {
+    const { flow, log, systemExit, exitListeners } = setup();
+    flow.toggle();
+    systemExit();
+    await Promise.resolve();
+    expect(log).toEqual([...ENTER, "close", "fullScreen false", ...RESTORE]);
+    expect(exitListeners.size).toBe(0);
   });
 
   it("removing the view while full screen restores the system UI and closes the page", async () => {

@@ -47,7 +47,10 @@ export class FullScreenFlow {
     systemUi.setOrientations(LANDSCAPE);
     controller.setFullScreen(true);
     let closed = false;
+    // The browser leaving fullscreen by itself (Android back, Escape) closes the page too.
+    const stopWatching = systemUi.onImmersiveExit(() => this.page?.close());
     const page = navigator.pushPage(renderPage, () => {
+      stopWatching();
       if (closed) return;
       closed = true;
       if (this.page !== page) return; // closed by dispose(), which restored the system UI itself

@@ -1,7 +1,7 @@
+import type { Visibility } from "../../visibility";
 import type { ControlsVisibility } from "../controls_visibility";
 import type { PlayerLabels } from "../labels";
 import type { PlayerControllerLike } from "../state";
-import type { Visibility } from "../../visibility";
 import type { ControlActions } from "./control_actions";
 import type { FullScreenFlow } from "./full_screen";
 
