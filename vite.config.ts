@@ -2,7 +2,8 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { settingsFromEnv } from "./src/settings_schema";
+import { CSP_FILE, contentSecurityPolicy, streamOriginsFromEnv } from "./src/csp";
+import { type Settings, settingsFromEnv } from "./src/settings_schema";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -33,13 +34,37 @@ function homeScreenIcons(): Plugin {
   };
 }
 
+/** The Content Security Policy: a meta element in the page and, for the server's header, a file. */
+function contentSecurityPolicyPlugin(settings: Settings, streamOrigins: string[]): Plugin {
+  const sources = { ...settings, streamOrigins };
+  return {
+    name: "orvala-content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: {
+          "http-equiv": "Content-Security-Policy",
+          content: contentSecurityPolicy(sources, { forMeta: true }),
+        },
+        injectTo: "head-prepend",
+      },
+    ],
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: CSP_FILE, source: `${contentSecurityPolicy(sources)}\n` });
+    },
+  };
+}
+
 export default defineConfig(() => {
   const settings = settingsFromEnv(process.env);
+  const streamOrigins = streamOriginsFromEnv(process.env, settings);
   return {
     base: "/",
     plugins: [
       react(),
       homeScreenIcons(),
+      contentSecurityPolicyPlugin(settings, streamOrigins),
       VitePWA({
         // Our own worker (src/sw.ts): the precache, range requests for precached media and the app's
         // navigation fallback. It registers from src/platform/updates.ts, after the first render.

@@ -25,6 +25,8 @@ import { dashManifest, LiveProgramme, loadManifest, MEDIA_DIR, wholeLoopVtt } fr
  */
 
 const SESSION_HEADER = "x-demo-session";
+/** Written by the app's build next to index.html: the Content Security Policy for its header. */
+const CSP_FILE = "content-security-policy.txt";
 
 const MIME = /** @type {Record<string, string>} */ ({
   ".html": "text/html; charset=utf-8",
@@ -159,7 +161,7 @@ function fileReply(data, type, range, extra = {}) {
  * @param {http.IncomingMessage} req
  * @param {number} limit
  */
-function readBody(req, limit = 1 << 20) {
+function readBody(req, limit = 16 << 20) {
   return new Promise((resolveBody, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
@@ -370,7 +372,10 @@ export async function startDemoChannel({
     const extra = {
       "cache-control": path.startsWith("/assets/") && name !== "sw.js" ? IMMUTABLE : NO_CACHE,
     };
-    if (ext === ".html" && csp) extra["content-security-policy"] = csp;
+    // The policy given to the server, else the one the build wrote beside the page.
+    const policy =
+      ext === ".html" ? (csp ?? (await readFile(join(root, CSP_FILE), "utf8").catch(() => "")).trim()) : "";
+    if (policy) extra["content-security-policy"] = policy;
     return fileReply(data, MIME[ext] ?? "application/octet-stream", range, extra);
   }
 

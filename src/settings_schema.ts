@@ -55,7 +55,8 @@ function isHostName(host: string): boolean {
   return DNS_NAME.test(host) && !ENDS_IN_NUMBER.test(host);
 }
 
-function checkOrigin(value: string): string | null {
+/** Why `value` is not an acceptable origin, or null when it is. */
+export function checkOrigin(value: string): string | null {
   const m = /^(https?):\/\/(\[::1\]|[^/:?#[\]@\s]+)(?::(\d{1,5}))?$/i.exec(value);
   if (!m) return "must be an origin such as https://streams.example.org (no path, query or trailing slash)";
   const [, scheme, host, port] = m as unknown as [string, string, string, string | undefined];
