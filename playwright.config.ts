@@ -13,7 +13,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 5 : 6,
   retries: 0,
-  reporter: [["list"]],
+  reporter: [["list"], ["./tests/fault_table_reporter.ts"]],
   use: {
     ...devices["Pixel 7"],
     baseURL,

@@ -59,7 +59,7 @@ export const MAX_MEDIA_RECOVERIES = 3;
 /** A second fatal media error this soon after a recovery is reported at once (no loop). */
 export const MEDIA_RECOVERY_QUIET_MS = 5_000;
 /** Segments counted as "the newest" of a live window for the 404 retry. */
-const LIVE_EDGE_SEGMENTS = 2;
+const LIVE_EDGE_SEGMENTS = 3;
 
 /** hls.js settings for the live channel, from the buffering thresholds. */
 export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJudge): Partial<HlsConfig> {
@@ -81,12 +81,13 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
     enableWebVTT: true,
     enableCEA708Captions: false,
     // The master playlist: a missing one fails at once (404 is not retried), a broken connection
-    // is tried twice more. Media playlists of a live stream are refreshed and retried with backoff
-    // (1, 2, 4, 8 s: about 15 s). Segments: 1, 2, 4, 8, 8 s (about 23 s) before the error view, so
-    // a short outage is ridden out and a long one ends well inside half a minute.
+    // is tried twice more. Playlists and segments are retried with backoff (1, 2, 4, then every
+    // 8 s). hls.js counts the failures of all playlists as one series, and those of all segments
+    // (video and audio) as another, so the limits are for the stream as a whole: an outage of
+    // about 10 s is ridden out, one of all segments ends in the error view within half a minute.
     manifestLoadPolicy: policy(10_000, 20_000, 2, 2),
-    playlistLoadPolicy: policy(10_000, 20_000, 2, 4),
-    fragLoadPolicy: policy(10_000, 30_000, 3, 5, notYetThere),
+    playlistLoadPolicy: policy(10_000, 20_000, 2, 8),
+    fragLoadPolicy: policy(10_000, 30_000, 3, 6, notYetThere),
     // A rendition penalised by a brief failure may be chosen again after half a minute, so a
     // short outage of one rendition does not pin the player to the others for the session.
     errorPenaltyExpireMs: 30_000,

@@ -1,0 +1,785 @@
+/**
+ * The fault table: one row = the demo channel's fault rules for one thing that live streams and
+ * phone networks do, and the outcome the app must show. Rows run in the app at the phone viewport
+ * under the app's Content Security Policy; each test is one row (annotated for the summary line of
+ * tests/fault_table_reporter.ts).
+ *
+ * Every row also checks that no policy violation was reported, that no dialog opened and that the
+ * page still answers.
+ */
+import type { Page } from "@playwright/test";
+import { type Demo, expect, type FaultRule, openLiveScreen, test } from "./fixtures";
+import { FAULT_ROW } from "./fault_table_reporter";
+import { calls, recordPlatform } from "./platform_recorder";
+
+const ADDRESS = "/api/stream-principal";
+const CONFIG = "/api/ORVALATokenInfo";
+const FAILED_LINE = "Failed to load HLS URL";
+const JSON_UTF8 = { "content-type": "application/json; charset=utf-8" };
+const SEGMENTS = "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$";
+
+/** What the page saw, recorded from its start by an init script. */
+interface Seen {
+  violations: string[];
+  waiting: number;
+  errorView: boolean;
+  spinner: boolean;
+  /** Each end of a hold of the load control: buffered ahead, and what was left to the end. */
+  resumes: { ahead: number; toEnd: number; afterStall: boolean }[];
+  heights: number[];
+}
+
+async function instrument(page: Page): Promise<{ dialogs: string[] }> {
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.addInitScript(() => {
+    const seen: Seen = {
+      violations: [],
+      waiting: 0,
+      errorView: false,
+      spinner: false,
+      resumes: [],
+      heights: [],
+    };
+    (window as unknown as { __seen: Seen }).__seen = seen;
+    document.addEventListener("securitypolicyviolation", (e) => {
+      seen.violations.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+    let stalled = false;
+    const ahead = (v: HTMLVideoElement) => {
+      let end = -1;
+      for (let i = 0; i < v.buffered.length; i++) {
+        const s = v.buffered.start(i);
+        const e = v.buffered.end(i);
+        if (end < 0 && s - 0.3 <= v.currentTime && v.currentTime <= e) end = e;
+        else if (end >= 0 && s - end <= 0.3) end = Math.max(end, e);
+      }
+      return end < 0 ? 0 : end - v.currentTime;
+    };
+    const onVideo = (type: string, handler: (v: HTMLVideoElement) => void) =>
+      document.addEventListener(
+        type,
+        (e) => {
+          const v = e.target;
+          if (v instanceof HTMLVideoElement && v.closest(".pv-box")) handler(v);
+        },
+        true,
+      );
+    onVideo("waiting", () => {
+      seen.waiting++;
+      stalled = true;
+    });
+    onVideo("seeking", () => {
+      stalled = false;
+    });
+    let lastRate = 1;
+    onVideo("ratechange", (v) => {
+      if (lastRate === 0 && v.playbackRate > 0) {
+        const a = ahead(v);
+        seen.resumes.push({ ahead: a, toEnd: v.duration - v.currentTime - a, afterStall: stalled });
+        stalled = false;
+      }
+      lastRate = v.playbackRate;
+    });
+    onVideo("resize", (v) => {
+      seen.heights.push(v.videoHeight);
+    });
+    new MutationObserver(() => {
+      if (document.querySelector(".pv-error")) seen.errorView = true;
+      if (document.querySelector(".pv-spinner")) seen.spinner = true;
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return { dialogs };
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+const video = (page: Page) => page.locator(".tv-player video");
+const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+async function advancing(page: Page, by = 1, timeout = 30_000): Promise<void> {
+  await expect(video(page)).toHaveCount(1, { timeout });
+  const t0 = await currentTime(page);
+  await expect.poll(() => currentTime(page), { timeout }).toBeGreaterThan(t0 + by);
+}
+
+/** The live window as the element sees it: [start, end] of the seekable range, in seconds. */
+const seekable = (page: Page) =>
+  video(page).evaluate((v: HTMLVideoElement) =>
+    v.seekable.length > 0
+      ? ([v.seekable.start(0), v.seekable.end(v.seekable.length - 1)] as const)
+      : ([0, 0] as const),
+  );
+
+/** The contact buttons still hand their links over, and the page answers within a frame. */
+async function stillAlive(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Facebook", exact: true }).click();
+  await expect
+    .poll(async () => (await calls(page)).some((c) => c.what === "open" && /facebook/.test(c.arg ?? "")))
+    .toBe(true);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+}
+
+async function removeFault(page: Page, id: string): Promise<void> {
+  await page.request.delete(`/__demo/faults/${id}`);
+}
+
+/** The newest segment number listed by a live media playlist right now. */
+async function newestSegment(page: Page): Promise<number> {
+  const text = await (await page.request.get("/live/v0.m3u8")).text();
+  return Math.max(...[...text.matchAll(/^v0\/(\d+)\.m4s$/gm)].map((m) => Number(m[1])));
+}
+
+const answered = async (demo: Demo, path: RegExp, status: number) =>
+  (await demo.log()).some((e) => path.test(e.path) && e.status === status);
+
+/** Whatever the row did, nothing ran that the stream or a service sent. */
+async function nothingRan(page: Page, dialogs: string[]): Promise<void> {
+  expect(dialogs).toEqual([]);
+  expect((await seen(page)).violations).toEqual([]);
+}
+
+function row(name: string) {
+  return { annotation: { type: FAULT_ROW, description: name } };
+}
+
+// ---------------------------------------------------------------------------------------------
+// 1. The stream address service.
+
+type AddressOutcome =
+  /** The failure line once, the indicator stays, nothing in the uncaught-error log. */
+  | "line"
+  /** A failure in the uncaught-error log, the indicator stays, no player. */
+  | "uncaught"
+  /** An empty address: a player that stays loading, a failure in the log, no error view. */
+  | "empty address"
+  /** No address (null): no player, no line, no failure. */
+  | "nothing"
+  /** Still waiting after 60 s: the indicator, no line, no failure. */
+  | "waits"
+  | "plays";
+
+const body = (b: string) => ({ status: 200, headers: JSON_UTF8, body: b });
+const doc = (principal: unknown) => body(JSON.stringify({ stream_principal: principal }));
+const b64 = (...parts: (string | number[])[]) =>
+  Buffer.concat(parts.map((p) => (typeof p === "string" ? Buffer.from(p) : Buffer.from(p)))).toString(
+    "base64",
+  );
+const DEEP = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
+/** A real document padded to 5 MB; the address is filled in per test (it needs the origin). */
+const big = (origin: string) =>
+  JSON.stringify({
+    padding: "x".repeat(5 * 1024 * 1024),
+    stream_principal: { streaming_url_completa: `${origin}/live/master.m3u8` },
+  });
+
+const addressRows: { name: string; rules: (origin: string) => FaultRule[]; expect: AddressOutcome }[] = [
+  { name: "404", rules: () => [{ match: ADDRESS, status: 404, body: "not here" }], expect: "line" },
+  { name: "500", rules: () => [{ match: ADDRESS, status: 500, body: "oops" }], expect: "line" },
+  { name: "204", rules: () => [{ match: ADDRESS, status: 204, body: "" }], expect: "line" },
+  {
+    name: "301 to a 200",
+    rules: () => [
+      {
+        match: `^${ADDRESS}$`,
+        regex: true,
+        status: 301,
+        headers: { location: `${ADDRESS}?moved=1` },
+        body: "",
+      },
+    ],
+    expect: "plays",
+  },
+  {
+    name: "200 with an HTML body",
+    rules: () => [
+      {
+        match: ADDRESS,
+        status: 200,
+        headers: { "content-type": "text/html" },
+        body: "<!doctype html><p>hi</p>",
+      },
+    ],
+    expect: "uncaught",
+  },
+  {
+    name: "charset=utf-8 and a malformed byte",
+    rules: (o) => [
+      {
+        match: ADDRESS,
+        status: 200,
+        headers: JSON_UTF8,
+        bodyBase64: b64(
+          `{"stream_principal":{"streaming_url_completa":"${o}/live/`,
+          [0xc3, 0x28],
+          'master.m3u8"}}',
+        ),
+      },
+    ],
+    expect: "uncaught",
+  },
+  {
+    name: "a Content-Type that does not parse",
+    rules: (o) => [
+      {
+        match: ADDRESS,
+        status: 200,
+        headers: { "content-type": "application/json; charset" },
+        body: JSON.stringify({ stream_principal: { streaming_url_completa: `${o}/live/master.m3u8` } }),
+      },
+    ],
+    expect: "uncaught",
+  },
+  {
+    name: "a UTF-8 byte order mark",
+    rules: (o) => [
+      {
+        match: ADDRESS,
+        status: 200,
+        headers: JSON_UTF8,
+        bodyBase64: b64(
+          [0xef, 0xbb, 0xbf],
+          JSON.stringify({ stream_principal: { streaming_url_completa: `${o}/live/master.m3u8` } }),
+        ),
+      },
+    ],
+    expect: "plays",
+  },
+  { name: "stream_principal missing", rules: () => [{ match: ADDRESS, ...body("{}") }], expect: "uncaught" },
+  { name: "stream_principal null", rules: () => [{ match: ADDRESS, ...doc(null) }], expect: "uncaught" },
+  { name: "stream_principal an array", rules: () => [{ match: ADDRESS, ...doc([]) }], expect: "uncaught" },
+  { name: "stream_principal a string", rules: () => [{ match: ADDRESS, ...doc("x") }], expect: "uncaught" },
+  {
+    name: "the address a number",
+    rules: () => [{ match: ADDRESS, ...doc({ streaming_url_completa: 42 }) }],
+    expect: "uncaught",
+  },
+  {
+    name: "the address an object",
+    rules: () => [{ match: ADDRESS, ...doc({ streaming_url_completa: { url: "x" } }) }],
+    expect: "uncaught",
+  },
+  {
+    name: 'the address ""',
+    rules: () => [{ match: ADDRESS, ...doc({ streaming_url_completa: "" }) }],
+    expect: "empty address",
+  },
+  {
+    name: "the address null",
+    rules: () => [{ match: ADDRESS, ...doc({ streaming_url_completa: null }) }],
+    expect: "nothing",
+  },
+  { name: "a 5 MB body", rules: (o) => [{ match: ADDRESS, ...body(big(o)) }], expect: "plays" },
+  { name: "100,000 nested arrays", rules: () => [{ match: ADDRESS, ...body(DEEP) }], expect: "uncaught" },
+  { name: "cut off mid-string", rules: () => [{ match: ADDRESS, truncate: 40 }], expect: "uncaught" },
+  { name: "a reset connection", rules: () => [{ match: ADDRESS, reset: true }], expect: "uncaught" },
+  { name: "no answer for 60 s", rules: () => [{ match: ADDRESS, hang: true }], expect: "waits" },
+];
+
+test.describe("1. stream address service", () => {
+  for (const r of addressRows) {
+    test(
+      `${r.name}: ${r.expect}`,
+      row(`1 address: ${r.name}`),
+      async ({ page, demo, errors, consoleLines, baseURL }) => {
+        if (r.expect === "waits") test.setTimeout(120_000);
+        const { dialogs } = await instrument(page);
+        await recordPlatform(page);
+        for (const rule of r.rules(baseURL ?? "")) await demo.fault(rule);
+        await openLiveScreen(page);
+        const spinner = page.locator(".tv-player .spinner");
+        const lookedUp = () => answered(demo, /^\/api\/stream-principal/, r.expect === "line" ? -1 : 200);
+        switch (r.expect) {
+          case "line":
+            await expect.poll(() => consoleLines.filter((l) => l === FAILED_LINE).length).toBe(1);
+            await expect(spinner).toBeVisible();
+            expect(errors).toEqual([]);
+            break;
+          case "uncaught":
+            await expect.poll(() => errors.length).toBeGreaterThan(0);
+            await expect(spinner).toBeVisible();
+            await expect(video(page)).toHaveCount(0);
+            expect(consoleLines).not.toContain(FAILED_LINE);
+            break;
+          case "empty address":
+            await expect.poll(() => errors.some((e) => /empty/.test(e))).toBe(true);
+            await expect(page.locator(".tv-player .pv-box")).toBeVisible();
+            await expect(page.locator(".pv-error")).toHaveCount(0);
+            break;
+          case "nothing":
+            await expect.poll(lookedUp).toBe(true);
+            // The answer is in; give the page a moment in which it must do nothing.
+            await page.waitForTimeout(1500);
+            await expect(spinner).toBeVisible();
+            expect(errors).toEqual([]);
+            expect(consoleLines).not.toContain(FAILED_LINE);
+            break;
+          case "waits":
+            // The time window is the point: a lookup with no answer waits, quietly, for good.
+            await page.waitForTimeout(60_000);
+            await expect(spinner).toBeVisible();
+            expect(errors).toEqual([]);
+            expect(consoleLines).not.toContain(FAILED_LINE);
+            break;
+          case "plays":
+            await advancing(page);
+            expect(errors).toEqual([]);
+            break;
+        }
+        await stillAlive(page);
+        await nothingRan(page, dialogs);
+      },
+    );
+  }
+});
+
+// ---------------------------------------------------------------------------------------------
+// 2. The configuration service: whatever it answers, the screen and the player are as without it.
+
+const configRows: { name: string; rules: FaultRule[] }[] = [
+  { name: "404 with an HTML body", rules: [{ match: CONFIG, status: 404, body: "<html>no</html>" }] },
+  { name: "500", rules: [{ match: CONFIG, status: 500, body: "oops" }] },
+  { name: "204", rules: [{ match: CONFIG, status: 204, body: "" }] },
+  {
+    name: "301 to a 200",
+    rules: [
+      {
+        match: `^${CONFIG}$`,
+        regex: true,
+        status: 301,
+        headers: { location: `${CONFIG}?moved=1` },
+        body: "",
+      },
+    ],
+  },
+  {
+    name: "200 with an HTML body",
+    rules: [{ match: CONFIG, status: 200, headers: { "content-type": "text/html" }, body: "<p>" }],
+  },
+  {
+    name: "a malformed UTF-8 byte",
+    rules: [
+      {
+        match: CONFIG,
+        status: 200,
+        headers: JSON_UTF8,
+        bodyBase64: b64('{"version":"1.', [0xc3, 0x28], '"}'),
+      },
+    ],
+  },
+  {
+    name: "a Content-Type that does not parse",
+    rules: [{ match: CONFIG, status: 200, headers: { "content-type": "/" }, body: '{"version":"1.0.0"}' }],
+  },
+  {
+    name: "a UTF-8 byte order mark",
+    rules: [
+      {
+        match: CONFIG,
+        status: 200,
+        headers: JSON_UTF8,
+        bodyBase64: b64([0xef, 0xbb, 0xbf], '{"version":"1.0.0"}'),
+      },
+    ],
+  },
+  { name: "an array document", rules: [{ match: CONFIG, ...body("[]") }] },
+  { name: "a string document", rules: [{ match: CONFIG, ...body('"1.0.0"') }] },
+  { name: "a null document", rules: [{ match: CONFIG, ...body("null") }] },
+  {
+    name: "a 5 MB body",
+    rules: [{ match: CONFIG, ...body(JSON.stringify({ version: "1.0.0", padding: "x".repeat(5 << 20) })) }],
+  },
+  { name: "100,000 nested arrays", rules: [{ match: CONFIG, ...body(DEEP) }] },
+  { name: "cut off mid-string", rules: [{ match: CONFIG, truncate: 14 }] },
+  { name: "a reset connection", rules: [{ match: CONFIG, reset: true }] },
+  { name: "no answer", rules: [{ match: CONFIG, hang: true }] },
+];
+
+test.describe("2. configuration service", () => {
+  for (const r of configRows) {
+    test(
+      `${r.name}: as if no check had run`,
+      row(`2 config: ${r.name}`),
+      async ({ page, demo, consoleLines }) => {
+        const { dialogs } = await instrument(page);
+        await recordPlatform(page);
+        for (const rule of r.rules) await demo.fault(rule);
+        await openLiveScreen(page);
+        await advancing(page);
+        await expect(page.locator(".tv-title")).toHaveText("ORVALA TELEVISIÓN");
+        expect(consoleLines.filter((l) => l.startsWith("Version check:"))).toEqual([]);
+        expect((await seen(page)).errorView).toBe(false);
+        await stillAlive(page);
+        await nothingRan(page, dialogs);
+      },
+    );
+  }
+});
+
+// ---------------------------------------------------------------------------------------------
+// 3-10. The live stream and the network.
+
+test.describe("3-10. live stream and network", () => {
+  /** Opens the live screen and waits until it plays. */
+  async function playingApp(page: Page) {
+    const probe = await instrument(page);
+    await recordPlatform(page);
+    await openLiveScreen(page);
+    await advancing(page);
+    return probe;
+  }
+
+  /** Afterwards: playback went on by itself, the error view never showed. */
+  async function wentOn(page: Page, dialogs: string[]) {
+    await advancing(page, 4, 45_000);
+    expect((await seen(page)).errorView).toBe(false);
+    await stillAlive(page);
+    await nothingRan(page, dialogs);
+  }
+
+  test(
+    "the newest segment answers 404 for two playlist refreshes, then appears",
+    row("3 newest segment 404"),
+    async ({ page, demo }) => {
+      const { dialogs } = await playingApp(page);
+      const next = (await newestSegment(page)) + 1;
+      const ids: string[] = [];
+      for (const seq of [next, next + 1]) {
+        ids.push(await demo.fault({ match: `^/live/(v\\d|a_\\w+)/${seq}\\.m4s$`, regex: true, status: 404 }));
+      }
+      const missing = new RegExp(`^/live/v\\d/${next + 1}\\.m4s$`);
+      await expect.poll(() => answered(demo, missing, 404), { timeout: 20_000 }).toBe(true);
+      // Two playlist refreshes (2 s each) with the segment listed and missing.
+      await page.waitForTimeout(4_000);
+      for (const id of ids) await removeFault(page, id);
+      await expect.poll(() => answered(demo, missing, 200), { timeout: 30_000 }).toBe(true);
+      await wentOn(page, dialogs);
+    },
+  );
+
+  test("a segment answers 500 twice, then 200", row("4 segment 500 twice"), async ({ page, demo }) => {
+    const { dialogs } = await playingApp(page);
+    const next = (await newestSegment(page)) + 1;
+    await demo.fault({ match: `^/live/v\\d/${next}\\.m4s$`, regex: true, status: 500, times: 2 });
+    await demo.fault({ match: `^/live/a_\\w+/${next}\\.m4s$`, regex: true, status: 500, times: 2 });
+    const path = new RegExp(`^/live/v\\d/${next}\\.m4s$`);
+    await expect.poll(() => answered(demo, path, 200), { timeout: 40_000 }).toBe(true);
+    expect((await demo.log()).filter((e) => path.test(e.path) && e.status === 500)).toHaveLength(2);
+    await wentOn(page, dialogs);
+  });
+
+  test(
+    "the connection resets in the middle of a segment",
+    row("5 reset mid-segment"),
+    async ({ page, demo }) => {
+      const { dialogs } = await playingApp(page);
+      const next = (await newestSegment(page)) + 1;
+      await demo.fault({ match: `^/live/v\\d/${next}\\.m4s$`, regex: true, truncate: 3000, times: 1 });
+      await demo.fault({ match: `^/live/a_\\w+/${next}\\.m4s$`, regex: true, reset: true, times: 1 });
+      const path = new RegExp(`^/live/v\\d/${next}\\.m4s$`);
+      await expect.poll(() => answered(demo, path, 200), { timeout: 40_000 }).toBe(true);
+      expect(
+        (await demo.log()).some(
+          (e) => path.test(e.path) && (e as { outcome?: string }).outcome === "truncated",
+        ),
+      ).toBe(true);
+      await wentOn(page, dialogs);
+    },
+  );
+
+  test(
+    "a segment arrives truncated (a 200 with half the bytes)",
+    row("5 truncated segment"),
+    async ({ page, demo }) => {
+      const { dialogs } = await playingApp(page);
+      const next = (await newestSegment(page)) + 2;
+      for (const id of ["v0", "v1", "v2"]) {
+        // The segment's real bytes (the fixture loop repeats, so an earlier number has the same ones).
+        const real = await (await page.request.get(`/live/${id}/${next - 16}.m4s`)).body();
+        await demo.fault({
+          match: `/live/${id}/${next}.m4s`,
+          status: 200,
+          headers: { "content-type": "video/mp4" },
+          bodyBase64: real.subarray(0, Math.floor(real.length / 2)).toString("base64"),
+          times: 1,
+        });
+      }
+      await expect
+        .poll(() => answered(demo, new RegExp(`^/live/v\\d/${next}\\.m4s$`), 200), { timeout: 40_000 })
+        .toBe(true);
+      await wentOn(page, dialogs);
+    },
+  );
+
+  test(
+    "the media playlists stop moving for five target durations, then move again",
+    row("6 playlist frozen 10 s"),
+    async ({ page, demo }) => {
+      test.setTimeout(120_000);
+      const { dialogs } = await playingApp(page);
+      const id = await demo.fault({
+        match: "^/live/(v\\d|a_\\w+|s_\\w+)\\.m3u8$",
+        regex: true,
+        freeze: true,
+      });
+      // The time window is the point: 5 × the 2 s target duration.
+      await page.waitForTimeout(10_000);
+      await removeFault(page, id);
+      await wentOn(page, dialogs);
+      expect((await seen(page)).spinner).toBe(true);
+    },
+  );
+
+  test(
+    "the master playlist answers 404: the error view; Retry plays at the live window once it is back",
+    row("7 master playlist 404"),
+    async ({ page, demo }) => {
+      const { dialogs } = await instrument(page);
+      await recordPlatform(page);
+      const id = await demo.fault({ match: "/live/master.m3u8", status: 404 });
+      await openLiveScreen(page);
+      const retry = page.getByRole("button", { name: "Retry" });
+      await expect(retry).toBeVisible({ timeout: 30_000 });
+      await removeFault(page, id);
+      await retry.click();
+      await advancing(page);
+      await expect(page.locator(".pv-error")).toHaveCount(0);
+      const [start, end] = await seekable(page);
+      expect(await currentTime(page)).toBeGreaterThanOrEqual(start - 1);
+      expect(await currentTime(page)).toBeLessThanOrEqual(end + 1);
+      await stillAlive(page);
+      await nothingRan(page, dialogs);
+    },
+  );
+
+  test(
+    "all segments fail for 30 s: the error view; Retry plays at the live window once they are back",
+    row("7 segments fail 30 s"),
+    async ({ page, demo }) => {
+      test.setTimeout(150_000);
+      const { dialogs } = await playingApp(page);
+      const since = Date.now();
+      const id = await demo.fault({ match: SEGMENTS, regex: true, status: 503 });
+      const retry = page.getByRole("button", { name: "Retry" });
+      await expect(retry).toBeVisible({ timeout: 30_000 });
+      // The outage lasts its 30 s, then the stream is back.
+      await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - since)));
+      await removeFault(page, id);
+      await retry.click();
+      await advancing(page);
+      await expect(page.locator(".pv-error")).toHaveCount(0);
+      // The position recorded at the error has left the 12 s window: playback is back inside it.
+      const [start, end] = await seekable(page);
+      const t = await currentTime(page);
+      expect(t).toBeGreaterThanOrEqual(start - 1);
+      expect(t).toBeLessThanOrEqual(end + 1);
+      await stillAlive(page);
+      await nothingRan(page, dialogs);
+    },
+  );
+
+  test(
+    "the bandwidth drops below the lowest rendition for 20 s, then comes back",
+    row("8 bandwidth dip 20 s"),
+    async ({ page }) => {
+      test.setTimeout(180_000);
+      const { dialogs } = await playingApp(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Network.enable");
+      // Lowest rendition: 150 kbit/s of video and 64 kbit/s of audio; offer 120 kbit/s.
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 50,
+        downloadThroughput: 15_000,
+        uploadThroughput: 15_000,
+      });
+      // The time window is the point.
+      await page.waitForTimeout(20_000);
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      // Quality dropped to the lowest rendition and climbs again once the bandwidth is back.
+      await expect.poll(async () => (await seen(page)).heights.includes(144), { timeout: 60_000 }).toBe(true);
+      await expect
+        .poll(
+          async () => {
+            const h = (await seen(page)).heights;
+            return h.lastIndexOf(144) < h.length - 1 && (h.at(-1) ?? 0) > 144;
+          },
+          { timeout: 90_000 },
+        )
+        .toBe(true);
+      await advancing(page, 2);
+      const s = await seen(page);
+      expect(s.waiting).toBeGreaterThan(0);
+      // Every resume after a stall waited for 6 s ahead, or for all that the live window had.
+      const afterStall = s.resumes.filter((r) => r.afterStall);
+      expect(afterStall.length).toBeGreaterThan(0);
+      for (const r of afterStall) expect(r.ahead >= 5.9 || r.toEnd < 0.5, JSON.stringify(r)).toBe(true);
+      expect(s.errorView).toBe(false);
+      await nothingRan(page, dialogs);
+    },
+  );
+
+  test(
+    "the browser is offline for 10 s: playback resumes without Retry",
+    row("9 offline 10 s"),
+    async ({ page, context }) => {
+      test.setTimeout(120_000);
+      const { dialogs } = await playingApp(page);
+      await context.setOffline(true);
+      await page.waitForTimeout(10_000);
+      await context.setOffline(false);
+      await wentOn(page, dialogs);
+    },
+  );
+
+  test(
+    "the page is hidden for 60 s: it resumes near the live window",
+    row("10 hidden 60 s"),
+    async ({ page }) => {
+      test.setTimeout(150_000);
+      const { dialogs } = await playingApp(page);
+      const hide = (hidden: boolean) =>
+        page.evaluate((h) => {
+          Object.defineProperty(document, "visibilityState", {
+            configurable: true,
+            get: () => (h ? "hidden" : "visible"),
+          });
+          Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+          document.dispatchEvent(new Event("visibilitychange"));
+        }, hidden);
+      await hide(true);
+      await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+      await page.waitForTimeout(60_000);
+      await hide(false);
+      await advancing(page, 2);
+      const [start, end] = await seekable(page);
+      const t = await currentTime(page);
+      expect(t).toBeGreaterThanOrEqual(start - 1);
+      expect(end - t).toBeLessThan(15);
+      expect((await seen(page)).errorView).toBe(false);
+      await nothingRan(page, dialogs);
+    },
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// 11. Hostile stream content.
+
+const HOSTILE_CUE = [
+  '<b onclick="alert(1)">Bold</b> <img src=x onerror="alert(2)"><script>alert(3)</script>',
+  "<i>ital</i> &lt;svg onload=alert(4)&gt;",
+].join("\n");
+const HOSTILE_NAME = "'><svg onload=alert(5)>";
+
+test.describe("11. hostile stream content", () => {
+  test(
+    "cue markup and track names run nothing; the allowed formatting shows, names show as text",
+    row("11 hostile content"),
+    async ({ page, demo, baseURL }) => {
+      test.setTimeout(120_000);
+      const { dialogs } = await instrument(page);
+      const unexpected: string[] = [];
+      const known =
+        /^\/(|api\/.*|live\/.*|assets\/.*|icons\/.*|manifest\.webmanifest|sw\.js|registerSW\.js)$/;
+      page.on("request", (req) => {
+        const url = new URL(req.url());
+        if (url.protocol === "blob:" || url.protocol === "data:") return;
+        if (url.origin !== new URL(baseURL ?? "").origin || !known.test(url.pathname))
+          unexpected.push(req.url());
+      });
+      await recordPlatform(page);
+
+      // A master playlist whose track names are markup and with one rendition of absurd numbers.
+      const master = (await (await page.request.get("/live/master.m3u8")).text())
+        .replace(
+          'NAME="English",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,FORCED',
+          `NAME="${HOSTILE_NAME}",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,FORCED`,
+        )
+        .replace(
+          'NAME="Español",LANGUAGE="es",DEFAULT=NO,AUTOSELECT=YES,CHANNELS',
+          `NAME="<img src=x onerror=alert(6)>",LANGUAGE="es",DEFAULT=NO,AUTOSELECT=YES,CHANNELS`,
+        )
+        .concat(
+          '#EXT-X-STREAM-INF:BANDWIDTH=99999999999999999999,RESOLUTION=99999999x99999999,CODECS="avc1.42c00c,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"\nv0.m3u8\n',
+        );
+      expect(master).toContain(HOSTILE_NAME);
+      await demo.fault({ match: "/live/master.m3u8", status: 200, body: master });
+      // Every English subtitle segment of the next 40 s carries the hostile cue (timing kept).
+      const first = await newestSegment(page);
+      for (let seq = first - 6; seq <= first + 20; seq++) {
+        const real = await (await page.request.get(`/live/s_en/${seq - 16 * 4}.vtt`)).text();
+        const hostile = real.replace(/(-->[^\n]*\n)[\s\S]*$/, `$1${HOSTILE_CUE}\n`);
+        await demo.fault({ match: `/live/s_en/${seq}.vtt`, status: 200, body: hostile });
+      }
+
+      await openLiveScreen(page);
+      await advancing(page);
+      const cue = page.locator(".pv-cue");
+      await expect(cue).toBeVisible({ timeout: 30_000 });
+      await expect(cue.locator("b")).toHaveText("Bold");
+      await expect(cue.locator("i")).toHaveText("ital");
+      await expect(cue).toContainText("<svg onload=alert(4)>");
+      expect(await cue.locator("img, script, svg").count()).toBe(0);
+
+      // The names in the choosers are text.
+      const box = page.locator(".tv .pv-box");
+      const b = (await box.boundingBox())!;
+      await box.tap({ position: { x: b.width * 0.2, y: 24 } });
+      await box.getByRole("button", { name: "More options", exact: true }).tap();
+      await page.locator(".pv-sheet").getByRole("menuitem", { name: "Subtitles" }).tap();
+      const subs = page.getByRole("menu", { name: "Subtitles" });
+      await expect(subs.locator(".pv-sheet-label").first()).toHaveText(HOSTILE_NAME);
+      await page.keyboard.press("Escape");
+      await box.tap({ position: { x: b.width * 0.2, y: 24 } });
+      await box.getByRole("button", { name: "More options", exact: true }).tap();
+      await page.locator(".pv-sheet").getByRole("menuitem", { name: "Quality" }).tap();
+      await expect(page.getByRole("menu", { name: "Quality" })).toBeVisible();
+      await page.keyboard.press("Escape");
+
+      const markup = await page.evaluate(() => ({
+        handlers: document.querySelectorAll("[onclick], [onerror], [onload]").length,
+        foreign: document.querySelectorAll("body svg, .tv img, .pv-box img, script:not([src])").length,
+      }));
+      expect(markup).toEqual({ handlers: 0, foreign: 0 });
+      await advancing(page);
+      expect(unexpected).toEqual([]);
+      await nothingRan(page, dialogs);
+    },
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// The policy itself.
+
+test(
+  "the app runs from launch to a playing stream under its Content Security Policy with no violation",
+  row("CSP launch to playing"),
+  async ({ page, errors }) => {
+    const { dialogs } = await instrument(page);
+    const csp: string[] = [];
+    page.on("console", (m) => {
+      if (/Content Security Policy/i.test(m.text())) csp.push(m.text());
+    });
+    const response = await page.goto("/");
+    expect(response?.headers()["content-security-policy"]).toMatch(/script-src 'self'/);
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content")).toMatch(
+      /default-src 'none'/,
+    );
+    await expect(page.locator(".tv")).toBeVisible({ timeout: 15_000 });
+    await advancing(page, 2);
+    // The service worker registered under the policy too.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined))
+      .toBe(true);
+    expect(csp).toEqual([]);
+    expect(errors).toEqual([]);
+    await nothingRan(page, dialogs);
+  },
+);
