@@ -118,6 +118,47 @@ test("DASH plays", async ({ page, tv: channel }) => {
   expect(s.audioTracks.map((t) => t.language)).toEqual(["en", "es"]);
 });
 
+test("DASH subtitles reach the store and switch with the language", async ({ page, tv: channel }) => {
+  await open(page, channel, "/dash/manifest.mpd");
+  await expectAdvancing(page);
+  const [english, spanish, none] = (await state(page)).subtitleTracks;
+  expect([english?.language, spanish?.language, none?.none]).toEqual(["en", "es", true]);
+  const cues = async () => (await state(page)).cues;
+  const modes = () =>
+    page.evaluate(() => [...document.querySelector("video")!.textTracks].map((t) => t.mode));
+
+  // Each language's cues, with their markup and media times in ms; the browser draws none of them.
+  for (const [track, line] of [
+    [english, /^<b>Live<\/b> caption <i>\d+<\/i>$/],
+    [spanish, /^<b>En vivo<\/b> subtítulo <i>\d+<\/i>$/],
+  ] as const) {
+    await ask(page, "selectSubtitle", track);
+    await expect.poll(async () => (await cues()).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    for (const cue of await cues()) {
+      expect(cue.text).toMatch(line);
+      expect(cue.end - cue.start).toBe(2000);
+      expect(cue.start % 2000).toBe(0);
+    }
+    expect(await modes()).not.toContain("showing");
+  }
+
+  // Off: the store stays empty while the cues on the element's tracks keep changing.
+  await ask(page, "selectSubtitle", none);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let changes = 0;
+        for (const track of document.querySelector("video")!.textTracks) {
+          track.addEventListener("cuechange", () => {
+            if (++changes === 3) resolve();
+          });
+        }
+      }),
+  );
+  expect(await cues()).toEqual([]);
+  expect(await modes()).not.toContain("showing");
+});
+
 test("an MP4 address plays with no playlist request and only the default rows", async ({
   page,
   tv: channel,

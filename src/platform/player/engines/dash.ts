@@ -1,6 +1,7 @@
 /**
- * dash.js adapter, loaded only for DASH addresses. Text is dispatched for our own rendering
- * (CUE_ENTER), not drawn by the browser.
+ * dash.js adapter, loaded only for DASH addresses. Subtitles are not drawn by the browser: dash.js
+ * puts the cues of each text track on a TextTrack of the media element, and the cues of the chosen
+ * language are read from there (TextTrackCues) for our own view.
  */
 import type { MediaPlayerClass, MediaPlayerSettingClass } from "dashjs";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
@@ -14,6 +15,7 @@ import {
   matchRendition,
   type SubtitleChoice,
 } from "./engine";
+import { TextTrackCues } from "./text_tracks";
 
 /**
  * dash.js settings from the buffering thresholds. dash.js has buffer targets rather than a ceiling:
@@ -30,6 +32,8 @@ export function dashSettings(buffering: BufferingThresholds, autoVideo: boolean)
         bufferToKeep: BACK_BUFFER_MS / 1000,
         bufferPruningInterval: 10,
       },
+      // Text stays off until a track is chosen. Manual rendering keeps dash.js from ever setting a
+      // track "showing" (the chosen one is "hidden"), so the browser never draws captions itself.
       text: { defaultEnabled: false, dispatchForManualRendering: true },
       // Segments: 5 more tries 2 s apart (about 10 s); the manifest and init segments 3 more, 1 s
       // apart. dash.js retries at a fixed interval, so a few more tries stand in for a backoff.
@@ -54,6 +58,7 @@ export class DashEngine implements Engine {
   private quality: VideoTrack = AUTO_QUALITY;
   private audioLanguage: string | null = null;
   private subtitle: SubtitleChoice | null = null;
+  private textCues: TextTrackCues | null = null;
 
   constructor(private readonly buffering: BufferingThresholds) {}
 
@@ -90,11 +95,13 @@ export class DashEngine implements Engine {
       this.emit({ type: "fatalError", detail: `dash ${e.error?.code ?? "?"}: ${e.error?.message ?? ""}` });
     });
     on(events.PLAYBACK_ERROR, () => this.emit({ type: "fatalError", detail: "dash playback error" }));
-    on(events.CUE_ENTER, (e: { start: number; end: number; text: string }) => {
-      if (this.subtitle && typeof e.text === "string") {
-        this.emit({ type: "cues", cues: [{ start: e.start * 1000, end: e.end * 1000, text: e.text }] });
-      }
+    // Not CUE_ENTER: dash.js sends the VTTCue itself (startTime/endTime, no start/end), and
+    // it fires for the cues of every track it ever selected, which stay "hidden" and filled.
+    const textCues = new TextTrackCues(media, (cues) => {
+      if (this.player === player && this.subtitle) this.emit({ type: "cues", cues });
     });
+    this.textCues = textCues;
+    this.removers.push(() => textCues.stop());
 
     player.updateSettings(dashSettings(this.buffering, true));
     player.initialize(media, url, false);
@@ -129,6 +136,7 @@ export class DashEngine implements Engine {
     const player = this.player;
     this.player = null;
     this.listener = null;
+    this.textCues = null;
     // Stops loading, detaches the media element and clears its source.
     player?.destroy();
   }
@@ -168,6 +176,7 @@ export class DashEngine implements Engine {
     if (!player || !this.ready) return;
     const choice = this.subtitle;
     if (!choice) {
+      this.textCues?.select(null);
       player.enableText(false);
       return;
     }
@@ -176,8 +185,12 @@ export class DashEngine implements Engine {
       (t) => t.lang === choice.language && t.labels.some((l) => l.text === choice.name),
     );
     if (index < 0) index = tracks.findIndex((t) => t.lang === choice.language);
-    if (index < 0) return;
+    if (index < 0) {
+      this.textCues?.select(null);
+      return;
+    }
     player.enableText(true);
     player.setTextTrack(index);
+    this.textCues?.select(tracks[index]?.lang ?? null);
   }
 }
