@@ -1,15 +1,16 @@
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import "./app.css";
-import { webAssetVideo } from "./platform/asset_video";
+import { type AssetVideoFactory, webAssetVideo } from "./platform/asset_video";
 import { webConsole } from "./platform/console";
 import { webHttp } from "./platform/http";
 import { WebLifecycle } from "./platform/lifecycle";
 import { Navigator, type RouteTable } from "./platform/navigator";
 import { webPackageInfo } from "./platform/package_info";
+import { registerInOrder } from "./platform/registration";
 import { type PathProvider, type Services, ServicesProvider, webReportUncaught } from "./platform/services";
 import { WebSystemUi } from "./platform/system_ui";
-import { webUrlLauncher } from "./platform/url_launcher";
+import { type UrlLauncher, webUrlLauncher } from "./platform/url_launcher";
 import { WebVisibility } from "./platform/visibility";
 import { warmUp } from "./prefetch";
 import { settings } from "./settings";
@@ -33,27 +34,18 @@ const webPathProvider: PathProvider = { temporaryDirectory: async () => "/tmp" }
 /** Registers the platform implementations, each on its own; a failed one prints a line and start-up goes on. */
 function registerPlatform(): Services {
   const lifecycle = new WebLifecycle();
-  const registered: {
-    pathProvider?: PathProvider;
-    urlLauncher?: Services["urlLauncher"];
-    assetVideo?: Services["assetVideo"];
-  } = {};
-  const register = <K extends keyof typeof registered>(
-    name: string,
-    key: K,
-    make: () => (typeof registered)[K],
-  ) => {
-    try {
-      registered[key] = make();
-    } catch (error) {
-      console.log(`Could not register the ${name} implementation: ${String(error)}`);
-    }
-  };
-  register("path provider", "pathProvider", () => webPathProvider);
-  register("URL launcher", "urlLauncher", () => webUrlLauncher);
-  register("asset video player", "assetVideo", () => webAssetVideo(lifecycle));
+  const [pathProvider, urlLauncher, assetVideo] = registerInOrder<unknown>(
+    [
+      { name: "path provider", make: () => webPathProvider },
+      { name: "URL launcher", make: () => webUrlLauncher },
+      { name: "asset video player", make: () => webAssetVideo(lifecycle) },
+    ],
+    (line) => console.log(line),
+  );
   return {
-    ...registered,
+    pathProvider: pathProvider as PathProvider | undefined,
+    urlLauncher: urlLauncher as UrlLauncher | undefined,
+    assetVideo: assetVideo as AssetVideoFactory | undefined,
     lifecycle,
     systemUi: new WebSystemUi(),
     visibility: new WebVisibility(),

@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from "vitest";
+import type { HttpResponse } from "./platform/http";
+import type { PlayerControllerLike } from "./platform/player/state";
+import { _VideoPlayerScreenState, type LiveScreenDeps } from "./tv";
+
+function response(status: number, body: string): HttpResponse {
+  return {
+    status,
+    headers: new Headers({ "content-type": "application/json; charset=utf-8" }),
+    body: new TextEncoder().encode(body),
+  };
+}
+
+function setup(answer: Promise<HttpResponse>) {
+  const order: string[] = [];
+  const released: string[] = [];
+  const lines: string[] = [];
+  const deps: LiveScreenDeps = {
+    http: {
+      get: (url) => {
+        order.push(`lookup ${url}`);
+        return answer;
+      },
+    },
+    console: { log: (l) => lines.push(l) },
+    systemUi: {
+      setMode: () => {},
+      setOrientations: (o) => order.push(`orientations ${o.join(",")}`),
+      allowSleep: () => {},
+      onImmersiveExit: () => () => {},
+    },
+    streamService: "https://streams.example.org",
+    checkConfiguration: () => {
+      order.push("check");
+      return new Promise(() => {});
+    },
+    createPlayer: (url) => {
+      order.push(`player ${url}`);
+      return { release: () => released.push(url) } as unknown as PlayerControllerLike;
+    },
+    rebuild: () => order.push("rebuild"),
+  };
+  return { state: new _VideoPlayerScreenState(deps), order, released, lines };
+}
+
+const doc = (address: unknown) => JSON.stringify({ stream_principal: { streaming_url_completa: address } });
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe("_VideoPlayerScreenState", () => {
+  it("starts the version check, then the lookup, waiting for neither; a found address makes one player and one rebuild", async () => {
+    const { state, order } = setup(Promise.resolve(response(200, doc("https://cdn.example.org/live.m3u8"))));
+    state.start();
+    expect(order).toEqual(["check", "lookup https://streams.example.org/api/stream-principal"]);
+    await settle();
+    expect(order.slice(2)).toEqual(["player https://cdn.example.org/live.m3u8", "rebuild"]);
+    expect(state._streamUrl).toBe("https://cdn.example.org/live.m3u8");
+    expect(state._playerController).toBeDefined();
+  });
+
+  it.each([
+    ["a null address", response(200, doc(null))],
+    ["a 404", response(404, "")],
+  ])("%s creates no player and asks for no rebuild", async (_name, answer) => {
+    const { state, order } = setup(Promise.resolve(answer));
+    state.start();
+    await settle();
+    expect(order.some((o) => o.startsWith("player") || o === "rebuild")).toBe(false);
+    expect(state._playerController).toBeUndefined();
+  });
+
+  it("an empty address is an address: the player is created with it", async () => {
+    const { state, order } = setup(Promise.resolve(response(200, doc(""))));
+    state.start();
+    await settle();
+    expect(order).toContain("player ");
+  });
+
+  it("a lookup that completes after the screen closed creates no player", async () => {
+    let answer!: (r: HttpResponse) => void;
+    const { state, order, released } = setup(new Promise((r) => (answer = r)));
+    state.start();
+    state.dispose();
+    answer(response(200, doc("https://cdn.example.org/live.m3u8")));
+    await settle();
+    expect(order.some((o) => o.startsWith("player"))).toBe(false);
+    expect(released).toEqual([]);
+  });
+
+  it("closing releases the player it made; every build asks for portrait", async () => {
+    const { state, order, released } = setup(Promise.resolve(response(200, doc("u.m3u8"))));
+    state.start();
+    await settle();
+    state.build();
+    state.build();
+    expect(order.filter((o) => o === "orientations portraitUp,portraitDown")).toHaveLength(2);
+    state.dispose();
+    expect(released).toEqual(["u.m3u8"]);
+  });
+
+  it("a failed lookup rejects (to the uncaught-error log) and leaves the fields absent", async () => {
+    const { state } = setup(Promise.reject(new TypeError("Failed to fetch")));
+    const rejection = vi.fn();
+    await state._fetchHlsUrl().catch(rejection);
+    expect(rejection).toHaveBeenCalledOnce();
+    expect(state._streamUrl).toBeUndefined();
+  });
+});
