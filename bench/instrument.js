@@ -1,0 +1,169 @@
+// Init script of every benchmark page (runs before any of the page's own scripts). It adds no hook
+// inside the app's code: it watches the page from outside and keeps its findings on window.__bench.
+//
+// - "push": the app's history.pushState (the navigator pushing "/"); "tv": the live screen's root in
+//   the document.
+// - "created": for the app, the first <video> created after "/" is pushed (the player controller
+//   creates its media element in its constructor, before it starts the set-up); for a reference page,
+//   the page calls __bench.created(video) just before it hands the address to its player.
+// - "firstFrame": the first requestVideoFrameCallback of that element (the frame's presentation
+//   time); "playback": the first presented frame with another media time (the picture moves);
+//   "buf3": 3 s buffered contiguously ahead of the position.
+// - React commits (a devtools hook stub: React calls onCommitFiberRoot in production builds too),
+//   long tasks, `waiting` events, and a frame-gap stall monitor for the stall window.
+(() => {
+  const now = () => performance.now();
+  const B = {
+    marks: {},
+    commits: [],
+    longtasks: [],
+    waiting: [],
+    video: null,
+    stall: null,
+  };
+  window.__bench = B;
+  const mark = (name, t = now()) => {
+    if (B.marks[name] === undefined) B.marks[name] = t;
+  };
+  B.mark = mark;
+  try {
+    performance.setResourceTimingBufferSize(2000);
+  } catch {}
+
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) {
+      const id = this.renderers.size + 1;
+      this.renderers.set(id, renderer);
+      return id;
+    },
+    onCommitFiberRoot() {
+      B.commits.push(now());
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onScheduleFiberRoot() {},
+    checkDCE() {},
+  };
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) B.longtasks.push([e.startTime, e.duration]);
+    }).observe({ type: "longtask", buffered: true });
+  } catch {}
+
+  const isApp = !location.pathname.startsWith("/bench/");
+  if (isApp) {
+    const push = History.prototype.pushState;
+    History.prototype.pushState = function (...args) {
+      mark("push");
+      return push.apply(this, args);
+    };
+    const mo = new MutationObserver(() => {
+      if (document.querySelector(".tv")) {
+        mark("tv");
+        mo.disconnect();
+      }
+    });
+    mo.observe(document, { childList: true, subtree: true });
+    const createElement = Document.prototype.createElement;
+    Document.prototype.createElement = function (name, options) {
+      const el = createElement.call(this, name, options);
+      if (!B.video && B.marks.push !== undefined && String(name).toLowerCase() === "video") B.created(el);
+      return el;
+    };
+  }
+
+  /** Contiguous seconds buffered ahead of the position (gaps under 0.3 s count as buffered). */
+  const ahead = (el) => {
+    const b = el.buffered;
+    const t = el.currentTime;
+    let end = -1;
+    for (let i = 0; i < b.length; i++) {
+      if (end < 0) {
+        if (b.start(i) - 0.3 <= t && t <= b.end(i)) end = b.end(i);
+      } else if (b.start(i) - end <= 0.3) end = Math.max(end, b.end(i));
+    }
+    return end < 0 ? 0 : end - t;
+  };
+  B.ahead = () => (B.video ? ahead(B.video) : 0);
+
+  B.created = (el) => {
+    mark("created");
+    B.video = el;
+    el.addEventListener("waiting", () => B.waiting.push(now()));
+    el.addEventListener("playing", () => mark("playingEvent"));
+    let firstMedia = null;
+    const onFrame = (t, meta) => {
+      const at = meta.presentationTime ?? t;
+      if (firstMedia === null) {
+        firstMedia = meta.mediaTime;
+        mark("firstFrame", at);
+      } else if (meta.mediaTime !== firstMedia) {
+        mark("playback", at);
+        return;
+      }
+      el.requestVideoFrameCallback(onFrame);
+    };
+    el.requestVideoFrameCallback(onFrame);
+    const check = () => {
+      if (B.marks.buf3 === undefined && ahead(el) >= 3) mark("buf3");
+      if (B.marks.buf3 !== undefined) {
+        clearInterval(poll);
+        for (const type of ["progress", "timeupdate"]) el.removeEventListener(type, check);
+      }
+    };
+    const poll = setInterval(check, 20);
+    for (const type of ["progress", "timeupdate"]) el.addEventListener(type, check);
+  };
+
+  /** Stalls: gaps of more than 300 ms between presented frames with a new media time. */
+  const GAP_MS = 300;
+  B.stallStart = () => {
+    const el = B.video;
+    const s = {
+      on: true,
+      last: now(),
+      media: el.currentTime,
+      stalls: 0,
+      stalledMs: 0,
+      waiting0: B.waiting.length,
+    };
+    B.stall = s;
+    const onFrame = (t, meta) => {
+      if (!s.on) return;
+      if (meta.mediaTime !== s.media) {
+        const gap = t - s.last;
+        if (gap > GAP_MS) {
+          s.stalls++;
+          s.stalledMs += gap;
+        }
+        s.last = t;
+        s.media = meta.mediaTime;
+      }
+      el.requestVideoFrameCallback(onFrame);
+    };
+    el.requestVideoFrameCallback(onFrame);
+  };
+  B.stallStop = () => {
+    const s = B.stall;
+    s.on = false;
+    const gap = now() - s.last;
+    if (gap > GAP_MS) {
+      s.stalls++;
+      s.stalledMs += gap;
+    }
+    return { stalls: s.stalls, stalledMs: s.stalledMs, waiting: B.waiting.length - s.waiting0 };
+  };
+
+  /** Requests of the start-up, by kind, on the page's clock. */
+  B.requests = () =>
+    performance.getEntriesByType("resource").map((e) => ({
+      path: new URL(e.name).pathname,
+      start: e.startTime,
+      end: e.responseEnd,
+      bytes: e.encodedBodySize,
+    }));
+})();

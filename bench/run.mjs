@@ -1,0 +1,643 @@
+// Start-up and playback benchmark: our app (A) against a plain hls.js page (B) and a video.js 8 page
+// (C) on the demo channel's live stream, in headless Chromium at a phone viewport, per network
+// profile. See bench/README.md.
+//
+//   node bench/run.mjs [--quick] [--rounds N] [--profiles loopback,4g,3g] [--window-rounds N]
+//                      [--heap-minutes M] [--port 18090] [--out bench/results.json]
+
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { createServer } from "node:http";
+import { dirname, extname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium, devices } from "@playwright/test";
+import { findChrome } from "../scripts/find_chrome.mjs";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, "..");
+const require = createRequire(import.meta.url);
+
+// ---- options -------------------------------------------------------------------------------------
+
+const argv = process.argv.slice(2);
+const flag = (name) => argv.includes(name);
+const opt = (name, fallback) => {
+  const i = argv.indexOf(name);
+  return i >= 0 && argv[i + 1] !== undefined ? argv[i + 1] : fallback;
+};
+const quick = flag("--quick");
+const PORT = Number(opt("--port", "18090"));
+const ROUNDS = Number(opt("--rounds", quick ? "2" : "10"));
+const WINDOW_ROUNDS = Number(opt("--window-rounds", "1"));
+const HEAP_MS = Number(opt("--heap-minutes", quick ? "0.33" : "5")) * 60_000;
+const SETTLE_MS = quick ? 4_000 : 10_000;
+const STEADY_MS = quick ? 6_000 : 30_000;
+const STALL = quick
+  ? { windowMs: 12_000, dipAt: 4_000, dipMs: 4_000 }
+  : { windowMs: 60_000, dipAt: 20_000, dipMs: 20_000 };
+/** The bandwidth during the dip, on every profile: just above the lowest rendition with its audio. */
+const DIP_KBIT = 300;
+/** Records a CPU profile of each steady window and keeps its heaviest functions (to find why). */
+const PROFILE_STEADY = flag("--profile-steady");
+const OUT = resolve(root, opt("--out", "bench/results.json"));
+
+const PROFILES = {
+  loopback: { name: "loopback", label: "unthrottled loopback", rttMs: 0, kbit: 0 },
+  "4g": { name: "4g", label: '"4G" (60 ms RTT, 10 Mbit/s)', rttMs: 60, kbit: 10_000 },
+  "3g": { name: "3g", label: '"3G" (150 ms RTT, 2 Mbit/s)', rttMs: 150, kbit: 2_000 },
+};
+const profiles = opt("--profiles", quick ? "loopback" : "loopback,4g,3g")
+  .split(",")
+  .map((p) => {
+    const profile = PROFILES[p.trim().toLowerCase()];
+    if (!profile) throw new Error(`Unknown profile ${p}`);
+    return profile;
+  });
+
+const PAGES = ["A", "B", "C"];
+const PAGE_NAMES = { A: "our app", B: "hls.js default", C: "video.js 8" };
+
+const log = (...a) => console.error(`[bench ${new Date().toISOString().slice(11, 19)}]`, ...a);
+
+// ---- build and serve -------------------------------------------------------------------------------
+
+const work = mkdtempSync(join(tmpdir(), "orvala-bench-"));
+const appDir = join(work, "app");
+const origin = `http://127.0.0.1:${PORT}`;
+const PAGE_PORT = PORT + 1;
+const pageOrigin = `http://127.0.0.1:${PAGE_PORT}`;
+
+function build() {
+  log(`building the app into ${appDir} (services at ${origin})`);
+  const r = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: root,
+    env: { ...process.env, ORVALA_STREAM_SERVICE: origin, ORVALA_CONFIG_SERVICE: origin },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  if (r.status !== 0) throw new Error("vite build failed");
+}
+
+/**
+ * The reference pages and their players, served by the runner itself on the next port: never part
+ * of the app's bundle, and without the app's Content Security Policy (which the demo channel sends
+ * with the app's pages and which would block the reference players' inline styles and scripts).
+ */
+function startPageServer() {
+  const hlsDist = dirname(require.resolve("hls.js/dist/hls.min.js"));
+  const vjsDist = join(dirname(require.resolve("video.js/package.json")), "dist");
+  const files = {
+    "/bench/hls.html": join(here, "pages", "hls.html"),
+    "/bench/videojs.html": join(here, "pages", "videojs.html"),
+    "/bench/lib/hls.min.js": join(hlsDist, "hls.min.js"),
+    "/bench/lib/video.min.js": join(vjsDist, "video.min.js"),
+    "/bench/lib/video-js.min.css": join(vjsDist, "video-js.min.css"),
+  };
+  const types = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css" };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const file = files[path];
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": types[extname(file)], "cache-control": "no-cache" });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(PAGE_PORT, "127.0.0.1", () => done(server)));
+}
+
+function startServer() {
+  return new Promise((resolveStart, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(root, "demo", "server.mjs"), "--port", String(PORT), "--app", appDir],
+      {
+        cwd: root,
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    const timer = setTimeout(() => reject(new Error("the demo channel did not start")), 15_000);
+    child.stdout.on("data", (d) => {
+      if (String(d).includes("demo channel")) {
+        clearTimeout(timer);
+        resolveStart(child);
+      }
+    });
+    child.on("exit", (code) => reject(new Error(`the demo channel exited (${code})`)));
+  });
+}
+
+// ---- bytes ------------------------------------------------------------------------------------------
+
+function bytes() {
+  const manifest = JSON.parse(readFileSync(join(appDir, ".vite", "manifest.json"), "utf8"));
+  const gz = (file) => gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length;
+  const closure = (key, seen = new Set()) => {
+    if (seen.has(key)) return seen;
+    seen.add(key);
+    for (const dep of manifest[key]?.imports ?? []) closure(dep, seen);
+    return seen;
+  };
+  const js = (keys) => [...new Set([...keys].map((k) => manifest[k].file).filter((f) => f.endsWith(".js")))];
+  const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const initial = closure(entry);
+  const tv = Object.keys(manifest).find((k) => /src\/tv\.tsx$/.test(k));
+  const live = [...closure(tv)].filter((k) => !initial.has(k));
+  const engine = (k) => /node_modules\/(hls\.js|dashjs)\//.test(k) || /engines\/(hls|dash)/.test(k);
+  const hlsKey = Object.keys(manifest).find((k) => /node_modules\/hls\.js\//.test(k));
+  const all = Object.values(manifest)
+    .map((c) => c.file)
+    .filter((f) => f.endsWith(".js"));
+  const lib = (f) => gzipSync(readFileSync(f), { level: 9 }).length;
+  return {
+    beforeSplash: sum(js(initial)),
+    liveScreenOwn: sum(js(live.filter((k) => !engine(k)))),
+    hlsChunk: hlsKey ? sum([manifest[hlsKey].file]) : 0,
+    total: sum([...new Set(all)]),
+    refHlsJs: lib(require.resolve("hls.js/dist/hls.min.js")),
+    refVideoJs: lib(join(dirname(require.resolve("video.js/package.json")), "dist", "video.min.js")),
+  };
+}
+
+// ---- the physical floor -----------------------------------------------------------------------------
+
+/** Bytes of 3 s of a rendition (its average rate over the loop) and of its init segment. */
+function renditionBytes(id) {
+  const dir = join(root, "fixtures", "media", "cmaf", id);
+  const segs = readdirSync(dir).filter((f) => f.endsWith(".m4s"));
+  const total = segs.reduce((n, f) => n + statSync(join(dir, f)).size, 0);
+  return { init: statSync(join(dir, "init.mp4")).size, threeSeconds: (total / (segs.length * 2)) * 3 };
+}
+
+function floor(profile, videoId) {
+  const v = renditionBytes(videoId);
+  const a = renditionBytes("a_en");
+  const payload = v.init + v.threeSeconds + a.init + a.threeSeconds;
+  const transfer = profile.kbit > 0 ? (payload * 8) / profile.kbit : 0; // ms
+  return {
+    rendition: videoId,
+    payloadBytes: Math.round(payload),
+    // master, media playlist, first segments (init and media in parallel)
+    fromControllerMs: 3 * profile.rttMs + transfer,
+    // plus the stream address lookup
+    fromPushMs: 4 * profile.rttMs + transfer,
+  };
+}
+
+// ---- pages ------------------------------------------------------------------------------------------
+
+const device = devices["Pixel 7"];
+const instrument = readFileSync(join(here, "instrument.js"), "utf8");
+const streamUrl = `${origin}/live/master.m3u8`;
+const pageUrl = (kind) =>
+  kind === "A"
+    ? `${origin}/`
+    : `${pageOrigin}/bench/${kind === "B" ? "hls" : "videojs"}.html?src=${encodeURIComponent(streamUrl)}`;
+
+const conditions = (profile, kbit = profile.kbit) => ({
+  offline: false,
+  latency: profile.rttMs,
+  downloadThroughput: kbit > 0 ? (kbit * 1000) / 8 : -1,
+  uploadThroughput: kbit > 0 ? (kbit * 1000) / 8 : -1,
+});
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor(page, fn, timeoutMs, what) {
+  const t0 = Date.now();
+  for (;;) {
+    if (await page.evaluate(fn)) return;
+    if (Date.now() - t0 > timeoutMs) {
+      const state = await page
+        .evaluate(() => {
+          const v = window.__bench?.video;
+          return {
+            marks: window.__bench?.marks,
+            t: v?.currentTime,
+            ready: v?.readyState,
+            paused: v?.paused,
+            error: v?.error?.message,
+          };
+        })
+        .catch((e) => String(e));
+      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(state)}`);
+    }
+    await sleep(50);
+  }
+}
+
+/** Opens one page under a profile and waits until its picture moves and 3 s are buffered. */
+async function open(browser, kind, profile) {
+  const context = await browser.newContext({ ...device, serviceWorkers: "block" });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const errors = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  if (process.env.BENCH_DEBUG) {
+    page.on("console", (m) => log(kind, "console:", m.text()));
+    page.on("response", (res) => log(kind, res.status(), res.url().slice(0, 100)));
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
+  await cdp.send("Network.emulateNetworkConditions", conditions(profile));
+  await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+  await page.goto(pageUrl(kind));
+  await waitFor(
+    page,
+    () => window.__bench.marks.playback !== undefined && window.__bench.marks.buf3 !== undefined,
+    45_000,
+    `${kind} to start playing`,
+  );
+  const startup = await page.evaluate(() => {
+    const b = window.__bench;
+    const m = b.marks;
+    const t0 = m.created;
+    const rel = (t) => (t === undefined ? null : t - t0);
+    const reqs = b.requests();
+    const first = (re) => reqs.find((r) => re.test(r.path));
+    const video = first(/\/live\/v\d\.m3u8$/);
+    const lookup = first(/\/api\/stream-principal$/);
+    return {
+      fromController: {
+        firstFrame: rel(m.firstFrame),
+        playback: rel(m.playback),
+        buf3: rel(m.buf3),
+      },
+      fromPush:
+        m.push === undefined
+          ? null
+          : {
+              tv: m.tv - m.push,
+              lookupStart: lookup ? lookup.start - m.push : null,
+              firstFrame: m.firstFrame - m.push,
+              playback: m.playback - m.push,
+              buf3: m.buf3 - m.push,
+              created: t0 - m.push,
+            },
+      requests: {
+        lookup: lookup ? { start: rel(lookup.start), end: rel(lookup.end) } : null,
+        masters: reqs
+          .filter((r) => /\/live\/master\.m3u8$/.test(r.path))
+          .map((r) => ({ start: rel(r.start), end: rel(r.end) })),
+        firstMediaPlaylist: video ? { path: video.path, start: rel(video.start), end: rel(video.end) } : null,
+        firstVideoSegment: (() => {
+          const s = first(/\/live\/v\d\/\d+\.m4s$/);
+          return s ? { path: s.path, start: rel(s.start), end: rel(s.end) } : null;
+        })(),
+      },
+      startRendition: video ? video.path.match(/(v\d)\.m3u8$/)[1] : null,
+    };
+  });
+  return { context, page, cdp, startup, errors };
+}
+
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/** Steady playback: main-thread time, long tasks and (app) React commits with the controls hidden. */
+async function steady(run, kind) {
+  const { page, cdp } = run;
+  await sleep(SETTLE_MS);
+  if (kind === "A") {
+    await waitFor(
+      page,
+      () => document.querySelector('.pv-controls[data-shown="false"]') !== null,
+      20_000,
+      "hidden controls",
+    );
+  }
+  if (PROFILE_STEADY) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
+  const m0 = await metrics(cdp);
+  const w0 = await page.evaluate(() => performance.now());
+  await sleep(STEADY_MS);
+  const m1 = await metrics(cdp);
+  const heaviest = PROFILE_STEADY ? topFunctions((await cdp.send("Profiler.stop")).profile) : undefined;
+  const figures = await page.evaluate(
+    ({ w0, m0, m1, kind }) => {
+      const b = window.__bench;
+      const w1 = performance.now();
+      const minutes = (w1 - w0) / 60_000;
+      const tasks = b.longtasks.filter(([t]) => t >= w0 && t <= w1);
+      const hidden =
+        kind === "A" ? document.querySelector('.pv-controls[data-shown="false"]') !== null : null;
+      return {
+        seconds: (w1 - w0) / 1000,
+        taskMsPerMin: ((m1.TaskDuration - m0.TaskDuration) * 1000) / minutes,
+        scriptMsPerMin: ((m1.ScriptDuration - m0.ScriptDuration) * 1000) / minutes,
+        layoutStyleMsPerMin:
+          ((m1.LayoutDuration - m0.LayoutDuration + m1.RecalcStyleDuration - m0.RecalcStyleDuration) * 1000) /
+          minutes,
+        longTasks: tasks.length,
+        longestTaskMs: tasks.reduce((x, [, d]) => Math.max(x, d), 0),
+        rendersPerSec:
+          kind === "A" ? b.commits.filter((t) => t >= w0 && t <= w1).length / ((w1 - w0) / 1000) : null,
+        controlsHiddenThroughout: hidden,
+      };
+    },
+    { w0, m0, m1, kind },
+  );
+  return heaviest ? { ...figures, heaviest } : figures;
+}
+
+/** Self time by function of a CPU profile, heaviest first. */
+function topFunctions(profile, count = 12) {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  profile.samples.forEach((id, i) => {
+    const cf = nodes.get(id).callFrame;
+    const key = `${cf.functionName || "(anonymous)"} ${cf.url.split("/").pop()}:${cf.lineNumber + 1}:${cf.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .filter(([k]) => !k.startsWith("(idle)"))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([fn, ms]) => ({ fn, ms: Math.round(ms) }));
+}
+
+/** The stall window: the profile, with a bandwidth dip in the middle. */
+async function stallWindow(run, profile) {
+  const { page, cdp } = run;
+  await page.evaluate(() => window.__bench.stallStart());
+  await sleep(STALL.dipAt);
+  await cdp.send("Network.emulateNetworkConditions", conditions(profile, DIP_KBIT));
+  await sleep(STALL.dipMs);
+  await cdp.send("Network.emulateNetworkConditions", conditions(profile));
+  await sleep(STALL.windowMs - STALL.dipAt - STALL.dipMs);
+  return page.evaluate(() => window.__bench.stallStop());
+}
+
+async function heap(run) {
+  const { cdp } = run;
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  return { usedBytes: usage.usedSize, totalBytes: usage.totalSize };
+}
+
+// ---- statistics and tables --------------------------------------------------------------------------
+
+const sorted = (xs) => xs.filter((x) => typeof x === "number" && Number.isFinite(x)).sort((a, b) => a - b);
+const median = (xs) => {
+  const s = sorted(xs);
+  if (s.length === 0) return null;
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const p90 = (xs) => {
+  const s = sorted(xs);
+  return s.length === 0 ? null : s[Math.ceil(0.9 * s.length) - 1];
+};
+const stat = (xs) => ({ median: median(xs), p90: p90(xs), n: sorted(xs).length });
+const ratio = (a, b) => (a === null || b === null || b === 0 ? null : a / b);
+
+function fmt(v, unit) {
+  if (v === null || v === undefined) return "-";
+  if (unit === "x") return `${v.toFixed(2)}x`;
+  if (unit === "MB") return (v / 1048576).toFixed(1);
+  if (unit === "KB") return (v / 1024).toFixed(1);
+  if (Math.abs(v) >= 100) return v.toFixed(0);
+  return v.toFixed(v === Math.round(v) ? 0 : 2);
+}
+
+function table(rows) {
+  const head = ["metric", "A med", "A p90", "B med", "B p90", "C med", "C p90", "A/B", "A/C", "target"];
+  const cells = rows.map((r) => [
+    r.name,
+    fmt(r.A?.median, r.unit),
+    fmt(r.A?.p90, r.unit),
+    fmt(r.B?.median, r.unit),
+    fmt(r.B?.p90, r.unit),
+    fmt(r.C?.median, r.unit),
+    fmt(r.C?.p90, r.unit),
+    fmt(ratio(r.A?.median ?? null, r.B?.median ?? null), "x"),
+    fmt(ratio(r.A?.median ?? null, r.C?.median ?? null), "x"),
+    r.target ?? "",
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) =>
+    `| ${c.map((x, i) => (i === 0 || i === 9 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join(" | ")} |`;
+  return [
+    line(head),
+    `|${widths.map((w, i) => (i === 0 || i === 9 ? ":" : "-") + "-".repeat(w) + (i === 0 || i === 9 ? "-" : ":")).join("|")}|`,
+    ...cells.map(line),
+  ].join("\n");
+}
+
+// ---- the run ------------------------------------------------------------------------------------------
+
+async function main() {
+  const began = Date.now();
+  // Other work on the machine distorts every time here: the 1-minute load average is sampled.
+  const load = [];
+  const sampler = setInterval(() => load.push(loadavg()[0]), 15_000);
+  load.push(loadavg()[0]);
+  build();
+  const size = bytes();
+  const server = await startServer();
+  const pageServer = await startPageServer();
+  const browser = await chromium.launch({
+    executablePath: findChrome() ?? undefined,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+      "--enable-precise-memory-info",
+    ],
+  });
+  const results = {
+    date: new Date().toISOString(),
+    quick,
+    chromium: browser.version(),
+    settings: {
+      rounds: ROUNDS,
+      windowRounds: WINDOW_ROUNDS,
+      heapMs: HEAP_MS,
+      settleMs: SETTLE_MS,
+      steadyMs: STEADY_MS,
+      stall: STALL,
+      dipKbit: DIP_KBIT,
+    },
+    bytes: size,
+    profiles: {},
+  };
+  try {
+    for (const profile of profiles) {
+      const r = {
+        profile,
+        startup: { A: [], B: [], C: [] },
+        steady: { A: [], B: [], C: [] },
+        stalls: { A: [], B: [], C: [] },
+        heap: {},
+        errors: [],
+      };
+      results.profiles[profile.name] = r;
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const kind of PAGES) {
+          try {
+            const run = await open(browser, kind, profile);
+            r.startup[kind].push(run.startup);
+            if (run.errors.length) r.errors.push({ kind, round, errors: run.errors });
+            await run.context.close();
+          } catch (e) {
+            r.errors.push({ kind, round, errors: [String(e)] });
+            log(`${profile.name} ${kind} round ${round + 1}: ${e}`);
+          }
+        }
+        log(`${profile.name}: start-up round ${round + 1}/${ROUNDS}`);
+      }
+      for (let round = 0; round < WINDOW_ROUNDS; round++) {
+        for (const kind of PAGES) {
+          try {
+            const run = await open(browser, kind, profile);
+            r.steady[kind].push(await steady(run, kind));
+            r.stalls[kind].push(await stallWindow(run, profile));
+            await run.context.close();
+          } catch (e) {
+            r.errors.push({ kind, round, errors: [String(e)] });
+            log(`${profile.name} ${kind} window: ${e}`);
+          }
+        }
+        log(`${profile.name}: steady and stall window round ${round + 1}/${WINDOW_ROUNDS}`);
+      }
+    }
+    // Heap: one page per kind and profile, all at once (separate contexts), for the whole duration.
+    log(`heap: ${profiles.length * 3} pages in parallel for ${(HEAP_MS / 60000).toFixed(1)} min`);
+    await Promise.all(
+      profiles.flatMap((profile) =>
+        PAGES.map(async (kind) => {
+          const r = results.profiles[profile.name];
+          try {
+            const run = await open(browser, kind, profile);
+            await sleep(HEAP_MS);
+            const playing = await run.page.evaluate(
+              () => !window.__bench.video.paused && window.__bench.video.currentTime > 0,
+            );
+            r.heap[kind] = { ...(await heap(run)), playing };
+            await run.context.close();
+          } catch (e) {
+            r.errors.push({ kind, heap: true, errors: [String(e)] });
+          }
+        }),
+      ),
+    );
+  } finally {
+    await browser.close();
+    server.kill();
+    pageServer.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  clearInterval(sampler);
+  results.minutes = (Date.now() - began) / 60000;
+  results.machine = { cpus: cpus().length, loadAverage1m: { median: median(load), max: Math.max(...load) } };
+  report(results);
+  writeFileSync(OUT, `${JSON.stringify(results, null, 2)}\n`);
+  log(`wrote ${OUT} (${results.minutes.toFixed(1)} min)`);
+}
+
+function report(results) {
+  const out = [];
+  const b = results.bytes;
+  out.push(`ORVALA TV benchmark${results.quick ? " (--quick: times not judged)" : ""} — ${results.chromium}`);
+  out.push(`A: ${PAGE_NAMES.A}; B: ${PAGE_NAMES.B}; C: ${PAGE_NAMES.C}. Times in ms, on the page's clock.`);
+  const l = results.machine.loadAverage1m;
+  out.push(
+    `Machine: ${results.machine.cpus} CPUs, 1-min load average median ${l.median.toFixed(1)}, max ${l.max.toFixed(1)} during the run`,
+  );
+  out.push("");
+  out.push("Bytes (gzip'd JavaScript):");
+  out.push(
+    `  A before the splash shows      ${fmt(b.beforeSplash, "KB").padStart(7)} KB   target <= 100 KB ${b.beforeSplash <= 100 * 1024 ? "ok" : "MISSED"}`,
+  );
+  out.push(
+    `  A live screen's own code       ${fmt(b.liveScreenOwn, "KB").padStart(7)} KB   target <= 40 KB ${b.liveScreenOwn <= 40 * 1024 ? "ok" : "MISSED"}`,
+  );
+  out.push(`  A hls.js engine chunk          ${fmt(b.hlsChunk, "KB").padStart(7)} KB`);
+  out.push(`  A all JavaScript               ${fmt(b.total, "KB").padStart(7)} KB`);
+  out.push(`  B hls.min.js                   ${fmt(b.refHlsJs, "KB").padStart(7)} KB`);
+  out.push(`  C video.min.js                 ${fmt(b.refVideoJs, "KB").padStart(7)} KB`);
+  for (const r of Object.values(results.profiles)) {
+    const pick = (kind, fn) => r.startup[kind].map(fn);
+    const s = (fn, kinds = PAGES) => Object.fromEntries(kinds.map((k) => [k, stat(pick(k, fn))]));
+    const w = (part, fn, kinds = PAGES) =>
+      Object.fromEntries(kinds.map((k) => [k, stat(r[part][k].map(fn))]));
+    const hp = Object.fromEntries(PAGES.map((k) => [k, stat([r.heap[k]?.usedBytes])]));
+    const rendition = r.startup.A.map((x) => x.startRendition).find(Boolean) ?? "v0";
+    const fl = floor(r.profile, rendition);
+    const rows = [
+      { name: 'first frame from "/" pushed', ...s((x) => x.fromPush?.firstFrame, ["A"]) },
+      { name: 'playback start from "/" pushed', ...s((x) => x.fromPush?.playback, ["A"]) },
+      { name: 'controller created after "/"', ...s((x) => x.fromPush?.created, ["A"]) },
+      {
+        name: "first frame (from controller/address)",
+        ...s((x) => x.fromController.firstFrame),
+        target: "A/B <= 1.1",
+      },
+      { name: "playback start (picture moves)", ...s((x) => x.fromController.playback) },
+      { name: "3 s buffered", ...s((x) => x.fromController.buf3) },
+      { name: "master playlist requests", ...s((x) => x.requests.masters.length) },
+      { name: "first master request sent", ...s((x) => x.requests.masters[0]?.start) },
+      { name: "first video segment done", ...s((x) => x.requests.firstVideoSegment?.end) },
+      {
+        name: `stalls (${STALL.windowMs / 1000} s, ${STALL.dipMs / 1000} s dip)`,
+        ...w("stalls", (x) => x.stalls),
+      },
+      { name: "stalled time", ...w("stalls", (x) => x.stalledMs) },
+      { name: "main-thread task time /min", ...w("steady", (x) => x.taskMsPerMin), target: "A/B <= 1.2" },
+      { name: "script time /min", ...w("steady", (x) => x.scriptMsPerMin) },
+      { name: "long tasks in steady window", ...w("steady", (x) => x.longTasks) },
+      { name: "longest task", ...w("steady", (x) => x.longestTaskMs), target: "A <= 50 ms" },
+      {
+        name: "React renders/s, controls hidden",
+        ...w("steady", (x) => x.rendersPerSec, ["A"]),
+        target: "A <= 4",
+      },
+      {
+        name: `JS heap (MB) after ${(HEAP_MS / 60000).toFixed(1)} min`,
+        ...hp,
+        unit: "MB",
+        target: "A/B <= 1.2",
+      },
+    ];
+    const a = rows[3].A.median;
+    const ap = rows[0].A.median;
+    out.push("");
+    out.push(
+      `Profile ${r.profile.label}: ${r.startup.A.length}/${r.startup.B.length}/${r.startup.C.length} start-up rounds (A/B/C), ${r.steady.A.length} steady+stall window(s) each, dip ${DIP_KBIT} kbit/s`,
+    );
+    out.push(table(rows));
+    out.push(
+      `Physical floor (start rendition ${fl.rendition}, ${fl.payloadBytes} B for 3 s with audio and init): ` +
+        `from the controller ${fmt(fl.fromControllerMs)} ms (3 RTT + bytes), from "/" ${fmt(fl.fromPushMs)} ms (4 RTT + bytes). ` +
+        `A first frame / floor: from the controller ${fmt(ratio(a, fl.fromControllerMs), "x")}, from "/" ${fmt(ratio(ap, fl.fromPushMs), "x")}` +
+        (r.profile.name === "4g" ? " (target <= 1.5x)" : ""),
+    );
+    r.floor = fl;
+    r.summary = Object.fromEntries(
+      rows.map((row) => [row.name, { A: row.A ?? null, B: row.B ?? null, C: row.C ?? null }]),
+    );
+    if (r.errors.length) out.push(`Errors: ${JSON.stringify(r.errors).slice(0, 600)}`);
+  }
+  console.log(out.join("\n"));
+  results.table = out.join("\n");
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
