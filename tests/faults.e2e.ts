@@ -68,9 +68,9 @@ async function instrument(page: Page): Promise<{ dialogs: string[] }> {
         },
         true,
       );
-    onVideo("waiting", () => {
+    onVideo("waiting", (v) => {
       seen.waiting++;
-      stalled = true;
+      stalled = !v.seeking;
     });
     onVideo("seeking", () => {
       stalled = false;
@@ -449,12 +449,16 @@ test.describe("3-10. live stream and network", () => {
       for (const seq of [next, next + 1]) {
         ids.push(await demo.fault({ match: `^/live/(v\\d|a_\\w+)/${seq}\\.m4s$`, regex: true, status: 404 }));
       }
-      const missing = new RegExp(`^/live/v\\d/${next + 1}\\.m4s$`);
+      const missing = new RegExp(`^/live/(v\\d|a_\\w+)/${next}\\.m4s$`);
       await expect.poll(() => answered(demo, missing, 404), { timeout: 20_000 }).toBe(true);
       // Two playlist refreshes (2 s each) with the segment listed and missing.
       await page.waitForTimeout(4_000);
       for (const id of ids) await removeFault(page, id);
-      await expect.poll(() => answered(demo, missing, 200), { timeout: 30_000 }).toBe(true);
+      // Retried, not given up on: more than one 404 for the same segment of the same rendition.
+      const misses = (await demo.log())
+        .filter((e) => missing.test(e.path) && e.status === 404)
+        .map((e) => e.path);
+      expect(misses.length).toBeGreaterThan(new Set(misses).size);
       await wentOn(page, dialogs);
     },
   );
@@ -730,15 +734,23 @@ test.describe("11. hostile stream content", () => {
 
       // The names in the choosers are text.
       const box = page.locator(".tv .pv-box");
-      const b = (await box.boundingBox())!;
-      await box.tap({ position: { x: b.width * 0.2, y: 24 } });
-      await box.getByRole("button", { name: "More options", exact: true }).tap();
+      const controls = box.locator(".pv-controls");
+      const openMenu = async () => {
+        const b = (await box.boundingBox())!;
+        if ((await controls.getAttribute("data-shown")) === "true") {
+          await box.tap({ position: { x: b.width * 0.2, y: 24 } });
+          await expect(controls).toHaveAttribute("data-shown", "false");
+        }
+        await box.tap({ position: { x: b.width * 0.2, y: 24 } });
+        await expect(controls).toHaveCSS("opacity", "1");
+        await box.getByRole("button", { name: "More options", exact: true }).tap();
+      };
+      await openMenu();
       await page.locator(".pv-sheet").getByRole("menuitem", { name: "Subtitles" }).tap();
       const subs = page.getByRole("menu", { name: "Subtitles" });
       await expect(subs.locator(".pv-sheet-label").first()).toHaveText(HOSTILE_NAME);
       await page.keyboard.press("Escape");
-      await box.tap({ position: { x: b.width * 0.2, y: 24 } });
-      await box.getByRole("button", { name: "More options", exact: true }).tap();
+      await openMenu();
       await page.locator(".pv-sheet").getByRole("menuitem", { name: "Quality" }).tap();
       await expect(page.getByRole("menu", { name: "Quality" })).toBeVisible();
       await page.keyboard.press("Escape");

@@ -30,6 +30,7 @@ function policy(
   loadMs: number,
   timeoutRetries: number,
   errorRetries: number,
+  maxRetryDelayMs: number,
   judge?: RetryJudge,
 ): { default: LoaderConfig } {
   return {
@@ -40,7 +41,7 @@ function policy(
       errorRetry: {
         maxNumRetry: errorRetries,
         retryDelayMs: 1000,
-        maxRetryDelayMs: 8000,
+        maxRetryDelayMs,
         backoff: "exponential",
         shouldRetry: (config, count, _isTimeout, response, retry) => {
           if (retry) return true;
@@ -54,10 +55,11 @@ function policy(
   };
 }
 
-/** Fatal media errors are recovered this many times per engine instance, then reported. */
+/** Media errors (fatal ones, and MediaSource resets) are recovered this many times per engine instance, then reported. */
 export const MAX_MEDIA_RECOVERIES = 3;
-/** A second fatal media error this soon after a recovery is reported at once (no loop). */
+/** Media errors this close together count as one recovery, up to MAX_ERRORS_PER_RECOVERY of them. */
 export const MEDIA_RECOVERY_QUIET_MS = 5_000;
+export const MAX_ERRORS_PER_RECOVERY = 6;
 /** Segments counted as "the newest" of a live window for the 404 retry. */
 const LIVE_EDGE_SEGMENTS = 3;
 
@@ -81,13 +83,15 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
     enableWebVTT: true,
     enableCEA708Captions: false,
     // The master playlist: a missing one fails at once (404 is not retried), a broken connection
-    // is tried twice more. Playlists and segments are retried with backoff (1, 2, 4, then every
-    // 8 s). hls.js counts the failures of all playlists as one series, and those of all segments
-    // (video and audio) as another, so the limits are for the stream as a whole: an outage of
-    // about 10 s is ridden out, one of all segments ends in the error view within half a minute.
-    manifestLoadPolicy: policy(10_000, 20_000, 2, 2),
-    playlistLoadPolicy: policy(10_000, 20_000, 2, 8),
-    fragLoadPolicy: policy(10_000, 30_000, 3, 6, notYetThere),
+    // is tried twice more. hls.js counts the failures of all media playlists as one series, and
+    // those of all segments (video and audio together) as another, with a delay that doubles from
+    // 1 s up to a ceiling; the limits below are for the stream as a whole. Playlists: 8 tries,
+    // delays up to 8 s. Segments: 10 tries, delays up to 4 s, so that a segment that was missing
+    // for a moment is fetched soon after it appears. An outage of about 10 s is ridden out; one of
+    // every segment ends in the error view in about 20 s.
+    manifestLoadPolicy: policy(10_000, 20_000, 2, 2, 8_000),
+    playlistLoadPolicy: policy(10_000, 20_000, 2, 8, 8_000),
+    fragLoadPolicy: policy(10_000, 30_000, 3, 10, 4_000, notYetThere),
     // A rendition penalised by a brief failure may be chosen again after half a minute, so a
     // short outage of one rendition does not pin the player to the others for the session.
     errorPenaltyExpireMs: 30_000,
@@ -104,7 +108,10 @@ export class HlsEngine implements Engine {
   private audioLanguage: string | null = null;
   private subtitle: SubtitleChoice | null = null;
   private mediaRecoveries = 0;
+  /** Whether the element was playing, as of its last play/pause event (a reset pauses it later). */
+  private mediaPlaying = false;
   private lastMediaRecovery = Number.NEGATIVE_INFINITY;
+  private burstErrors = 0;
 
   constructor(private readonly buffering: BufferingThresholds) {}
 
@@ -146,13 +153,37 @@ export class HlsEngine implements Engine {
       if (cues.length > 0) this.emit({ type: "cues", cues });
     });
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
-      if (this.hls !== hls || !data.fatal) return;
-      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && this.mayRecoverMediaError()) {
-        hls.recoverMediaError();
+      if (this.hls !== hls) return;
+      // hls.js resets the MediaSource itself for some append failures (a truncated segment).
+      const resetByEngine = !data.fatal && data.details === Hls.ErrorDetails.MEDIA_SOURCE_REQUIRES_RESET;
+      if (!data.fatal && !resetByEngine) return;
+      const recover = data.type === Hls.ErrorTypes.MEDIA_ERROR || resetByEngine;
+      if (!recover || !this.mayRecoverMediaError()) {
+        this.emit({ type: "fatalError", detail: `${data.type}: ${data.details}` });
         return;
       }
-      this.emit({ type: "fatalError", detail: `${data.type}: ${data.details}` });
+      // A new MediaSource leaves the element paused: play on if it was playing (the buffer
+      // gates of the load control still apply).
+      if (this.mediaPlaying) hls.once(Hls.Events.MEDIA_ATTACHED, () => void media.play().catch(() => {}));
+      if (!resetByEngine) hls.recoverMediaError();
     });
+    listen(
+      media,
+      "play",
+      () => {
+        this.mediaPlaying = true;
+      },
+      this.removers,
+    );
+    // A decode error pauses the element by itself; that is not a pause to keep after recovery.
+    listen(
+      media,
+      "pause",
+      () => {
+        if (!media.error) this.mediaPlaying = false;
+      },
+      this.removers,
+    );
     // A start after a long pause (a hidden page, the player scrolled away) whose position has left
     // the live window goes to the live window instead of playing stale buffer and stalling.
     listen(media, "play", () => this.rejoinLiveWindow(media), this.removers);
@@ -181,13 +212,20 @@ export class HlsEngine implements Engine {
     return typeof edge === "number" && Number.isFinite(edge) ? edge * 1000 : null;
   }
 
-  /** Bounded: a few recoveries per instance, and never two in quick succession. */
+  /**
+   * Bounded: a few recoveries per instance. Errors within a few seconds of a recovery belong to
+   * it (one bad segment fails every queued append), up to a handful; more is a loop and is fatal.
+   */
   private mayRecoverMediaError(): boolean {
     const now = performance.now();
+    if (now - this.lastMediaRecovery < MEDIA_RECOVERY_QUIET_MS) {
+      this.lastMediaRecovery = now;
+      return ++this.burstErrors <= MAX_ERRORS_PER_RECOVERY;
+    }
     if (this.mediaRecoveries >= MAX_MEDIA_RECOVERIES) return false;
-    if (now - this.lastMediaRecovery < MEDIA_RECOVERY_QUIET_MS) return false;
     this.mediaRecoveries++;
     this.lastMediaRecovery = now;
+    this.burstErrors = 1;
     return true;
   }
 
