@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, devices } from "@playwright/test";
 // @ts-expect-error plain JavaScript module
 import { findChrome } from "./scripts/find_chrome.mjs";
@@ -13,7 +14,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 5 : 6,
   retries: 0,
-  reporter: [["list"], ["./tests/fault_table_reporter.ts"]],
+  reporter: [["list"], [fileURLToPath(new URL("./tests/fault_table_reporter.ts", import.meta.url))]],
   use: {
     ...devices["Pixel 7"],
     baseURL,

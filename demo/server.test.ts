@@ -67,6 +67,8 @@ describe("demo channel", () => {
       appDir,
       version: "9.8.7",
       csp: "default-src 'self'",
+      // The window tests count from the epoch with a faked clock.
+      t0: 0,
     });
     base = channel.url.replace(/\/$/, "");
   });
