@@ -54,7 +54,7 @@ export interface DemoChannelOptions {
   version?: string;
   /** Content-Security-Policy header for the app's HTML. */
   csp?: string | null;
-  /** Wall-clock ms of live segment 0 (default 0, the Unix epoch). */
+  /** Wall-clock ms of live segment 0 (default: a day before the server started). */
   t0?: number;
   mediaDir?: string;
 }

@@ -1,27 +1,9 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import type { FaultRuleInput, LogEntry } from "../demo/server.mjs";
 
-/** A rule for the demo channel's fault interface (see demo/README.md). */
-export interface FaultRule {
-  match: string;
-  regex?: boolean;
-  status?: number;
-  delayMs?: number;
-  body?: string;
-  bodyBase64?: string;
-  headers?: Record<string, string>;
-  truncate?: number;
-  reset?: boolean;
-  hang?: boolean;
-  freeze?: boolean;
-  times?: number;
-}
-
-export interface LoggedRequest {
-  t: number;
-  method: string;
-  path: string;
-  status: number;
-}
+/** A rule for the demo channel's fault interface, without the session (the fixture adds it). */
+export type FaultRule = Omit<FaultRuleInput, "session">;
+export type LoggedRequest = LogEntry;
 
 /** The demo channel as one test sees it: its faults and its request log only. */
 export class Demo {
