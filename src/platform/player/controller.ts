@@ -19,6 +19,7 @@ import {
   AUTO_QUALITY,
   type AudioTrack,
   type Cue,
+  INITIAL_PLAYER_STATE,
   type PlayerControllerLike,
   type PlayerState,
   type PlayerStore,
@@ -42,28 +43,6 @@ export interface PlayerServices {
 export const PLAYLIST_CONNECT_TIMEOUT_MS = 5_000;
 /** Upper bound of cues kept for the selected track (older ones behind the position go first). */
 const MAX_CUES = 1_000;
-
-export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
-  initialised: false,
-  playing: false,
-  stalled: false,
-  position: 0,
-  duration: 0,
-  bufferedEnd: 0,
-  volume: 1,
-  autoplayMuted: false,
-  speed: 1,
-  videoTracks: [],
-  audioTracks: [],
-  subtitleTracks: [],
-  selectedVideo: null,
-  selectedAudio: null,
-  selectedSubtitle: null,
-  cues: [],
-  error: false,
-  fullScreen: false,
-  released: false,
-});
 
 /** One plain store: immutable snapshots, listeners called only when something changed. */
 class Store implements PlayerStore {

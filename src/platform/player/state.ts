@@ -71,6 +71,29 @@ export interface PlayerState {
   readonly released: boolean;
 }
 
+/** The state of a player that has just been created. */
+export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
+  initialised: false,
+  playing: false,
+  stalled: false,
+  position: 0,
+  duration: 0,
+  bufferedEnd: 0,
+  volume: 1,
+  autoplayMuted: false,
+  speed: 1,
+  videoTracks: [],
+  audioTracks: [],
+  subtitleTracks: [],
+  selectedVideo: null,
+  selectedAudio: null,
+  selectedSubtitle: null,
+  cues: [],
+  error: false,
+  fullScreen: false,
+  released: false,
+});
+
 /** Loading as the controls define it: not playing and no duration yet, or stalled with under 20 s ahead. */
 export function isLoading(s: PlayerState): boolean {
   if (!s.playing) return s.duration <= 0;

@@ -1,28 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ControlsVisibility } from "../controls_visibility";
-import { AUTO_QUALITY, type PlayerControllerLike, type PlayerState } from "../state";
+import { AUTO_QUALITY, INITIAL_PLAYER_STATE, type PlayerControllerLike, type PlayerState } from "../state";
 import { ControlActions, showsMuted } from "./control_actions";
 
 const BASE: PlayerState = {
+  ...INITIAL_PLAYER_STATE,
   initialised: true,
   playing: true,
-  stalled: false,
   position: 30_000,
   duration: 60_000,
   bufferedEnd: 40_000,
-  volume: 1,
-  autoplayMuted: false,
-  speed: 1,
-  videoTracks: [],
-  audioTracks: [],
-  subtitleTracks: [],
   selectedVideo: AUTO_QUALITY,
-  selectedAudio: null,
-  selectedSubtitle: null,
-  cues: [],
-  error: false,
-  fullScreen: false,
-  released: false,
 };
 
 /** A controller whose requests are recorded and which applies play/pause/volume to its state. */
