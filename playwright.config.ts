@@ -3,7 +3,8 @@ import { defineConfig, devices } from "@playwright/test";
 // @ts-expect-error plain JavaScript module
 import { findChrome } from "./scripts/find_chrome.mjs";
 
-export const TEST_PORT = 18080;
+/** The test server's port; `npm run build:test` points the app at the same one. */
+export const TEST_PORT = Number(process.env.ORVALA_TEST_PORT ?? 18080);
 const baseURL = `http://127.0.0.1:${TEST_PORT}`;
 
 export default defineConfig({
