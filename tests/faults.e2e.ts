@@ -8,8 +8,8 @@
  * page still answers.
  */
 import type { Page } from "@playwright/test";
-import { type Demo, expect, type FaultRule, openLiveScreen, test } from "./fixtures";
 import { FAULT_ROW } from "./fault_table_reporter";
+import { type Demo, expect, type FaultRule, openLiveScreen, test } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
 
 const ADDRESS = "/api/stream-principal";
@@ -497,10 +497,27 @@ test.describe("3-10. live stream and network", () => {
     "a segment arrives truncated (a 200 with half the bytes)",
     row("5 truncated segment"),
     async ({ page, demo }) => {
-      // Open: after a 200 with half a segment, hls.js resets the MediaSource and the engine plays
-      // on, but in about half of the runs playback stays held at the broken segment.
-      test.fixme(true, "recovery from a truncated segment is not reliable yet");
+      // hls.js resets the MediaSource and often marks the refused segment as a gap, leaving a hole
+      // in the buffer that it skips once playback gets there: the load control must not hold
+      // playback in front of it.
       const { dialogs } = await playingApp(page);
+      // Where the buffer ended (the broken segment included) when the MediaSource was reset:
+      // playback must get past it.
+      await video(page).evaluate((v: HTMLVideoElement) => {
+        const w = window as unknown as { __brokenEnd: number };
+        w.__brokenEnd = 0;
+        let end = 0;
+        const note = () => {
+          if (v.buffered.length > 0) end = Math.max(end, v.buffered.end(v.buffered.length - 1));
+        };
+        for (const type of ["progress", "timeupdate"]) v.addEventListener(type, note);
+        for (const type of ["error", "emptied"]) {
+          v.addEventListener(type, () => {
+            note();
+            w.__brokenEnd = Math.max(w.__brokenEnd, end);
+          });
+        }
+      });
       const next = (await newestSegment(page)) + 2;
       for (const id of ["v0", "v1", "v2"]) {
         // The segment's real bytes (the fixture loop repeats, so an earlier number has the same ones).
@@ -517,6 +534,8 @@ test.describe("3-10. live stream and network", () => {
         .poll(() => answered(demo, new RegExp(`^/live/v\\d/${next}\\.m4s$`), 200), { timeout: 40_000 })
         .toBe(true);
       await wentOn(page, dialogs);
+      const brokenEnd = await page.evaluate(() => (window as unknown as { __brokenEnd: number }).__brokenEnd);
+      await expect.poll(() => currentTime(page), { timeout: 45_000 }).toBeGreaterThan(brokenEnd + 0.5);
     },
   );
 
