@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BUFFERING_THRESHOLDS } from "./configuration";
 import { FakeMedia } from "./fake_media";
-import { bufferedAheadMs, LoadControl } from "./load_control";
+import { bufferedAheadMs, LoadControl, mediaAhead } from "./load_control";
 
 function setup() {
   const media = new FakeMedia();
@@ -42,6 +42,59 @@ describe("bufferedAheadMs", () => {
     media.ranges = ranges;
     media.currentTime = t;
     expect(bufferedAheadMs(media.asVideo())).toBeCloseTo(ahead, 5);
+  });
+});
+
+describe("mediaAhead", () => {
+  it.each([
+    ["no buffer", [], 5, 0, 5],
+    [
+      "media past a large hole counts, the hole does not",
+      [
+        [0, 5],
+        [6, 9],
+      ],
+      4,
+      4000,
+      9,
+    ],
+    [
+      "a small hole counts as buffered",
+      [
+        [0, 5],
+        [5.2, 9],
+      ],
+      4,
+      5000,
+      9,
+    ],
+    [
+      "at the end of a range, in front of a hole",
+      [
+        [12, 18],
+        [20, 30],
+      ],
+      18,
+      10000,
+      30,
+    ],
+    [
+      "position in a hole: nothing, whatever lies ahead",
+      [
+        [0, 2],
+        [6, 20],
+      ],
+      4,
+      0,
+      4,
+    ],
+  ] as [string, [number, number][], number, number, number][])("%s", (_n, ranges, t, ms, end) => {
+    const media = new FakeMedia();
+    media.ranges = ranges;
+    media.currentTime = t;
+    const ahead = mediaAhead(media.asVideo());
+    expect(ahead.ms).toBeCloseTo(ms, 5);
+    expect(ahead.end).toBeCloseTo(end, 5);
   });
 });
 
@@ -97,6 +150,59 @@ describe("LoadControl", () => {
     media.ranges = [[100, 103.1]];
     media.fire("progress");
     expect(control.holding).toBe(false);
+  });
+
+  it("does not hold playback in front of a hole the engine leaves for playback to skip", async () => {
+    // After a MediaSource reset the engine restores the position and buffers around a segment it
+    // will not load again (hls.js: a refused segment marked as a gap), skipping it only while playing.
+    const { media, control } = setup();
+    media.loadMetadata(600);
+    media.ranges = [[0, 14]];
+    await media.play();
+    media.ranges = [[12, 14]];
+    media.seekTo(15.86);
+    expect(control.holding).toBe(true);
+    media.ranges = [[12, 18]];
+    media.fire("progress");
+    expect(control.holding).toBe(true);
+    media.ranges = [
+      [12, 18],
+      [20, 20.5],
+    ];
+    media.fire("progress");
+    expect(control.holding).toBe(true);
+    media.ranges = [
+      [12, 18],
+      [20, 22],
+    ];
+    media.fire("progress");
+    expect(control.holding).toBe(false);
+    expect(media.playbackRate).toBe(1);
+
+    // Playback reaches the hole and the element waits: enough lies past it, so the rate stays.
+    media.currentTime = 18;
+    media.ranges = [
+      [12, 18],
+      [20, 26],
+    ];
+    media.fire("waiting");
+    expect(control.holding).toBe(false);
+    expect(media.playbackRate).toBe(1);
+  });
+
+  it("a seek into a hole still waits for media at the new position", async () => {
+    const { media, control } = setup();
+    media.loadMetadata(600);
+    media.ranges = [[0, 10]];
+    await media.play();
+    media.ranges = [
+      [0, 10],
+      [40, 60],
+    ];
+    media.seekTo(20);
+    media.fire("progress");
+    expect(control.holding).toBe(true);
+    expect(media.playbackRate).toBe(0);
   });
 
   it("opens when nothing more can be buffered: the end of the stream or of the live window", async () => {

@@ -11,6 +11,13 @@
  * threshold is buffered ahead or nothing more can be buffered (the buffer reaches the end of the
  * stream or of the live window).
  *
+ * For the gates, media buffered past a hole counts: an engine may leave a hole that it never fills
+ * and only skips once playback reaches it (hls.js marks a segment that the SourceBuffer refused, a
+ * truncated one, as a gap after it resets the MediaSource, and its gap controller does nothing while
+ * the rate is 0). Counting only the range at the position would hold playback in front of such a
+ * hole for good. A position that is not in buffered media (a seek, a start) still waits for media
+ * at the position itself.
+ *
  * While holding and not paused, a 250 ms poll re-checks the buffer, because an MSE element fires no
  * reliable `progress` events. The speed the user chose goes through `setRate`, never straight to the
  * element. `teardown` removes every listener and the poll and gives the element its speed back.
@@ -23,7 +30,7 @@ const HOLE_S = 0.3;
 /** The buffer counts as reaching the end when it stops this close to the duration. */
 const END_SLACK_S = 0.1;
 
-/** Milliseconds buffered contiguously ahead of the position. */
+/** Milliseconds buffered contiguously ahead of the position (small holes bridged), as the progress bar shows it. */
 export function bufferedAheadMs(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): number {
   const b = media.buffered;
   const t = media.currentTime;
@@ -40,11 +47,42 @@ export function bufferedAheadMs(media: Pick<HTMLMediaElement, "buffered" | "curr
   return end < 0 ? 0 : Math.max(0, (end - t) * 1000);
 }
 
-function reachedEnd(media: HTMLMediaElement): boolean {
+/**
+ * For the gates: milliseconds of media buffered ahead of the position, holes skipped (small holes,
+ * which the engines jump at once, count as buffered), and the end of the last range ahead in
+ * seconds. Nothing while the position is not in (or just before) buffered media.
+ */
+export function mediaAhead(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): {
+  ms: number;
+  end: number;
+} {
+  const b = media.buffered;
+  const t = media.currentTime;
+  let ahead = 0;
+  let end = -1;
+  for (let i = 0; i < b.length; i++) {
+    const start = b.start(i);
+    const stop = b.end(i);
+    if (stop < t) continue;
+    if (end < 0) {
+      if (start - HOLE_S > t) break;
+    } else if (start - end > HOLE_S) {
+      ahead += stop - start;
+      end = stop;
+      continue;
+    }
+    const from = end < 0 ? t : end;
+    ahead += Math.max(0, stop - from);
+    end = Math.max(end, stop);
+  }
+  return end < 0 ? { ms: 0, end: t } : { ms: ahead * 1000, end };
+}
+
+function reachedEnd(media: HTMLMediaElement, bufferedEnd: number): boolean {
   if (media.ended) return true;
   const d = media.duration;
   if (!Number.isFinite(d) || d <= 0) return false;
-  return media.currentTime + bufferedAheadMs(media) / 1000 >= d - END_SLACK_S;
+  return bufferedEnd >= d - END_SLACK_S;
 }
 
 export class LoadControl {
@@ -130,8 +168,9 @@ export class LoadControl {
   private evaluate(): void {
     if (this.torn) return;
     const media = this.media;
-    if (this.armedMs !== null && (bufferedAheadMs(media) >= this.armedMs || reachedEnd(media))) {
-      this.armedMs = null;
+    if (this.armedMs !== null) {
+      const ahead = mediaAhead(media);
+      if (ahead.ms >= this.armedMs || reachedEnd(media, ahead.end)) this.armedMs = null;
     }
     if (this.armedMs === null) {
       this.stopPoll();
