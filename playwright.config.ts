@@ -3,8 +3,11 @@ import { defineConfig, devices } from "@playwright/test";
 // @ts-expect-error plain JavaScript module
 import { findChrome } from "./scripts/find_chrome.mjs";
 
-/** The test server's port; `npm run build:test` points the app at the same one. */
-export const TEST_PORT = Number(process.env.ORVALA_TEST_PORT ?? 18080);
+// @ts-expect-error plain JavaScript module
+import { testBuild } from "./scripts/test_build.mjs";
+
+/** The test server's port and the build it serves; `npm run build:test` points the app at that port. */
+const { port: TEST_PORT, dir: TEST_BUILD } = testBuild() as { port: number; dir: string };
 const baseURL = `http://127.0.0.1:${TEST_PORT}`;
 
 export default defineConfig({
@@ -34,7 +37,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: `node demo/server.mjs --port ${TEST_PORT} --faults --app dist-test`,
+    command: `node demo/server.mjs --port ${TEST_PORT} --faults --app ${TEST_BUILD}`,
     url: `${baseURL}/api/ORVALATokenInfo`,
     reuseExistingServer: false,
     stdout: "ignore",

@@ -3,8 +3,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { testBuild } from "./test_build.mjs";
 
-const dir = process.argv[2] ?? "dist";
+const dir = process.argv[2] ?? testBuild().dir;
 const BUDGET_INITIAL = 100 * 1024;
 const BUDGET_LIVE_SCREEN = 40 * 1024;
 

@@ -17,15 +17,32 @@ import { settings } from "./settings";
 import { SplashScreen } from "./splash_screen";
 import { effectiveTheme } from "./theme";
 
-const loadTv = () => import("./tv");
-const VideoPlayerScreen = lazy(() => loadTv().then((m) => ({ default: m.VideoPlayerScreen })));
+type TvModule = typeof import("./tv");
+let tvModule: TvModule | undefined;
+const loadTv = () =>
+  import("./tv").then((m) => {
+    tvModule = m;
+    return m;
+  });
+const LazyVideoPlayerScreen = lazy(() => loadTv().then((m) => ({ default: m.VideoPlayerScreen })));
+
+/**
+ * The live screen's code is fetched while the splash plays, so it is normally here when "/" is
+ * pushed: render it at once then, rather than through Suspense, which holds a revealed boundary
+ * back for a few hundred milliseconds.
+ */
+function LiveChannelRoute() {
+  const Screen = tvModule?.VideoPlayerScreen;
+  if (Screen) return <Screen />;
+  return (
+    <Suspense fallback={null}>
+      <LazyVideoPlayerScreen />
+    </Suspense>
+  );
+}
 
 const routes: RouteTable = {
-  "/": () => (
-    <Suspense fallback={null}>
-      <VideoPlayerScreen />
-    </Suspense>
-  ),
+  "/": () => <LiveChannelRoute />,
   splash: () => <SplashScreen />,
 };
 

@@ -64,12 +64,16 @@ async function expectShown(box: Locator, shown: boolean): Promise<void> {
  * first, since their timer may be about to run out.
  */
 async function showControls(box: Locator): Promise<void> {
-  if ((await controlsOf(box).getAttribute("data-shown")) === "true") {
+  // A timer of the controls (the first show, a hide) may fire between a look and a tap on a loaded
+  // machine; the toggle is then simply tried again.
+  await expect(async () => {
+    if ((await controlsOf(box).getAttribute("data-shown")) === "true") {
+      await tapPlayerArea(box);
+      await expect(controlsOf(box)).toHaveAttribute("data-shown", "false", { timeout: 1500 });
+    }
     await tapPlayerArea(box);
-    await expectShown(box, false);
-  }
-  await tapPlayerArea(box);
-  await expectShown(box, true);
+    await expect(controlsOf(box)).toHaveAttribute("data-shown", "true", { timeout: 1500 });
+  }).toPass({ timeout: 20_000 });
   // Wait for the fade so that the buttons are on screen to be tapped.
   await expect(controlsOf(box)).toHaveCSS("opacity", "1");
 }
@@ -163,14 +167,14 @@ test.describe("player controls", () => {
     await showControls(box);
     await bottom(box).getByRole("button", { name: "Mute", exact: true }).tap();
     await expect.poll(sound).toBe(0);
-    await expect(bottom(box).getByRole("button", { name: "Unmute", exact: true }).locator("span")).toHaveText(
-      "volume_off",
-    );
+    await expect(
+      bottom(box).getByRole("button", { name: "Unmute", exact: true }).locator(".pv-icon"),
+    ).toHaveAttribute("data-icon", "volume_off");
     await bottom(box).getByRole("button", { name: "Unmute", exact: true }).tap();
     await expect.poll(sound).toBe(before);
-    await expect(bottom(box).getByRole("button", { name: "Mute", exact: true }).locator("span")).toHaveText(
-      "volume_up",
-    );
+    await expect(
+      bottom(box).getByRole("button", { name: "Mute", exact: true }).locator(".pv-icon"),
+    ).toHaveAttribute("data-icon", "volume_up");
   });
 });
 
@@ -242,12 +246,9 @@ test.describe("overflow menu and choosers", () => {
     await playing(page);
     const menu = await openMenu(page);
     await expect(rows(menu)).toHaveText(["Playback speed", "Subtitles", "Quality", "Audio"]);
-    await expect(menu.locator(".material-symbols-outlined")).toHaveText([
-      "shutter_speed",
-      "closed_caption",
-      "hd",
-      "audiotrack",
-    ]);
+    expect(
+      await menu.locator(".pv-icon").evaluateAll((els) => els.map((e) => e.getAttribute("data-icon"))),
+    ).toEqual(["shutter_speed", "closed_caption", "hd", "audiotrack"]);
     await expect(menu).toHaveCSS("background-color", "rgb(255, 255, 255)");
     await menu.getByRole("menuitem", { name: "Playback speed", exact: true }).tap();
     await expect(page.locator(".pv-sheet")).toHaveCount(1);
@@ -347,8 +348,8 @@ test.describe("full screen", () => {
     expect(b.width / b.height).toBeCloseTo(ratio, 1);
     await showControls(fsBox);
     await expect(
-      fsBox.getByRole("button", { name: "Exit full screen", exact: true }).locator("span"),
-    ).toHaveText("fullscreen_exit");
+      fsBox.getByRole("button", { name: "Exit full screen", exact: true }).locator(".pv-icon"),
+    ).toHaveAttribute("data-icon", "fullscreen_exit");
 
     expect(requests((await calls(page)).slice(before)).filter(isOrientation)).toEqual(["lock landscape"]);
     const mark = (await calls(page)).length;
@@ -395,7 +396,7 @@ test.describe("error view", () => {
     const error = box.locator(".pv-error");
     await expect(error).toBeVisible({ timeout: 40_000 });
     await expect(error).toHaveCSS("background-color", "rgb(0, 0, 0)");
-    await expect(error.locator(".material-symbols-outlined")).toHaveText("warning");
+    await expect(error.locator(".pv-icon")).toHaveAttribute("data-icon", "warning");
     await expect(error.locator(".pv-error-text")).toHaveText("Video can't be played");
     await expect(error.getByRole("button", { name: "Retry", exact: true })).toHaveCSS("font-weight", "700");
     await expect(box.locator(".pv-controls")).toHaveCount(0);

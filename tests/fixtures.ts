@@ -68,5 +68,6 @@ export { expect };
 /** Opens the app and waits for the live channel screen (after the 6 s splash). */
 export async function openLiveScreen(page: Page): Promise<void> {
   await page.goto("/");
-  await expect(page.locator(".tv")).toBeVisible({ timeout: 15_000 });
+  // The screen has finished sliding in.
+  await expect(page.locator('.nav-layer[data-phase="shown"] .tv')).toBeVisible({ timeout: 15_000 });
 }

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState } from "react";
 import { hasEnded } from "../format";
 import { isLoading } from "../state";
 import { showsMuted } from "./control_actions";
-import { Icon } from "./icon";
+import { Icon, type IconName } from "./icon";
 import { OverflowSheets, type SheetKind } from "./overflow_menu";
 import { PositionText } from "./position_text";
 import { ProgressBar } from "./progress_bar";
@@ -16,7 +16,7 @@ function IconButton({
   className,
   onClick,
 }: {
-  icon: string;
+  icon: IconName;
   label: string;
   size?: number;
   className?: string;
@@ -123,7 +123,7 @@ export const Controls = memo(function Controls({
         <div className="pv-bottom">
           <div className="pv-bottom-row">
             <PlayPauseButton session={session} centre={false} />
-            <PositionText store={store} />
+            <PositionText store={store} active={shown} />
             <span className="pv-space" />
             <MuteButton session={session} />
             <IconButton
@@ -132,7 +132,7 @@ export const Controls = memo(function Controls({
               onClick={() => session.fullScreen.toggle()}
             />
           </div>
-          <ProgressBar store={store} actions={session.actions} />
+          <ProgressBar store={store} actions={session.actions} active={shown} />
         </div>
       </div>
       <OverflowSheets

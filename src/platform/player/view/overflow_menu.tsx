@@ -3,14 +3,14 @@ import { createPortal } from "react-dom";
 import { audioRows, type ChooserRow, qualityRows, SPEEDS, speedLabel, subtitleRows } from "../format";
 import type { PlayerLabels } from "../labels";
 import type { PlayerControllerLike } from "../state";
-import { Icon } from "./icon";
+import { Icon, type IconName } from "./icon";
 import { usePlayerSelector } from "./use_player";
 
 export type SheetKind = "menu" | "speed" | "subtitles" | "quality" | "audio";
 
 const MENU: readonly {
   kind: Exclude<SheetKind, "menu">;
-  icon: string;
+  icon: IconName;
   label: (l: PlayerLabels) => string;
 }[] = [
   { kind: "speed", icon: "shutter_speed", label: (l) => l.playbackSpeed },

@@ -1,10 +1,10 @@
 import { positionText } from "../format";
 import type { PlayerStore } from "../state";
-import { usePlayerSelector } from "./use_player";
+import { usePlayerSelectorWhile } from "./use_player";
 
-/** "elapsed / duration"; one of the two components that re-render on a time update. */
-export function PositionText({ store }: { store: PlayerStore }) {
-  const position = usePlayerSelector(store, (s) => s.position);
-  const duration = usePlayerSelector(store, (s) => s.duration);
+/** "elapsed / duration"; one of the two components that re-render on a time update, while shown. */
+export function PositionText({ store, active }: { store: PlayerStore; active: boolean }) {
+  const position = usePlayerSelectorWhile(store, active, (s) => s.position);
+  const duration = usePlayerSelectorWhile(store, active, (s) => s.duration);
   return <span className="pv-position">{positionText(position, duration)}</span>;
 }

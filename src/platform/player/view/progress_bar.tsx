@@ -2,7 +2,7 @@ import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } fr
 import { formatDuration } from "../format";
 import type { PlayerStore } from "../state";
 import type { ControlActions } from "./control_actions";
-import { usePlayerSelector } from "./use_player";
+import { usePlayerSelectorWhile } from "./use_player";
 
 /** How long the bar keeps showing a chosen position before it follows the player again. */
 export const HOLD_MS = 1000;
@@ -11,12 +11,21 @@ const DRAG_SLOP_PX = 4;
 
 /**
  * The progress bar: played part and handle, buffered part, the rest. Seeks by tap and by drag to the
- * same fraction of the duration; one of the two components that re-render on a time update.
+ * same fraction of the duration; one of the two components that re-render on a time update, while shown.
  */
-export function ProgressBar({ store, actions }: { store: PlayerStore; actions: ControlActions }) {
-  const position = usePlayerSelector(store, (s) => s.position);
-  const duration = usePlayerSelector(store, (s) => s.duration);
-  const bufferedEnd = usePlayerSelector(store, (s) => s.bufferedEnd);
+export function ProgressBar({
+  store,
+  actions,
+  active,
+}: {
+  store: PlayerStore;
+  actions: ControlActions;
+  /** While false (controls hidden) the bar keeps its last picture and ignores time updates. */
+  active: boolean;
+}) {
+  const position = usePlayerSelectorWhile(store, active, (s) => s.position);
+  const duration = usePlayerSelectorWhile(store, active, (s) => s.duration);
+  const bufferedEnd = usePlayerSelectorWhile(store, active, (s) => s.bufferedEnd);
   const trackRef = useRef<HTMLDivElement>(null);
   const press = useRef<{ id: number; x: number; dragging: boolean; fraction: number } | null>(null);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

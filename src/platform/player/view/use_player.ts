@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { PlayerState, PlayerStore } from "../state";
 
 /**
@@ -8,6 +8,26 @@ import type { PlayerState, PlayerStore } from "../state";
 export function usePlayerSelector<T>(store: PlayerStore, select: (s: PlayerState) => T): T {
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
   return useSyncExternalStore(subscribe, () => select(store.getState()));
+}
+
+/**
+ * Like usePlayerSelector, but follows the store only while `active`; otherwise it keeps the last
+ * value it read. Hidden controls use it so that a time update re-renders nothing on screen.
+ */
+export function usePlayerSelectorWhile<T>(
+  store: PlayerStore,
+  active: boolean,
+  select: (s: PlayerState) => T,
+): T {
+  const last = useRef<{ value: T } | null>(null);
+  const subscribe = useCallback(
+    (listener: () => void) => (active ? store.subscribe(listener) : () => {}),
+    [store, active],
+  );
+  return useSyncExternalStore(subscribe, () => {
+    if (active || last.current === null) last.current = { value: select(store.getState()) };
+    return last.current.value;
+  });
 }
 
 /** A plain observable (subscribe/getSnapshot), such as the controls' visibility. */
