@@ -5,16 +5,8 @@
  */
 import type { MediaPlayerClass, MediaPlayerSettingClass } from "dashjs";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
-import { AUTO_QUALITY, type VideoTrack } from "../state";
-import {
-  type Engine,
-  type EngineEvent,
-  type EngineListener,
-  isAutoQuality,
-  listen,
-  matchRendition,
-  type SubtitleChoice,
-} from "./engine";
+import { BaseEngine } from "./base_engine";
+import { type EngineListener, isAutoQuality, listen, matchRendition } from "./engine";
 import { TextTrackCues } from "./text_tracks";
 
 /**
@@ -48,19 +40,15 @@ export function dashSettings(buffering: BufferingThresholds, autoVideo: boolean)
   };
 }
 
-export class DashEngine implements Engine {
+export class DashEngine extends BaseEngine {
   readonly kind = "dash" as const;
   private player: MediaPlayerClass | null = null;
-  private listener: EngineListener | null = null;
-  private destroyed = false;
   private ready = false;
-  private removers: (() => void)[] = [];
-  private quality: VideoTrack = AUTO_QUALITY;
-  private audioLanguage: string | null = null;
-  private subtitle: SubtitleChoice | null = null;
   private textCues: TextTrackCues | null = null;
 
-  constructor(private readonly buffering: BufferingThresholds) {}
+  constructor(private readonly buffering: BufferingThresholds) {
+    super();
+  }
 
   async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
     if (!url) throw new Error("The stream address is empty");
@@ -107,21 +95,6 @@ export class DashEngine implements Engine {
     player.initialize(media, url, false);
   }
 
-  selectQuality(track: VideoTrack): void {
-    this.quality = track;
-    this.applyQuality();
-  }
-
-  selectAudioLanguage(language: string): void {
-    this.audioLanguage = language;
-    this.applyAudio();
-  }
-
-  selectSubtitle(track: SubtitleChoice | null): void {
-    this.subtitle = track;
-    this.applySubtitle();
-  }
-
   liveEdge(): number | null {
     const player = this.player;
     if (!player || !this.ready || !player.isDynamic()) return null;
@@ -129,23 +102,15 @@ export class DashEngine implements Engine {
     return typeof end === "number" && Number.isFinite(end) ? end * 1000 : null;
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const remove of this.removers.splice(0)) remove();
+  protected teardown(): void {
     const player = this.player;
     this.player = null;
-    this.listener = null;
     this.textCues = null;
     // Stops loading, detaches the media element and clears its source.
     player?.destroy();
   }
 
-  private emit(event: EngineEvent): void {
-    if (!this.destroyed) this.listener?.(event);
-  }
-
-  private applyQuality(): void {
+  protected applyQuality(): void {
     const player = this.player;
     if (!player || !this.ready) return;
     if (isAutoQuality(this.quality)) {
@@ -164,14 +129,14 @@ export class DashEngine implements Engine {
     player.setRepresentationForTypeById("video", rep.id, true);
   }
 
-  private applyAudio(): void {
+  protected applyAudio(): void {
     const player = this.player;
     if (!player || !this.ready || this.audioLanguage === null) return;
     const track = player.getTracksFor("audio").find((t) => t.lang === this.audioLanguage);
     if (track && player.getCurrentTrackFor("audio") !== track) player.setCurrentTrack(track);
   }
 
-  private applySubtitle(): void {
+  protected applySubtitle(): void {
     const player = this.player;
     if (!player || !this.ready) return;
     const choice = this.subtitle;

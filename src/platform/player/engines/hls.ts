@@ -7,16 +7,9 @@
 import type HlsType from "hls.js";
 import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
-import { AUTO_QUALITY, type Cue, type VideoTrack } from "../state";
-import {
-  type Engine,
-  type EngineEvent,
-  type EngineListener,
-  isAutoQuality,
-  listen,
-  matchRendition,
-  type SubtitleChoice,
-} from "./engine";
+import type { Cue } from "../state";
+import { BaseEngine } from "./base_engine";
+import { type EngineListener, isAutoQuality, listen, matchRendition } from "./engine";
 
 /**
  * Whether a failed load that hls.js would give up on is worth another try: a connection that broke
@@ -98,22 +91,18 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
   };
 }
 
-export class HlsEngine implements Engine {
+export class HlsEngine extends BaseEngine {
   readonly kind = "hls" as const;
   private hls: HlsType | null = null;
-  private listener: EngineListener | null = null;
-  private destroyed = false;
-  private removers: (() => void)[] = [];
-  private quality: VideoTrack = AUTO_QUALITY;
-  private audioLanguage: string | null = null;
-  private subtitle: SubtitleChoice | null = null;
   private mediaRecoveries = 0;
   /** Whether the element was playing, as of its last play/pause event (a reset pauses it later). */
   private mediaPlaying = false;
   private lastMediaRecovery = Number.NEGATIVE_INFINITY;
   private burstErrors = 0;
 
-  constructor(private readonly buffering: BufferingThresholds) {}
+  constructor(private readonly buffering: BufferingThresholds) {
+    super();
+  }
 
   async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
     if (!url) throw new Error("The stream address is empty");
@@ -192,21 +181,6 @@ export class HlsEngine implements Engine {
     hls.loadSource(url);
   }
 
-  selectQuality(track: VideoTrack): void {
-    this.quality = track;
-    this.applyQuality();
-  }
-
-  selectAudioLanguage(language: string): void {
-    this.audioLanguage = language;
-    this.applyAudio();
-  }
-
-  selectSubtitle(track: SubtitleChoice | null): void {
-    this.subtitle = track;
-    this.applySubtitle();
-  }
-
   liveEdge(): number | null {
     const edge = this.hls?.liveSyncPosition;
     return typeof edge === "number" && Number.isFinite(edge) ? edge * 1000 : null;
@@ -254,22 +228,14 @@ export class HlsEngine implements Engine {
     if (media.currentTime < details.fragmentStart) media.currentTime = sync;
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const remove of this.removers.splice(0)) remove();
+  protected teardown(): void {
     const hls = this.hls;
     this.hls = null;
-    this.listener = null;
     // Detaches the media (removes its source) and stops every loader and timer of the instance.
     hls?.destroy();
   }
 
-  private emit(event: EngineEvent): void {
-    if (!this.destroyed) this.listener?.(event);
-  }
-
-  private applyQuality(): void {
+  protected applyQuality(): void {
     const hls = this.hls;
     if (!hls || hls.levels.length === 0) return;
     if (isAutoQuality(this.quality)) {
@@ -286,7 +252,7 @@ export class HlsEngine implements Engine {
     if (index >= 0 && hls.currentLevel !== index) hls.currentLevel = index;
   }
 
-  private applyAudio(): void {
+  protected applyAudio(): void {
     const hls = this.hls;
     if (!hls || this.audioLanguage === null) return;
     const tracks = hls.audioTracks;
@@ -294,7 +260,7 @@ export class HlsEngine implements Engine {
     if (index >= 0 && hls.audioTrack !== index) hls.audioTrack = index;
   }
 
-  private applySubtitle(): void {
+  protected applySubtitle(): void {
     const hls = this.hls;
     if (!hls) return;
     const choice = this.subtitle;

@@ -3,22 +3,18 @@
  * themselves. Quality is the browser's own choice; audio and subtitle tracks are switched through
  * the element's track lists where the browser has them.
  */
-import type { Cue, VideoTrack } from "../state";
-import { type Engine, type EngineListener, listen, type SubtitleChoice } from "./engine";
+import type { Cue } from "../state";
+import { BaseEngine } from "./base_engine";
+import { type EngineListener, listen } from "./engine";
 
 interface AudioTrackLike {
   language: string;
   enabled: boolean;
 }
 
-export class NativeEngine implements Engine {
+export class NativeEngine extends BaseEngine {
   readonly kind = "native" as const;
   private media: HTMLVideoElement | null = null;
-  private listener: EngineListener | null = null;
-  private destroyed = false;
-  private removers: (() => void)[] = [];
-  private audioLanguage: string | null = null;
-  private subtitle: SubtitleChoice | null = null;
   private shownTrack: TextTrack | null = null;
 
   async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
@@ -40,34 +36,16 @@ export class NativeEngine implements Engine {
     media.src = url;
   }
 
-  selectQuality(_track: VideoTrack): void {
-    // The element picks the rendition itself.
-  }
-
-  selectAudioLanguage(language: string): void {
-    this.audioLanguage = language;
-    this.applyAudio();
-  }
-
-  selectSubtitle(track: SubtitleChoice | null): void {
-    this.subtitle = track;
-    this.applySubtitle();
-  }
-
   liveEdge(): number | null {
     const media = this.media;
     if (!media || media.seekable.length === 0) return null;
     return media.seekable.end(media.seekable.length - 1) * 1000;
   }
 
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const remove of this.removers.splice(0)) remove();
+  protected teardown(): void {
     this.detachCueTrack();
     const media = this.media;
     this.media = null;
-    this.listener = null;
     if (media) {
       media.removeAttribute("src");
       media.load();
@@ -80,11 +58,11 @@ export class NativeEngine implements Engine {
     this.emit({ type: "initialised" });
   }
 
-  private emit(event: Parameters<EngineListener>[0]): void {
-    if (!this.destroyed) this.listener?.(event);
+  protected applyQuality(): void {
+    // The element picks the rendition itself.
   }
 
-  private applyAudio(): void {
+  protected applyAudio(): void {
     const list = (this.media as unknown as { audioTracks?: ArrayLike<AudioTrackLike> } | null)?.audioTracks;
     if (!list || this.audioLanguage === null) return;
     const all = Array.from(list);
@@ -93,7 +71,7 @@ export class NativeEngine implements Engine {
     for (const t of all) t.enabled = t === wanted;
   }
 
-  private applySubtitle(): void {
+  protected applySubtitle(): void {
     const media = this.media;
     if (!media?.textTracks) return;
     const all = Array.from(media.textTracks).filter((t) => t.kind === "subtitles" || t.kind === "captions");

@@ -1,0 +1,62 @@
+/**
+ * What every adapter does the same way: it records the latest track choices and applies them when
+ * its engine can, reports through one listener that falls silent on `destroy`, and removes its
+ * listeners on `destroy` before its engine-specific teardown. An adapter adds `load`, `liveEdge`,
+ * the three `apply` methods and `teardown`.
+ */
+import { AUTO_QUALITY, type VideoTrack } from "../state";
+import type { Engine, EngineEvent, EngineKind, EngineListener, SubtitleChoice } from "./engine";
+
+export abstract class BaseEngine implements Engine {
+  abstract readonly kind: EngineKind;
+  /** The latest choices; the `apply` methods read them. */
+  protected quality: VideoTrack = AUTO_QUALITY;
+  protected audioLanguage: string | null = null;
+  protected subtitle: SubtitleChoice | null = null;
+  /** Removers of the adapter's listeners, all called on `destroy`. */
+  protected readonly removers: (() => void)[] = [];
+  /** Set by `load`; cleared on `destroy`. */
+  protected listener: EngineListener | null = null;
+  private isDestroyed = false;
+
+  abstract load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void>;
+  abstract liveEdge(): number | null;
+
+  protected get destroyed(): boolean {
+    return this.isDestroyed;
+  }
+
+  selectQuality(track: VideoTrack): void {
+    this.quality = track;
+    this.applyQuality();
+  }
+
+  selectAudioLanguage(language: string): void {
+    this.audioLanguage = language;
+    this.applyAudio();
+  }
+
+  selectSubtitle(track: SubtitleChoice | null): void {
+    this.subtitle = track;
+    this.applySubtitle();
+  }
+
+  destroy(): void {
+    if (this.isDestroyed) return;
+    this.isDestroyed = true;
+    for (const remove of this.removers.splice(0)) remove();
+    this.listener = null;
+    this.teardown();
+  }
+
+  protected emit(event: EngineEvent): void {
+    if (!this.isDestroyed) this.listener?.(event);
+  }
+
+  /** Applies the recorded choice, if the engine can now; called on every choice and by the adapter. */
+  protected abstract applyQuality(): void;
+  protected abstract applyAudio(): void;
+  protected abstract applySubtitle(): void;
+  /** Stops the engine and leaves the media element without a source (the listeners are gone already). */
+  protected abstract teardown(): void;
+}
