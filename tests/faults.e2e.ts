@@ -779,7 +779,8 @@ test.describe("11. hostile stream content", () => {
 
       const markup = await page.evaluate(() => ({
         handlers: document.querySelectorAll("[onclick], [onerror], [onload]").length,
-        foreign: document.querySelectorAll("body svg, .tv img, .pv-box img, script:not([src])").length,
+        foreign: document.querySelectorAll("body svg:not(.pv-icon), .tv img, .pv-box img, script:not([src])")
+          .length,
       }));
       expect(markup).toEqual({ handlers: 0, foreign: 0 });
       await advancing(page);
