@@ -1,13 +1,11 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, devices } from "@playwright/test";
-// @ts-expect-error plain JavaScript module
 import { findChrome } from "./scripts/find_chrome.mjs";
 
-// @ts-expect-error plain JavaScript module
 import { testBuild } from "./scripts/test_build.mjs";
 
 /** The test server's port and the build it serves; `npm run build:test` points the app at that port. */
-const { port: TEST_PORT, dir: TEST_BUILD } = testBuild() as { port: number; dir: string };
+const { port: TEST_PORT, dir: TEST_BUILD } = testBuild();
 const baseURL = `http://127.0.0.1:${TEST_PORT}`;
 
 export default defineConfig({
@@ -24,7 +22,7 @@ export default defineConfig({
     baseURL,
     browserName: "chromium",
     launchOptions: {
-      executablePath: (findChrome() as string | null) ?? undefined,
+      executablePath: findChrome() ?? undefined,
       args: [
         "--disable-gpu",
         "--disable-quic",

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Response } from "@playwright/test";
 import { startDemoChannel } from "../demo/server.mjs";
+import { testBuild } from "../scripts/test_build.mjs";
 import { expect, test } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
 
@@ -213,7 +214,7 @@ test.describe("installable app", () => {
     const dir = mkdtempSync(join(tmpdir(), "orvala-update-"));
     const app = join(dir, "app");
     const next = join(dir, "next");
-    cpSync("dist-test", app, { recursive: true });
+    cpSync(testBuild().dir, app, { recursive: true });
     // The next build differs in one setting, which shows in the Facebook link it opens.
     const nextFacebookId = "100064000000999";
     const services = new URL(testInfo.project.use.baseURL!).origin;

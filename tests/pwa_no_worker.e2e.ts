@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-// @ts-expect-error plain JavaScript module
 import { findChrome } from "../scripts/find_chrome.mjs";
 import { expect, test } from "./fixtures";
 

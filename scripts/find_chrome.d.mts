@@ -1,0 +1,2 @@
+/** The system Chromium/Chrome: CHROME_PATH, else the first known name on PATH; null when none. */
+export function findChrome(): string | null;
