@@ -16,7 +16,11 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 5 : 6,
   retries: 0,
-  reporter: [["list"], [fileURLToPath(new URL("./tests/fault_table_reporter.ts", import.meta.url))]],
+  reporter: [
+    ["list"],
+    [fileURLToPath(new URL("./tests/fault_table_reporter.ts", import.meta.url))],
+    [fileURLToPath(new URL("./tests/summary_reporter.ts", import.meta.url))],
+  ],
   use: {
     ...devices["Pixel 7"],
     baseURL,
