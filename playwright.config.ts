@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, devices } from "@playwright/test";
-import { findChrome } from "./scripts/find_chrome.mjs";
+import { CHROME_ARGS, findChrome } from "./scripts/find_chrome.mjs";
 
 import { testBuild } from "./scripts/test_build.mjs";
 
@@ -27,14 +27,7 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       executablePath: findChrome() ?? undefined,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: [...CHROME_ARGS],
     },
     trace: "off",
   },

@@ -9,7 +9,7 @@
 
 import { readFileSync } from "node:fs";
 import { chromium, devices } from "@playwright/test";
-import { findChrome } from "../scripts/find_chrome.mjs";
+import { CHROME_ARGS, findChrome } from "../scripts/find_chrome.mjs";
 
 const [kind = "A", origin = "http://127.0.0.1:18090"] = process.argv.slice(2);
 const i = process.argv.indexOf("--pages");
@@ -37,7 +37,7 @@ const renderSpy = `(() => {
 
 const browser = await chromium.launch({
   executablePath: findChrome() ?? undefined,
-  args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required"],
+  args: [...CHROME_ARGS, "--autoplay-policy=no-user-gesture-required"],
 });
 try {
   const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });

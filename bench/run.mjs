@@ -14,7 +14,7 @@ import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, devices } from "@playwright/test";
-import { findChrome } from "../scripts/find_chrome.mjs";
+import { CHROME_ARGS, findChrome } from "../scripts/find_chrome.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..");
@@ -449,16 +449,7 @@ async function main() {
   const pageServer = await startPageServer();
   const browser = await chromium.launch({
     executablePath: findChrome() ?? undefined,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-      "--enable-precise-memory-info",
-    ],
+    args: [...CHROME_ARGS, "--autoplay-policy=no-user-gesture-required", "--enable-precise-memory-info"],
   });
   const results = {
     date: new Date().toISOString(),

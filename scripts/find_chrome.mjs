@@ -4,6 +4,19 @@ import { delimiter, join } from "node:path";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
 
+/**
+ * Flags for a headless run on a closed network: no GPU, no QUIC, and none of the browser's own
+ * background traffic (updates, sync, field trials), which would only fail here.
+ */
+export const CHROME_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export function findChrome() {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) return fromEnv;

@@ -15,7 +15,7 @@ import { join } from "node:path";
 import { chromium, devices } from "@playwright/test";
 import { build } from "vite";
 import { startDemoChannel } from "../demo/server.mjs";
-import { findChrome } from "./find_chrome.mjs";
+import { CHROME_ARGS, findChrome } from "./find_chrome.mjs";
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
@@ -45,7 +45,7 @@ try {
 
   browser = await chromium.launch({
     executablePath: findChrome() ?? undefined,
-    args: ["--disable-gpu", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
+    args: [...CHROME_ARGS, "--autoplay-policy=no-user-gesture-required"],
   });
   const context = await browser.newContext({ ...devices["Pixel 7"] });
   const page = await context.newPage();
