@@ -35,6 +35,7 @@ const allJs = Object.values(manifest)
   .filter((f) => f.endsWith(".js"));
 const hlsKey = Object.keys(manifest).find((k) => /node_modules\/hls\.js\//.test(k));
 const parsersKey = Object.keys(manifest).find((k) => /player\/tracks\.ts$/.test(k));
+const mpdKey = Object.keys(manifest).find((k) => /node_modules\/mpd-parser\//.test(k));
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const initialBytes = sum(jsOf(initial));
@@ -43,7 +44,12 @@ const rows = [
   ["before the splash shows", initialBytes, BUDGET_INITIAL],
   ["live screen's own code (no engines)", liveBytes, BUDGET_LIVE_SCREEN],
   ["hls.js engine chunk", hlsKey ? sum([manifest[hlsKey].file]) : 0, null],
-  ["playlist parsers chunk", parsersKey ? sum(jsOf(closure(parsersKey))) : 0, null],
+  [
+    "HLS playlist parser",
+    parsersKey ? sum(jsOf([...closure(parsersKey)].filter((k) => !initial.has(k)))) : 0,
+    null,
+  ],
+  ["DASH playlist parser", mpdKey ? sum([manifest[mpdKey].file]) : 0, null],
   ["all JavaScript", sum([...new Set(allJs)]), null],
 ];
 console.log("Bundle (gzip'd JavaScript):");

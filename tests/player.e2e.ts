@@ -253,7 +253,8 @@ test("failing segments end in the error state; Retry plays again at the recorded
   page,
   tv: channel,
 }) => {
-  test.setTimeout(120_000);
+  // The live part plays out its buffer (up to the 25 s minimum) before the retries run out.
+  test.setTimeout(180_000);
   await open(page, channel, "/vod/clip.mp4");
   await expectAdvancing(page);
   // A clip: the position recorded at the error lies in the seekable range, so Retry returns to it.
@@ -271,7 +272,7 @@ test("failing segments end in the error state; Retry plays again at the recorded
   await open(page, channel, "/live/master.m3u8");
   await expectAdvancing(page);
   const fault = channel.faults.add({ match: "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$", regex: true, status: 503 });
-  await expect.poll(async () => (await state(page)).error, { timeout: 90_000 }).toBe(true);
+  await expect.poll(async () => (await state(page)).error, { timeout: 120_000 }).toBe(true);
   channel.faults.remove(fault);
   const mastersBefore = paths(channel).filter((p) => p === "/live/master.m3u8").length;
   await ask(page, "retry");

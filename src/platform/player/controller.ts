@@ -267,7 +267,7 @@ export class PlayerController implements PlayerControllerLike {
       });
       if (response.status >= 200 && response.status < 300) {
         const { readTracks } = await parsers;
-        tracks = readTracks(new TextDecoder("utf-8").decode(response.body), url);
+        tracks = await readTracks(new TextDecoder("utf-8").decode(response.body), url);
       }
     } catch {
       // No tracks from the playlist; playback is not affected.

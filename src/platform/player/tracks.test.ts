@@ -32,8 +32,8 @@ const MPD = `<?xml version="1.0"?>
 </Period></MPD>`;
 
 describe("readTracks", () => {
-  it("reads an HLS master: variants in order, audio and subtitles of every group once", () => {
-    const t = readTracks(MASTER, "https://cdn.example.org/live/master.m3u8?token=1");
+  it("reads an HLS master: variants in order, audio and subtitles of every group once", async () => {
+    const t = await readTracks(MASTER, "https://cdn.example.org/live/master.m3u8?token=1");
     expect(t.video).toEqual([
       {
         width: 640,
@@ -80,12 +80,12 @@ describe("readTracks", () => {
       '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000,CODECS="avc1.64001f"\nv.m3u8\n',
       "video/mp2t",
     ],
-  ])("HLS MIME type: %s → %s", (_name, text, mime) => {
-    expect(readTracks(text, "x.m3u8").video[0]?.mimeType).toBe(mime);
+  ])("HLS MIME type: %s → %s", async (_name, text, mime) => {
+    expect((await readTracks(text, "x.m3u8")).video[0]?.mimeType).toBe(mime);
   });
 
-  it("reads a DASH manifest's representations, audio and text adaptation sets", () => {
-    const t = readTracks(MPD, "https://cdn.example.org/dash/manifest.mpd");
+  it("reads a DASH manifest's representations, audio and text adaptation sets", async () => {
+    const t = await readTracks(MPD, "https://cdn.example.org/dash/manifest.mpd");
     expect(t.video).toEqual([
       {
         width: 640,
@@ -108,9 +108,9 @@ describe("readTracks", () => {
     expect(t.subtitles).toEqual([{ id: 0, name: "es", language: "es", isDefault: false }]);
   });
 
-  it("a media playlist (no variants) has no tracks", () => {
+  it("a media playlist (no variants) has no tracks", async () => {
     const media = "#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg1.ts\n#EXT-X-ENDLIST\n";
-    expect(readTracks(media, "a.m3u8")).toEqual(NO_TRACKS);
+    expect(await readTracks(media, "a.m3u8")).toEqual(NO_TRACKS);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe("readTracks", () => {
     ["HTML for DASH", "<html><body>oops</body></html>", "a.mpd"],
     ["an HLS text at a DASH address", MASTER, "a.mpd"],
     ["an address of neither kind", MASTER, "clip.mp4"],
-  ])("malformed input gives empty lists: %s", (_name, text, url) => {
-    expect(readTracks(text, url)).toEqual(NO_TRACKS);
+  ])("malformed input gives empty lists: %s", async (_name, text, url) => {
+    expect(await readTracks(text, url)).toEqual(NO_TRACKS);
   });
 });

@@ -10,7 +10,7 @@
  * container HLS assumes by default.
  */
 import { type M3u8Manifest, type M3u8MediaEntry, Parser } from "m3u8-parser";
-import { parse as parseMpd } from "mpd-parser";
+import type { parse as MpdParse } from "mpd-parser";
 import type { AudioTrack, SubtitleTrack, VideoTrack } from "./state";
 
 export interface PlaylistTracks {
@@ -24,10 +24,13 @@ export const NO_TRACKS: PlaylistTracks = Object.freeze({ video: [], audio: [], s
 const FMP4_ONLY_CODECS = /^(hvc1|hev1|dvh1|dvhe|av01|vp09)\b/i;
 const MP4_ADDRESS = /\.(mp4|m4s|m4v|cmfv)(\?|#|$)/i;
 
-/** Reads the tracks by the kind of address: "m3u8" is HLS, "mpd" is DASH, anything else has none. */
-export function readTracks(text: string, url: string): PlaylistTracks {
+/**
+ * Reads the tracks by the kind of address: "m3u8" is HLS, "mpd" is DASH, anything else has none.
+ * The DASH parser (with its XML parser) is loaded only for a DASH address.
+ */
+export async function readTracks(text: string, url: string): Promise<PlaylistTracks> {
   if (url.includes("m3u8")) return readHlsTracks(text);
-  if (url.includes("mpd")) return readDashTracks(text, url);
+  if (url.includes("mpd")) return readDashTracks(text, url, (await import("mpd-parser")).parse);
   return NO_TRACKS;
 }
 
@@ -55,7 +58,7 @@ export function readHlsTracks(text: string): PlaylistTracks {
   return finish(manifest, video);
 }
 
-export function readDashTracks(text: string, url: string): PlaylistTracks {
+export function readDashTracks(text: string, url: string, parseMpd: typeof MpdParse): PlaylistTracks {
   if (!/<MPD[\s>]/.test(text)) return NO_TRACKS;
   let manifest: M3u8Manifest;
   try {
