@@ -1,17 +1,8 @@
 import type { Page } from "@playwright/test";
-import { expect, openLiveScreen, test } from "./fixtures";
+import { expect, openLiveScreen, test, videoAdvances } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
 
 const layers = (page: Page) => page.locator(".nav-layer:not([data-phase=leaving])");
-
-async function videoAdvances(page: Page, selector: string) {
-  const video = page.locator(selector);
-  await expect(video).toHaveCount(1);
-  const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
-    .toBeGreaterThan(t0 + 1);
-}
 
 /** A touch drag from the left edge, through the DevTools protocol (real touch events). */
 async function edgeDrag(page: Page, toX: number, steps = 12) {

@@ -71,3 +71,13 @@ export async function openLiveScreen(page: Page): Promise<void> {
   // The screen has finished sliding in.
   await expect(page.locator('.nav-layer[data-phase="shown"] .tv')).toBeVisible({ timeout: 15_000 });
 }
+
+/** Waits until the video matched by `selector` (exactly one) has played on by more than a second. */
+export async function videoAdvances(page: Page, selector: string): Promise<void> {
+  const video = page.locator(selector);
+  await expect(video).toHaveCount(1);
+  const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
+    .toBeGreaterThan(t0 + 1);
+}

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Page, Response } from "@playwright/test";
 import { startDemoChannel } from "../demo/server.mjs";
 import { testBuild } from "../scripts/test_build.mjs";
-import { expect, test } from "./fixtures";
+import { expect, test, videoAdvances } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
 
 /** Paths that belong to the services and the stream: never from a cache, never the app's page. */
@@ -18,15 +18,6 @@ async function installWorker(page: Page): Promise<void> {
   });
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
-}
-
-async function videoAdvances(page: Page, selector: string): Promise<void> {
-  const video = page.locator(selector);
-  await expect(video).toHaveCount(1);
-  const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
-    .toBeGreaterThan(t0 + 1);
 }
 
 /** Every URL in every cache of the origin. */

@@ -1,18 +1,8 @@
-import type { Page } from "@playwright/test";
 import { findChrome } from "../scripts/find_chrome.mjs";
-import { expect, test } from "./fixtures";
+import { expect, test, videoAdvances } from "./fixtures";
 
 // Where no service worker is possible: the app at a plain-http address that is not loopback. The
 // browser resolves that name to 127.0.0.1, so the test channel still answers it.
-
-async function videoAdvances(page: Page, selector: string): Promise<void> {
-  const video = page.locator(selector);
-  await expect(video).toHaveCount(1);
-  const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
-    .toBeGreaterThan(t0 + 1);
-}
 
 test.use({
   launchOptions: {
