@@ -111,6 +111,10 @@ test.describe("live channel screen", () => {
     expect(Math.abs(lower.height - 2 * player.height)).toBeLessThanOrEqual(2);
 
     await videoAdvances(page, ".tv-player video");
+    // The segments are parsed and remuxed in hls.js's worker, started from the app's own asset.
+    expect(page.workers().map((w) => w.url())).toContainEqual(
+      expect.stringMatching(/\/assets\/hls\.worker-[\w-]+\.js$/),
+    );
     // Every build of the live screen asks for portrait again.
     expect(
       (await calls(page)).filter((c) => c.what === "lock" && c.arg === "portrait").length,

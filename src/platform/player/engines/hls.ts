@@ -6,6 +6,7 @@
 
 import type HlsType from "hls.js";
 import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
+import workerScript from "hls.js/dist/hls.worker.js?url";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
 import type { Cue } from "../state";
 import { BaseEngine } from "./base_engine";
@@ -56,11 +57,20 @@ export const MAX_ERRORS_PER_RECOVERY = 6;
 /** Segments counted as "the newest" of a live window for the 404 retry. */
 const LIVE_EDGE_SEGMENTS = 3;
 
+/**
+ * The script of hls.js's demuxing worker, emitted as an asset of its own. The module build of hls.js
+ * carries no worker inside it: without this path it parses and remuxes every segment on the main
+ * thread, beside the views.
+ */
+export const HLS_WORKER_URL: string = workerScript;
+
 /** hls.js settings for the live channel, from the buffering thresholds. */
 export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJudge): Partial<HlsConfig> {
   return {
     autoStartLoad: true,
     startPosition: -1,
+    enableWorker: true,
+    workerPath: HLS_WORKER_URL,
     // Load until the minimum is buffered ahead, never beyond the maximum.
     maxBufferLength: buffering.minBufferMs / 1000,
     maxMaxBufferLength: buffering.maxBufferMs / 1000,
