@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -102,6 +103,14 @@ export default defineConfig(() => {
         devOptions: { enabled: false },
       }),
     ],
+    resolve: {
+      alias: [
+        {
+          find: /^global\/window$/,
+          replacement: fileURLToPath(new URL("./src/platform/global_window.ts", import.meta.url)),
+        },
+      ],
+    },
     define: {
       __ORVALA_SETTINGS__: JSON.stringify(settings),
       __APP_VERSION__: JSON.stringify(pkg.version),
