@@ -7,14 +7,14 @@
 
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
 import { createRequire } from "node:module";
 import { cpus, loadavg, tmpdir } from "node:os";
-import { dirname, extname, join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, devices } from "@playwright/test";
 import { CHROME_ARGS, findChrome } from "../scripts/find_chrome.mjs";
+import { startPageServer } from "./pages_server.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..");
@@ -78,35 +78,6 @@ function build() {
     stdio: ["ignore", "inherit", "inherit"],
   });
   if (r.status !== 0) throw new Error("vite build failed");
-}
-
-/**
- * The reference pages and their players, served by the runner itself on the next port: never part
- * of the app's bundle, and without the app's Content Security Policy (which the demo channel sends
- * with the app's pages and which would block the reference players' inline styles and scripts).
- */
-function startPageServer() {
-  const hlsDist = dirname(require.resolve("hls.js/dist/hls.min.js"));
-  const vjsDist = join(dirname(require.resolve("video.js/package.json")), "dist");
-  const files = {
-    "/bench/hls.html": join(here, "pages", "hls.html"),
-    "/bench/videojs.html": join(here, "pages", "videojs.html"),
-    "/bench/lib/hls.min.js": join(hlsDist, "hls.min.js"),
-    "/bench/lib/video.min.js": join(vjsDist, "video.min.js"),
-    "/bench/lib/video-js.min.css": join(vjsDist, "video-js.min.css"),
-  };
-  const types = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css" };
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    const file = files[path];
-    if (!file) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": types[extname(file)], "cache-control": "no-cache" });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(PAGE_PORT, "127.0.0.1", () => done(server)));
 }
 
 function startServer() {
@@ -446,7 +417,7 @@ async function main() {
   build();
   const size = bytes();
   const server = await startServer();
-  const pageServer = await startPageServer();
+  const pageServer = await startPageServer(PAGE_PORT);
   const browser = await chromium.launch({
     executablePath: findChrome() ?? undefined,
     args: [...CHROME_ARGS, "--autoplay-policy=no-user-gesture-required", "--enable-precise-memory-info"],

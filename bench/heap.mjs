@@ -1,0 +1,150 @@
+// Finds where the JS heap goes: opens the app (A) and the plain hls.js page (B) side by side on a
+// running demo channel, lets both play for some minutes, takes a heap snapshot of each, and prints
+// the self sizes grouped by kind and constructor, largest difference first. Constructor names are
+// readable with a build made with `--minify false`.
+//
+//   node bench/heap.mjs http://127.0.0.1:18092 --pages http://127.0.0.1:18093 [--minutes 2] [--top 40]
+
+import { readFileSync } from "node:fs";
+import { chromium, devices } from "@playwright/test";
+import { CHROME_ARGS, findChrome } from "../scripts/find_chrome.mjs";
+
+const argv = process.argv.slice(2);
+const opt = (name, fallback) => {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : fallback;
+};
+const origin = argv[0]?.startsWith("http") ? argv[0] : "http://127.0.0.1:18090";
+const pages = opt("--pages", origin);
+const minutes = Number(opt("--minutes", "2"));
+const top = Number(opt("--top", "40"));
+/** Groups whose retainers to list, e.g. --who "closure native_bind" (repeatable). */
+const who = argv.flatMap((a, i) => (argv[i - 1] === "--who" ? [a] : []));
+const instrument = readFileSync(new URL("./instrument.js", import.meta.url), "utf8");
+
+/** The group key of each node, as `groups` makes it. */
+function keyOf(snapshot, i) {
+  const { meta } = snapshot.snapshot;
+  const f = meta.node_fields;
+  const type = meta.node_types[f.indexOf("type")][snapshot.nodes[i + f.indexOf("type")]];
+  let name = snapshot.strings[snapshot.nodes[i + f.indexOf("name")]];
+  if (type === "object" || type === "native" || type === "closure") name = name.slice(0, 60);
+  else if (type === "array" || type === "hidden" || type === "code") name = name.slice(0, 40);
+  else name = "";
+  return `${type} ${name}`;
+}
+
+/** The most frequent retainers (retainer's group and edge name) of the nodes of one group. */
+function retainers(snapshot, group, limit = 15) {
+  const { meta } = snapshot.snapshot;
+  const width = meta.node_fields.length;
+  const iEdges = meta.node_fields.indexOf("edge_count");
+  const ew = meta.edge_fields.length;
+  const [eType, eName, eTo] = ["type", "name_or_index", "to_node"].map((n) => meta.edge_fields.indexOf(n));
+  const edgeTypes = meta.edge_types[eType];
+  const counts = new Map();
+  let e = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const n = snapshot.nodes[i + iEdges];
+    for (let k = 0; k < n; k++, e += ew) {
+      const to = snapshot.edges[e + eTo];
+      if (keyOf(snapshot, to) !== group) continue;
+      const type = edgeTypes[snapshot.edges[e + eType]];
+      if (type === "weak") continue;
+      const raw = snapshot.edges[e + eName];
+      const name = type === "element" || type === "hidden" ? `[${type}]` : snapshot.strings[raw];
+      const key = `${keyOf(snapshot, i)} .${name}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, limit);
+}
+
+/** Self size per group ("kind name") of a heap snapshot, plus counts. */
+function groups(snapshot) {
+  const { meta } = snapshot.snapshot;
+  const f = meta.node_fields;
+  const width = f.length;
+  const [iType, iName, iSize] = ["type", "name", "self_size"].map((n) => f.indexOf(n));
+  const typeNames = meta.node_types[iType];
+  const out = new Map();
+  let total = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = typeNames[snapshot.nodes[i + iType]];
+    const size = snapshot.nodes[i + iSize];
+    total += size;
+    let name = snapshot.strings[snapshot.nodes[i + iName]];
+    if (type === "object" || type === "native" || type === "closure") name = name.slice(0, 60);
+    else if (type === "array" || type === "hidden" || type === "code") name = name.slice(0, 40);
+    else name = "";
+    const key = `${type} ${name}`;
+    const g = out.get(key) ?? { size: 0, count: 0 };
+    g.size += size;
+    g.count += 1;
+    out.set(key, g);
+  }
+  return { out, total };
+}
+
+async function snapshot(cdp) {
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  return { usage, data: JSON.parse(chunks.join("")) };
+}
+
+const browser = await chromium.launch({
+  executablePath: findChrome() ?? undefined,
+  args: [...CHROME_ARGS, "--autoplay-policy=no-user-gesture-required"],
+});
+try {
+  const src = encodeURIComponent(`${origin}/live/master.m3u8`);
+  const urls = { A: `${origin}/`, B: `${pages}/bench/hls.html?src=${src}` };
+  const runs = await Promise.all(
+    Object.entries(urls).map(async ([kind, url]) => {
+      const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
+      await context.addInitScript(instrument);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(url);
+      await page.waitForFunction(() => window.__bench.marks.playback !== undefined, null, { timeout: 40_000 });
+      await page.waitForTimeout(minutes * 60_000);
+      const shot = await snapshot(cdp);
+      const workers = page.workers().map((w) => w.url());
+      return { kind, workers, ...shot, ...groups(shot.data) };
+    }),
+  );
+  const [a, b] = runs;
+  const mb = (n) => (n / 1e6).toFixed(2);
+  console.log(`After ${minutes} min of playback:`);
+  for (const r of runs) {
+    console.log(`  ${r.kind}: used ${mb(r.usage.usedSize)} MB, snapshot self sizes ${mb(r.total)} MB`);
+    console.log(`     workers: ${r.workers.join(", ") || "none"}`);
+  }
+  const keys = new Set([...a.out.keys(), ...b.out.keys()]);
+  const rows = [...keys].map((k) => {
+    const x = a.out.get(k) ?? { size: 0, count: 0 };
+    const y = b.out.get(k) ?? { size: 0, count: 0 };
+    return { k, a: x, b: y, d: x.size - y.size };
+  });
+  rows.sort((p, q) => q.d - p.d);
+  console.log(`\nLargest differences A - B (KB; count):`);
+  for (const r of rows.slice(0, top)) {
+    const kb = (n) => (n / 1024).toFixed(1).padStart(8);
+    console.log(`${kb(r.d)}  A ${kb(r.a.size)} (${r.a.count})  B ${kb(r.b.size)} (${r.b.count})  ${r.k}`);
+  }
+  for (const group of who) {
+    for (const r of runs) {
+      console.log(`\nRetainers of "${group}" in ${r.kind}:`);
+      for (const [k, n] of retainers(r.data, group)) console.log(`  ${String(n).padStart(6)}  ${k}`);
+    }
+  }
+} finally {
+  await browser.close();
+}
