@@ -49,15 +49,20 @@ async function instrument(page: Page): Promise<{ dialogs: string[] }> {
       seen.violations.push(`${e.violatedDirective} ${e.blockedURI}`);
     });
     let stalled = false;
+    // Media buffered ahead of the position, as the player's gates count it: the range at the
+    // position and every range after it, also past a hole that the engine skips when it gets there.
     const ahead = (v: HTMLVideoElement) => {
+      let sum = 0;
       let end = -1;
       for (let i = 0; i < v.buffered.length; i++) {
         const s = v.buffered.start(i);
         const e = v.buffered.end(i);
-        if (end < 0 && s - 0.3 <= v.currentTime && v.currentTime <= e) end = e;
-        else if (end >= 0 && s - end <= 0.3) end = Math.max(end, e);
+        if (e < v.currentTime) continue;
+        if (end < 0 && s - 0.3 > v.currentTime) break;
+        sum += e - Math.max(s, v.currentTime, end);
+        end = e;
       }
-      return end < 0 ? 0 : end - v.currentTime;
+      return { sum, end: end < 0 ? v.currentTime : end };
     };
     const onVideo = (type: string, handler: (v: HTMLVideoElement) => void) =>
       document.addEventListener(
@@ -79,7 +84,7 @@ async function instrument(page: Page): Promise<{ dialogs: string[] }> {
     onVideo("ratechange", (v) => {
       if (lastRate === 0 && v.playbackRate > 0) {
         const a = ahead(v);
-        seen.resumes.push({ ahead: a, toEnd: v.duration - v.currentTime - a, afterStall: stalled });
+        seen.resumes.push({ ahead: a.sum, toEnd: v.duration - a.end, afterStall: stalled });
         stalled = false;
       }
       lastRate = v.playbackRate;
