@@ -4,8 +4,10 @@
 // readable with a build made with `--minify false`.
 //
 //   node bench/heap.mjs http://127.0.0.1:18092 --pages http://127.0.0.1:18093 [--minutes 2] [--top 40]
+//                       [--who "<kind> <name>"] [--save <folder>]
 
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { chromium, devices } from "@playwright/test";
 import { CHROME_ARGS, findChrome } from "../scripts/find_chrome.mjs";
 
@@ -19,6 +21,8 @@ const pages = opt("--pages", origin);
 const minutes = Number(opt("--minutes", "2"));
 const top = Number(opt("--top", "40"));
 /** Groups whose retainers to list, e.g. --who "closure native_bind" (repeatable). */
+/** A folder to write the two snapshots to (A.heapsnapshot, B.heapsnapshot), for DevTools. */
+const save = opt("--save", "");
 const who = argv.flatMap((a, i) => (argv[i - 1] === "--who" ? [a] : []));
 const instrument = readFileSync(new URL("./instrument.js", import.meta.url), "utf8");
 
@@ -99,6 +103,7 @@ async function snapshot(cdp) {
   return { usage, data: JSON.parse(chunks.join("")) };
 }
 
+if (save) mkdirSync(save, { recursive: true });
 const browser = await chromium.launch({
   executablePath: findChrome() ?? undefined,
   args: [...CHROME_ARGS, "--autoplay-policy=no-user-gesture-required"],
@@ -113,9 +118,12 @@ try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.goto(url);
-      await page.waitForFunction(() => window.__bench.marks.playback !== undefined, null, { timeout: 40_000 });
+      await page.waitForFunction(() => window.__bench.marks.playback !== undefined, null, {
+        timeout: 40_000,
+      });
       await page.waitForTimeout(minutes * 60_000);
       const shot = await snapshot(cdp);
+      if (save) writeFileSync(join(save, `${kind}.heapsnapshot`), JSON.stringify(shot.data));
       const workers = page.workers().map((w) => w.url());
       return { kind, workers, ...shot, ...groups(shot.data) };
     }),
