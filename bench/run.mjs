@@ -119,7 +119,8 @@ function bytes() {
   const tv = Object.keys(manifest).find((k) => /src\/tv\.tsx$/.test(k));
   const live = [...closure(tv)].filter((k) => !initial.has(k));
   const engine = (k) => /node_modules\/(hls\.js|dashjs)\//.test(k) || /engines\/(hls|dash)/.test(k);
-  const hlsKey = Object.keys(manifest).find((k) => /node_modules\/hls\.js\//.test(k));
+  const hlsKey = Object.keys(manifest).find((k) => /node_modules\/hls\.js\/dist\/hls\.mjs$/.test(k));
+  const workerKey = Object.keys(manifest).find((k) => /hls\.js\/dist\/hls\.worker\.js/.test(k));
   const all = Object.values(manifest)
     .map((c) => c.file)
     .filter((f) => f.endsWith(".js"));
@@ -128,6 +129,7 @@ function bytes() {
     beforeSplash: sum(js(initial)),
     liveScreenOwn: sum(js(live.filter((k) => !engine(k)))),
     hlsChunk: hlsKey ? sum([manifest[hlsKey].file]) : 0,
+    hlsWorker: workerKey ? sum([manifest[workerKey].file]) : 0,
     total: sum([...new Set(all)]),
     refHlsJs: lib(require.resolve("hls.js/dist/hls.min.js")),
     refVideoJs: lib(join(dirname(require.resolve("video.js/package.json")), "dist", "video.min.js")),
@@ -530,8 +532,9 @@ function report(results) {
     `  A live screen's own code       ${fmt(b.liveScreenOwn, "KB").padStart(7)} KB   target <= 40 KB ${b.liveScreenOwn <= 40 * 1024 ? "ok" : "MISSED"}`,
   );
   out.push(`  A hls.js engine chunk          ${fmt(b.hlsChunk, "KB").padStart(7)} KB`);
+  out.push(`  A hls.js demuxing worker       ${fmt(b.hlsWorker, "KB").padStart(7)} KB`);
   out.push(`  A all JavaScript               ${fmt(b.total, "KB").padStart(7)} KB`);
-  out.push(`  B hls.min.js                   ${fmt(b.refHlsJs, "KB").padStart(7)} KB`);
+  out.push(`  B hls.min.js (worker inside)   ${fmt(b.refHlsJs, "KB").padStart(7)} KB`);
   out.push(`  C video.min.js                 ${fmt(b.refVideoJs, "KB").padStart(7)} KB`);
   for (const r of Object.values(results.profiles)) {
     const pick = (kind, fn) => r.startup[kind].map(fn);

@@ -33,9 +33,10 @@ const liveOwn = live.filter((k) => !engines.includes(k));
 const allJs = Object.values(manifest)
   .map((c) => c.file)
   .filter((f) => f.endsWith(".js"));
-const hlsKey = Object.keys(manifest).find((k) => /node_modules\/hls\.js\//.test(k));
+const hlsKey = Object.keys(manifest).find((k) => /node_modules\/hls\.js\/dist\/hls\.mjs$/.test(k));
 const parsersKey = Object.keys(manifest).find((k) => /player\/tracks\.ts$/.test(k));
 const mpdKey = Object.keys(manifest).find((k) => /node_modules\/mpd-parser\//.test(k));
+const workerKey = Object.keys(manifest).find((k) => /hls\.js\/dist\/hls\.worker\.js/.test(k));
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const initialBytes = sum(jsOf(initial));
@@ -49,6 +50,7 @@ const rows = [
     parsersKey ? sum(jsOf([...closure(parsersKey)].filter((k) => !initial.has(k)))) : 0,
     null,
   ],
+  ["hls.js demuxing worker", workerKey ? sum([manifest[workerKey].file]) : 0, null],
   ["DASH playlist parser", mpdKey ? sum([manifest[mpdKey].file]) : 0, null],
   ["all JavaScript", sum([...new Set(allJs)]), null],
 ];
