@@ -55,12 +55,12 @@ describe("contentSecurityPolicy", () => {
     streamOrigins: ["https://cdn.example.net", "https://streams.example.org"],
   };
 
-  it("allows scripts and styles only from the app, media and workers from the app and blob:", () => {
+  it("allows scripts and styles only from the app, media from the app and blob:, workers only from the app", () => {
     const d = directives(contentSecurityPolicy(sources));
     expect(d.get("default-src")).toEqual(["'none'"]);
     expect(d.get("script-src")).toEqual(["'self'"]);
     expect(d.get("style-src")).toEqual(["'self'"]);
-    expect(d.get("worker-src")).toEqual(["'self'", "blob:"]);
+    expect(d.get("worker-src")).toEqual(["'self'"]);
     expect(d.get("media-src")).toEqual([
       "'self'",
       "blob:",

@@ -8,7 +8,8 @@
  *   policy does not restrict.)
  * - Media from the app's origin (the intro clip), `blob:` (the engines' MediaSource) and the
  *   stream's origins (a plain MP4 or native HLS loads from there).
- * - Workers from the app's origin (the service worker) and `blob:` (the HLS engine's worker).
+ * - Workers only from the app's origin: the service worker and the HLS engine's demuxing worker
+ *   (an asset of the build, so no `blob:` worker is needed).
  * - Connections to the app's origin, the two services and the stream's origins only.
  * - Nothing may frame the app, no plugins, no `<base>`, no form targets.
  */
@@ -59,7 +60,7 @@ export function contentSecurityPolicy(sources: CspSources, { forMeta = false } =
     ["font-src", ["'self'"]],
     ["manifest-src", ["'self'"]],
     ["media-src", unique(["'self'", "blob:", ...streams])],
-    ["worker-src", ["'self'", "blob:"]],
+    ["worker-src", ["'self'"]],
     ["connect-src", unique(["'self'", sources.streamService, sources.configService, ...streams])],
     ["object-src", ["'none'"]],
     ["base-uri", ["'none'"]],
