@@ -20,22 +20,28 @@ const origin = argv[0]?.startsWith("http") ? argv[0] : "http://127.0.0.1:18090";
 const pages = opt("--pages", origin);
 const minutes = Number(opt("--minutes", "2"));
 const top = Number(opt("--top", "40"));
-/** Groups whose retainers to list, e.g. --who "closure native_bind" (repeatable). */
 /** A folder to write the two snapshots to (A.heapsnapshot, B.heapsnapshot), for DevTools. */
 const save = opt("--save", "");
+/** Groups whose retainers to list, e.g. --who "closure native_bind" (repeatable). */
 const who = argv.flatMap((a, i) => (argv[i - 1] === "--who" ? [a] : []));
 const instrument = readFileSync(new URL("./instrument.js", import.meta.url), "utf8");
 
-/** The group key of each node, as `groups` makes it. */
-function keyOf(snapshot, i) {
-  const { meta } = snapshot.snapshot;
-  const f = meta.node_fields;
-  const type = meta.node_types[f.indexOf("type")][snapshot.nodes[i + f.indexOf("type")]];
-  let name = snapshot.strings[snapshot.nodes[i + f.indexOf("name")]];
-  if (type === "object" || type === "native" || type === "closure") name = name.slice(0, 60);
-  else if (type === "array" || type === "hidden" || type === "code") name = name.slice(0, 40);
-  else name = "";
-  return `${type} ${name}`;
+/**
+ * The group of a node (by its offset in `nodes`): its kind, and for objects, natives, closures,
+ * arrays, hidden and code objects also its (shortened) name.
+ */
+function keyer(snapshot) {
+  const f = snapshot.snapshot.meta.node_fields;
+  const [iType, iName] = ["type", "name"].map((n) => f.indexOf(n));
+  const typeNames = snapshot.snapshot.meta.node_types[iType];
+  return (i) => {
+    const type = typeNames[snapshot.nodes[i + iType]];
+    let name = snapshot.strings[snapshot.nodes[i + iName]];
+    if (type === "object" || type === "native" || type === "closure") name = name.slice(0, 60);
+    else if (type === "array" || type === "hidden" || type === "code") name = name.slice(0, 40);
+    else name = "";
+    return `${type} ${name}`;
+  };
 }
 
 /** The most frequent retainers (retainer's group and edge name) of the nodes of one group. */
@@ -46,18 +52,19 @@ function retainers(snapshot, group, limit = 15) {
   const ew = meta.edge_fields.length;
   const [eType, eName, eTo] = ["type", "name_or_index", "to_node"].map((n) => meta.edge_fields.indexOf(n));
   const edgeTypes = meta.edge_types[eType];
+  const keyOf = keyer(snapshot);
   const counts = new Map();
   let e = 0;
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     const n = snapshot.nodes[i + iEdges];
     for (let k = 0; k < n; k++, e += ew) {
       const to = snapshot.edges[e + eTo];
-      if (keyOf(snapshot, to) !== group) continue;
+      if (keyOf(to) !== group) continue;
       const type = edgeTypes[snapshot.edges[e + eType]];
       if (type === "weak") continue;
       const raw = snapshot.edges[e + eName];
       const name = type === "element" || type === "hidden" ? `[${type}]` : snapshot.strings[raw];
-      const key = `${keyOf(snapshot, i)} .${name}`;
+      const key = `${keyOf(i)} .${name}`;
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
   }
@@ -66,22 +73,15 @@ function retainers(snapshot, group, limit = 15) {
 
 /** Self size per group ("kind name") of a heap snapshot, plus counts. */
 function groups(snapshot) {
-  const { meta } = snapshot.snapshot;
-  const f = meta.node_fields;
-  const width = f.length;
-  const [iType, iName, iSize] = ["type", "name", "self_size"].map((n) => f.indexOf(n));
-  const typeNames = meta.node_types[iType];
+  const f = snapshot.snapshot.meta.node_fields;
+  const iSize = f.indexOf("self_size");
+  const keyOf = keyer(snapshot);
   const out = new Map();
   let total = 0;
-  for (let i = 0; i < snapshot.nodes.length; i += width) {
-    const type = typeNames[snapshot.nodes[i + iType]];
+  for (let i = 0; i < snapshot.nodes.length; i += f.length) {
     const size = snapshot.nodes[i + iSize];
     total += size;
-    let name = snapshot.strings[snapshot.nodes[i + iName]];
-    if (type === "object" || type === "native" || type === "closure") name = name.slice(0, 60);
-    else if (type === "array" || type === "hidden" || type === "code") name = name.slice(0, 40);
-    else name = "";
-    const key = `${type} ${name}`;
+    const key = keyOf(i);
     const g = out.get(key) ?? { size: 0, count: 0 };
     g.size += size;
     g.count += 1;

@@ -13,6 +13,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, devices } from "@playwright/test";
+import { BUDGET_INITIAL, BUDGET_LIVE_SCREEN, bundleBytes } from "../scripts/bundle_bytes.mjs";
 import { CHROME_ARGS, findChrome } from "../scripts/find_chrome.mjs";
 import { startPageServer } from "./pages_server.mjs";
 
@@ -103,34 +104,11 @@ function startServer() {
 
 // ---- bytes ------------------------------------------------------------------------------------------
 
+/** The app's bundle (as the byte budgets count it) beside the reference players' minified files. */
 function bytes() {
-  const manifest = JSON.parse(readFileSync(join(appDir, ".vite", "manifest.json"), "utf8"));
-  const gz = (file) => gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length;
-  const closure = (key, seen = new Set()) => {
-    if (seen.has(key)) return seen;
-    seen.add(key);
-    for (const dep of manifest[key]?.imports ?? []) closure(dep, seen);
-    return seen;
-  };
-  const js = (keys) => [...new Set([...keys].map((k) => manifest[k].file).filter((f) => f.endsWith(".js")))];
-  const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  const initial = closure(entry);
-  const tv = Object.keys(manifest).find((k) => /src\/tv\.tsx$/.test(k));
-  const live = [...closure(tv)].filter((k) => !initial.has(k));
-  const engine = (k) => /node_modules\/(hls\.js|dashjs)\//.test(k) || /engines\/(hls|dash)/.test(k);
-  const hlsKey = Object.keys(manifest).find((k) => /node_modules\/hls\.js\/dist\/hls\.mjs$/.test(k));
-  const workerKey = Object.keys(manifest).find((k) => /hls\.js\/dist\/hls\.worker\.js/.test(k));
-  const all = Object.values(manifest)
-    .map((c) => c.file)
-    .filter((f) => f.endsWith(".js"));
   const lib = (f) => gzipSync(readFileSync(f), { level: 9 }).length;
   return {
-    beforeSplash: sum(js(initial)),
-    liveScreenOwn: sum(js(live.filter((k) => !engine(k)))),
-    hlsChunk: hlsKey ? sum([manifest[hlsKey].file]) : 0,
-    hlsWorker: workerKey ? sum([manifest[workerKey].file]) : 0,
-    total: sum([...new Set(all)]),
+    ...bundleBytes(appDir),
     refHlsJs: lib(require.resolve("hls.js/dist/hls.min.js")),
     refVideoJs: lib(join(dirname(require.resolve("video.js/package.json")), "dist", "video.min.js")),
   };
@@ -526,10 +504,10 @@ function report(results) {
   out.push("");
   out.push("Bytes (gzip'd JavaScript):");
   out.push(
-    `  A before the splash shows      ${fmt(b.beforeSplash, "KB").padStart(7)} KB   target <= 100 KB ${b.beforeSplash <= 100 * 1024 ? "ok" : "MISSED"}`,
+    `  A before the splash shows      ${fmt(b.beforeSplash, "KB").padStart(7)} KB   target <= 100 KB ${b.beforeSplash <= BUDGET_INITIAL ? "ok" : "MISSED"}`,
   );
   out.push(
-    `  A live screen's own code       ${fmt(b.liveScreenOwn, "KB").padStart(7)} KB   target <= 40 KB ${b.liveScreenOwn <= 40 * 1024 ? "ok" : "MISSED"}`,
+    `  A live screen's own code       ${fmt(b.liveScreenOwn, "KB").padStart(7)} KB   target <= 40 KB ${b.liveScreenOwn <= BUDGET_LIVE_SCREEN ? "ok" : "MISSED"}`,
   );
   out.push(`  A hls.js engine chunk          ${fmt(b.hlsChunk, "KB").padStart(7)} KB`);
   out.push(`  A hls.js demuxing worker       ${fmt(b.hlsWorker, "KB").padStart(7)} KB`);

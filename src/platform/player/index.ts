@@ -1,8 +1,8 @@
 /** The video-playback component as the live screen uses it. */
+import { HLS_WORKER_URL } from "./engines/hls";
+
 export { createLivePlayer, PlayerController } from "./controller";
 export { AppPlayerView as PlayerView } from "./view/player_view";
-
-import { HLS_WORKER_URL } from "./engines/hls";
 
 /**
  * Fetches the HLS engine's code, its demuxing worker's script (into the HTTP cache, from which the
