@@ -91,6 +91,23 @@ async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
 
 const paths = (channel: DemoChannel) => channel.log().map((e) => e.path);
 
+const currentTime = (page: Page) => page.evaluate(() => document.querySelector("video")!.currentTime);
+
+const bufferEnd = (page: Page) =>
+  page.evaluate(() => {
+    const b = document.querySelector("video")!.buffered;
+    return b.length > 0 ? b.end(b.length - 1) : 0;
+  });
+
+/** The live window of the HLS engine's latest playlist, in seconds on the media's clock. */
+const liveWindow = (page: Page) =>
+  page.evaluate(() => {
+    type Hls = { latestLevelDetails: { fragmentStart: number; edge: number } | null };
+    const player = (window as unknown as { __player: { engine: { hls: Hls } } }).__player;
+    const details = player.engine.hls.latestLevelDetails;
+    return { start: details?.fragmentStart ?? 0, end: details?.edge ?? 0 };
+  });
+
 test("HLS plays, and the master playlist is fetched twice: by the engine and for the track lists", async ({
   page,
   tv: channel,
@@ -280,6 +297,35 @@ test("failing segments end in the error state; Retry plays again at the recorded
   await expectAdvancing(page);
   // The engine loads the master again; the track lists are not read again.
   expect(paths(channel).filter((p) => p === "/live/master.m3u8").length).toBe(mastersBefore + 1);
+});
+
+test("playback held at a position the live window has left rejoins the window once segments load again", async ({
+  page,
+  tv: channel,
+}) => {
+  test.setTimeout(90_000);
+  await open(page, channel, "/live/master.m3u8");
+  await expectAdvancing(page);
+  const fault = channel.faults.add({ match: "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$", regex: true, status: 503 });
+  // The playlists move on while the buffer does not; then a seek to 1 s before the end of the
+  // buffer: the start gate holds playback, short of its 3 s and of the live window's end.
+  await expect
+    .poll(async () => (await liveWindow(page)).end - (await bufferEnd(page)), { timeout: 20_000 })
+    .toBeGreaterThan(3);
+  const held = await page.evaluate(() => {
+    const v = document.querySelector("video")!;
+    v.currentTime = v.buffered.end(v.buffered.length - 1) - 1;
+    return v.currentTime;
+  });
+  // The 12 s window moves on past the held position while nothing loads.
+  await expect
+    .poll(async () => (await liveWindow(page)).start, { timeout: 30_000 })
+    .toBeGreaterThan(held + 1);
+  expect((await state(page)).error).toBe(false);
+  channel.faults.remove(fault);
+  await expectAdvancing(page);
+  expect(await currentTime(page)).toBeGreaterThanOrEqual((await liveWindow(page)).start - 1);
+  expect((await state(page)).error).toBe(false);
 });
 
 test("release leaves no media request going and the element without a source", async ({

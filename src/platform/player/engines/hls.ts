@@ -186,6 +186,12 @@ export class HlsEngine extends BaseEngine {
     // A start after a long pause (a hidden page, the player scrolled away) whose position has left
     // the live window goes to the live window instead of playing stale buffer and stalling.
     listen(media, "play", () => this.rejoinLiveWindow(media), this.removers);
+    // So does playback that the load control holds (rate 0, not paused) while the window moves on
+    // past it: hls.js only moves a playhead that has run dry, and loads nothing for one held
+    // with media still ahead of it, so neither side would ever move again.
+    hls.on(Hls.Events.LEVEL_UPDATED, () => {
+      if (this.hls === hls && !media.paused) this.rejoinLiveWindow(media);
+    });
 
     hls.attachMedia(media);
     hls.loadSource(url);
