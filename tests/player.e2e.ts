@@ -317,10 +317,11 @@ test("playback held at a position the live window has left rejoins the window on
     v.currentTime = v.buffered.end(v.buffered.length - 1) - 1;
     return v.currentTime;
   });
-  // The 12 s window moves on past the held position while nothing loads.
+  // The 12 s window moves on while nothing loads, until the segment that follows the buffer is
+  // gone from it.
   await expect
     .poll(async () => (await liveWindow(page)).start, { timeout: 30_000 })
-    .toBeGreaterThan(held + 1);
+    .toBeGreaterThan(held + 2);
   expect((await state(page)).error).toBe(false);
   channel.faults.remove(fault);
   await expectAdvancing(page);

@@ -8,6 +8,7 @@ import type HlsType from "hls.js";
 import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
 import workerScript from "hls.js/dist/hls.worker.js?url";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
+import { mediaAhead } from "../load_control";
 import type { Cue } from "../state";
 import { BaseEngine } from "./base_engine";
 import { type EngineListener, isAutoQuality, listen, matchRendition } from "./engine";
@@ -54,6 +55,8 @@ export const MAX_MEDIA_RECOVERIES = 3;
 /** Media errors this close together count as one recovery, up to MAX_ERRORS_PER_RECOVERY of them. */
 export const MEDIA_RECOVERY_QUIET_MS = 5_000;
 export const MAX_ERRORS_PER_RECOVERY = 6;
+/** Media that ends this close to the start of the live window still joins the window's first segment. */
+const WINDOW_SLACK_S = 0.5;
 /** Segments counted as "the newest" of a live window for the 404 retry. */
 const LIVE_EDGE_SEGMENTS = 3;
 
@@ -186,11 +189,15 @@ export class HlsEngine extends BaseEngine {
     // A start after a long pause (a hidden page, the player scrolled away) whose position has left
     // the live window goes to the live window instead of playing stale buffer and stalling.
     listen(media, "play", () => this.rejoinLiveWindow(media), this.removers);
-    // So does playback that the load control holds (rate 0, not paused) while the window moves on
-    // past it: hls.js only moves a playhead that has run dry, and loads nothing for one held
-    // with media still ahead of it, so neither side would ever move again.
-    hls.on(Hls.Events.LEVEL_UPDATED, () => {
-      if (this.hls === hls && !media.paused) this.rejoinLiveWindow(media);
+    // So does playback that the load control holds (rate 0, not paused) in front of media that
+    // ends before the window's start: the segment that would follow it is gone from the playlist,
+    // so hls.js loads nothing more, and it moves only a playhead that has run dry, not one held
+    // with media ahead of it; neither side would ever move again. Held media that reaches into
+    // the window still grows and is played, and playing media is played out (hls.js moves the
+    // playhead once it has run dry).
+    hls.on(Hls.Events.LEVEL_UPDATED, (_event, { details }) => {
+      if (this.hls !== hls || media.paused || media.playbackRate !== 0 || !details.live) return;
+      if (mediaAhead(media).end < details.fragmentStart - WINDOW_SLACK_S) this.rejoinLiveWindow(media);
     });
 
     hls.attachMedia(media);
