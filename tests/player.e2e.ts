@@ -64,12 +64,15 @@ async function ask(page: Page, method: string, ...args: unknown[]): Promise<void
   );
 }
 
+/** Every video and audio segment of the live stream. */
+const LIVE_SEGMENTS = "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$";
+
+const currentTime = (page: Page) => page.evaluate(() => document.querySelector("video")!.currentTime);
+
 /** Waits until the media element really advances. */
 async function expectAdvancing(page: Page): Promise<void> {
-  const t0 = await page.evaluate(() => document.querySelector("video")!.currentTime);
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector("video")!.currentTime), { timeout: 30_000 })
-    .toBeGreaterThan(t0 + 0.5);
+  const t0 = await currentTime(page);
+  await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(t0 + 0.5);
   expect((await state(page)).playing).toBe(true);
 }
 
@@ -90,8 +93,6 @@ async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
 }
 
 const paths = (channel: DemoChannel) => channel.log().map((e) => e.path);
-
-const currentTime = (page: Page) => page.evaluate(() => document.querySelector("video")!.currentTime);
 
 const bufferEnd = (page: Page) =>
   page.evaluate(() => {
@@ -288,7 +289,7 @@ test("failing segments end in the error state; Retry plays again at the recorded
   // The live stream: segments fail until the engine gives up.
   await open(page, channel, "/live/master.m3u8");
   await expectAdvancing(page);
-  const fault = channel.faults.add({ match: "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$", regex: true, status: 503 });
+  const fault = channel.faults.add({ match: LIVE_SEGMENTS, regex: true, status: 503 });
   await expect.poll(async () => (await state(page)).error, { timeout: 120_000 }).toBe(true);
   channel.faults.remove(fault);
   const mastersBefore = paths(channel).filter((p) => p === "/live/master.m3u8").length;
@@ -306,7 +307,7 @@ test("playback held at a position the live window has left rejoins the window on
   test.setTimeout(90_000);
   await open(page, channel, "/live/master.m3u8");
   await expectAdvancing(page);
-  const fault = channel.faults.add({ match: "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$", regex: true, status: 503 });
+  const fault = channel.faults.add({ match: LIVE_SEGMENTS, regex: true, status: 503 });
   // The playlists move on while the buffer does not; then a seek to 1 s before the end of the
   // buffer: the start gate holds playback, short of its 3 s and of the live window's end.
   await expect
