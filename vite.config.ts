@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { CSP_FILE, contentSecurityPolicy, streamOriginsFromEnv } from "./src/csp";
@@ -62,8 +61,9 @@ export default defineConfig(() => {
   const streamOrigins = streamOriginsFromEnv(process.env, settings);
   return {
     base: "/",
+    // JSX compiles to Preact's automatic runtime.
+    oxc: { jsx: { runtime: "automatic" as const, importSource: "preact" } },
     plugins: [
-      react(),
       homeScreenIcons(),
       contentSecurityPolicyPlugin(settings, streamOrigins),
       VitePWA({

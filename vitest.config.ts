@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   define: {
     __ORVALA_SETTINGS__: JSON.stringify({
       streamService: "https://streams.example.org",

@@ -30,22 +30,16 @@
     performance.setResourceTimingBufferSize(2000);
   } catch {}
 
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    isDisabled: false,
-    supportsFiber: true,
-    renderers: new Map(),
-    inject(renderer) {
-      const id = this.renderers.size + 1;
-      this.renderers.set(id, renderer);
-      return id;
+  // The app's renderer attaches to a devtools object when one is present (preact/devtools); its
+  // options hook "__c" runs once per commit, after the hooks' own.
+  window.__PREACT_DEVTOOLS__ = {
+    attachPreact(_version, options) {
+      const previous = options.__c;
+      options.__c = (vnode, queue) => {
+        B.commits.push(now());
+        if (previous) previous(vnode, queue);
+      };
     },
-    onCommitFiberRoot() {
-      B.commits.push(now());
-    },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
-    onScheduleFiberRoot() {},
-    checkDCE() {},
   };
 
   try {

@@ -1,7 +1,7 @@
 // Finds why a figure of the benchmark is what it is: opens one page (A: the app, B: the hls.js page,
 // C: the video.js page) on a running demo channel, waits for playback, then records 6 s of steady
-// playback: the heaviest functions of a CPU profile, and (for the app) which React components
-// rendered in each commit. Component names are readable with a build made with `--minify false`.
+// playback: the heaviest functions of a CPU profile, and (for the app) which components
+// rendered. Component names are readable with a build made with `--minify false`.
 //
 //   node bench/profile.mjs A http://127.0.0.1:18092 [--pages http://127.0.0.1:18093]
 //
@@ -15,23 +15,22 @@ const [kind = "A", origin = "http://127.0.0.1:18090"] = process.argv.slice(2);
 const i = process.argv.indexOf("--pages");
 const pages = i > 0 ? process.argv[i + 1] : origin;
 const instrument = readFileSync(new URL("./instrument.js", import.meta.url), "utf8");
-// Names of the function components that did work in a commit (PerformedWork flag).
+// Names of the components that rendered, counted in Preact's render hook ("__r", called before a
+// component renders) once the renderer has attached to the devtools stub of instrument.js.
 const renderSpy = `(() => {
-  const hook = window.__REACT_DEVTOOLS_GLOBAL_HOOK__;
+  const devtools = window.__PREACT_DEVTOOLS__;
   const names = (window.__renders = {});
-  const commit = hook.onCommitFiberRoot;
-  hook.onCommitFiberRoot = function (id, root) {
-    commit.apply(this, arguments);
-    const walk = (f) => {
-      for (; f; f = f.sibling) {
-        if (typeof f.type === "function" && f.alternate && (f.flags & 1)) {
-          const n = f.type.displayName || f.type.name || "?";
-          names[n] = (names[n] || 0) + 1;
-        }
-        walk(f.child);
+  const attach = devtools.attachPreact;
+  devtools.attachPreact = function (version, options, types) {
+    attach.call(this, version, options, types);
+    const previous = options.__r;
+    options.__r = (vnode) => {
+      if (previous) previous(vnode);
+      if (window.__countRenders && typeof vnode.type === "function") {
+        const n = vnode.type.displayName || vnode.type.name || "?";
+        names[n] = (names[n] || 0) + 1;
       }
     };
-    if (window.__countRenders) walk(root.current.child);
   };
 })();`;
 

@@ -252,7 +252,7 @@ async function metrics(cdp) {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-/** Steady playback: main-thread time, long tasks and (app) React commits with the controls hidden. */
+/** Steady playback: main-thread time, long tasks and (app) Preact commits with the controls hidden. */
 async function steady(run, kind) {
   const { page, cdp } = run;
   await sleep(SETTLE_MS);
@@ -546,7 +546,7 @@ function report(results) {
       { name: "long tasks in steady window", ...w("steady", (x) => x.longTasks) },
       { name: "longest task", ...w("steady", (x) => x.longestTaskMs), target: "A <= 50 ms" },
       {
-        name: "React renders/s, controls hidden",
+        name: "renders/s, controls hidden",
         ...w("steady", (x) => x.rendersPerSec, ["A"]),
         target: "A <= 4",
       },

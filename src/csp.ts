@@ -4,7 +4,7 @@
  * header) and by tests.
  *
  * - Scripts, styles, fonts, images and the web manifest only from the app's own origin; no inline
- *   script or style element, no eval. (React sets style attributes through the CSSOM, which a
+ *   script or style element, no eval. (Preact sets style attributes through the CSSOM, which a
  *   policy does not restrict.)
  * - Media from the app's origin (the intro clip), `blob:` (the engines' MediaSource) and the
  *   stream's origins (a plain MP4 or native HLS loads from there).

@@ -1,5 +1,7 @@
-import { lazy, Suspense } from "react";
-import { createRoot } from "react-dom/client";
+import { render } from "preact";
+// A devtools or benchmark page may attach to the renderer (window.__PREACT_DEVTOOLS__); else a no-op.
+import "preact/devtools";
+import { useEffect, useState } from "preact/hooks";
 import "./app.css";
 import { type AssetVideoFactory, webAssetVideo } from "./platform/asset_video";
 import { webConsole } from "./platform/console";
@@ -24,21 +26,18 @@ const loadTv = () =>
     tvModule = m;
     return m;
   });
-const LazyVideoPlayerScreen = lazy(() => loadTv().then((m) => ({ default: m.VideoPlayerScreen })));
 
 /**
  * The live screen's code is fetched while the splash plays, so it is normally here when "/" is
- * pushed: render it at once then, rather than through Suspense, which holds a revealed boundary
- * back for a few hundred milliseconds.
+ * pushed and renders at once; otherwise the route stays empty until the chunk has arrived.
  */
 function LiveChannelRoute() {
-  const Screen = tvModule?.VideoPlayerScreen;
-  if (Screen) return <Screen />;
-  return (
-    <Suspense fallback={null}>
-      <LazyVideoPlayerScreen />
-    </Suspense>
-  );
+  const [loaded, setLoaded] = useState(tvModule);
+  useEffect(() => {
+    if (!loaded) void loadTv().then(setLoaded);
+  }, [loaded]);
+  const Screen = loaded?.VideoPlayerScreen;
+  return Screen ? <Screen /> : null;
 }
 
 const routes: RouteTable = {
@@ -88,7 +87,7 @@ export function MyApp({ services }: { services: Services }) {
 function main(): void {
   const services = registerPlatform();
   document.title = "";
-  createRoot(document.getElementById("root")!).render(<MyApp services={services} />);
+  render(<MyApp services={services} />, document.getElementById("root")!);
   warmUp(loadTv, [settings.streamService, settings.configService]);
   // Once the page has loaded: the service worker (offline shell, updates), whose code loads only then.
   addEventListener("load", () => void import("./platform/updates").then((m) => m.appUpdates.register()), {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useState } from "react";
+import { useEffect, useLayoutEffect, useReducer, useState } from "preact/hooks";
 import clipUrl from "../assets/gif.mp4";
 import type { AssetVideo, AssetVideoFactory } from "./platform/asset_video";
 import { ElementHost } from "./platform/element_host";
@@ -61,7 +61,7 @@ export function SplashScreen() {
     return new _SplashScreenState(
       services.assetVideo,
       services.systemUi,
-      rebuild,
+      () => rebuild(0),
       (route) => navigator.pushNamed(route),
       () => onStack.current,
     );

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useReducer, useState } from "preact/hooks";
 import logoUrl from "../assets/logo1.jpg";
 import { fetchStreamAddress } from "./lookup";
 import type { AppConsole } from "./platform/console";
@@ -104,7 +104,7 @@ export function VideoPlayerScreen() {
         streamService: settings.streamService,
         checkConfiguration,
         createPlayer: (url) => createLivePlayer(url, services),
-        rebuild,
+        rebuild: () => rebuild(0),
       }),
   );
   useEffect(() => {

@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 
 const RESISTANCE = 0.4;
 const MAX_PULL = 120;
@@ -8,7 +9,7 @@ const SPRING_MS = 400;
  * A vertically scrolling list whose content runs past its ends with a bounce and springs back,
  * on every device (the browser's own glow or stretch is turned off with overscroll-behavior).
  */
-export function BounceScroll({ children, className }: { children: ReactNode; className?: string }) {
+export function BounceScroll({ children, className }: { children: ComponentChildren; className?: string }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
 

@@ -1,4 +1,5 @@
-import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import type { CSSProperties } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 
 /** Shows an element that something else owns (a media element), filling the host box. */
 export function ElementHost({

@@ -1,15 +1,6 @@
-import {
-  createContext,
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type ComponentChildren, createContext, type RefObject, type TargetedPointerEvent } from "preact";
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useExternalStore } from "./hooks";
 import { NavigatorStack, type StackEntry } from "./navigator_stack";
 
 /** What screens may ask of the navigator that holds them. */
@@ -20,12 +11,12 @@ export interface AppNavigator {
    * Pushes a page above everything as a history entry, with no transition; `onClosed` runs once when
    * the page leaves the stack (back action or `close()`).
    */
-  pushPage(render: () => ReactNode, onClosed: () => void): { close(): void };
+  pushPage(render: () => ComponentChildren, onClosed: () => void): { close(): void };
   canPop(): boolean;
   pop(): void;
 }
 
-export type RouteTable = Readonly<Record<string, () => ReactNode>>;
+export type RouteTable = Readonly<Record<string, () => ComponentChildren>>;
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 
@@ -43,7 +34,7 @@ const SLIDE_MS = 350;
 const EDGE_PX = 20;
 const CURVE = "cubic-bezier(0.2, 0.8, 0.2, 1)";
 
-type Content = { kind: "route"; name: string } | { kind: "page"; render: () => ReactNode };
+type Content = { kind: "route"; name: string } | { kind: "page"; render: () => ComponentChildren };
 
 /** A stack navigator with iOS behaviour: slide from the right, edge drag back, history-synced. */
 export function Navigator({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
@@ -51,10 +42,8 @@ export function Navigator({ routes, initialRoute }: { routes: RouteTable; initia
     () => new NavigatorStack<Content>(window.history, { kind: "route", name: initialRoute }),
     [initialRoute],
   );
-  const entries = useSyncExternalStore(
-    (l) => stack.subscribe(l),
-    () => stack.get(),
-  );
+  const subscribe = useCallback((l: () => void) => stack.subscribe(l), [stack]);
+  const entries = useExternalStore(subscribe, () => stack.get());
 
   useEffect(() => {
     const onPop = (e: PopStateEvent) => stack.onPopState(e.state);
@@ -78,7 +67,7 @@ export function Navigator({ routes, initialRoute }: { routes: RouteTable; initia
   );
 
   // Each entry's screen is built once: a change of the stack does not rebuild the screens on it.
-  const built = useRef(new Map<number, ReactNode>()).current;
+  const built = useRef(new Map<number, ComponentChildren>()).current;
   for (const key of built.keys()) if (!entries.some((e) => e.key === key)) built.delete(key);
   const screenOf = (entry: StackEntry<Content>) => {
     if (!built.has(entry.key)) {
@@ -121,7 +110,7 @@ function Layer({
   draggable: boolean;
   onSettle: () => void;
   onDragPop: () => void;
-  children: ReactNode;
+  children: ComponentChildren;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const mounted = useRef({ current: true }).current;
@@ -179,7 +168,7 @@ function Layer({
 }
 
 /** The drag from the left edge: moves the screen with the finger, pops it when released far or fast. */
-function useEdgeDrag(ref: React.RefObject<HTMLDivElement | null>, onPop: () => void) {
+function useEdgeDrag(ref: RefObject<HTMLDivElement | null>, onPop: () => void) {
   const state = useRef<{ id: number; x0: number; samples: { x: number; t: number }[] } | null>(null);
   const setX = (x: number) => {
     const el = ref.current;
@@ -188,18 +177,18 @@ function useEdgeDrag(ref: React.RefObject<HTMLDivElement | null>, onPop: () => v
     el.style.translate = `${Math.max(0, x)}px 0`;
   };
   return {
-    down(e: ReactPointerEvent) {
+    down(e: TargetedPointerEvent<HTMLDivElement>) {
       (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
       state.current = { id: e.pointerId, x0: e.clientX, samples: [{ x: e.clientX, t: e.timeStamp }] };
     },
-    move(e: ReactPointerEvent) {
+    move(e: TargetedPointerEvent<HTMLDivElement>) {
       const s = state.current;
       if (!s || s.id !== e.pointerId) return;
       s.samples.push({ x: e.clientX, t: e.timeStamp });
       if (s.samples.length > 6) s.samples.shift();
       setX(e.clientX - s.x0);
     },
-    up(e: ReactPointerEvent) {
+    up(e: TargetedPointerEvent<HTMLDivElement>) {
       const s = state.current;
       state.current = null;
       if (!s || s.id !== e.pointerId) return;

@@ -1,6 +1,6 @@
 /**
  * The route stack, kept in step with the browser's history. Pure logic over a small History
- * interface so it can be tested without a DOM; the React view (navigator.tsx) renders it.
+ * interface so it can be tested without a DOM; the Preact view (navigator.tsx) renders it.
  *
  * Each stack entry owns one history entry; its depth (0 for the initial route) is stored in
  * `history.state`. A back action (browser back, Android back, an edge drag, `pop()`) always goes

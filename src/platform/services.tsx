@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { type ComponentChildren, createContext } from "preact";
+import { useContext } from "preact/hooks";
 import type { AssetVideoFactory } from "./asset_video";
 import type { AppConsole } from "./console";
 import type { HttpClient } from "./http";
@@ -30,7 +31,13 @@ export interface Services {
 
 const ServicesContext = createContext<Services | null>(null);
 
-export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children: ComponentChildren;
+}) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

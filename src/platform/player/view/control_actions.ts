@@ -1,5 +1,5 @@
 /**
- * What the control buttons do, without React: each method reads the controller's state at the time
+ * What the control buttons do, without Preact: each method reads the controller's state at the time
  * of the press, sends requests and tells the controls-visibility object what happened.
  */
 import type { ControlsVisibility } from "../controls_visibility";

@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { memo } from "../../hooks";
 import { hasEnded } from "../format";
 import { isLoading } from "../state";
 import { showsMuted } from "./control_actions";

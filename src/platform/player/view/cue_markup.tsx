@@ -4,7 +4,7 @@
  * kept as text, except script and style, whose content is dropped too. Entities are decoded to text.
  * Nothing here goes near innerHTML: React escapes every text node.
  */
-import { createElement, Fragment, type ReactNode } from "react";
+import { type ComponentChildren, createElement, Fragment } from "preact";
 
 const FORMATTING = new Set(["b", "i", "u", "em", "strong"]);
 const DROP_CONTENT = new Set(["script", "style"]);
@@ -98,7 +98,7 @@ export function parseCue(text: string): CueNode[] {
   return root;
 }
 
-function toReact(nodes: readonly CueNode[]): ReactNode[] {
+function toReact(nodes: readonly CueNode[]): ComponentChildren[] {
   return nodes.map((n, i) => {
     if (n.kind === "text") return createElement(Fragment, { key: i }, n.text);
     if (n.kind === "br") return createElement("br", { key: i });
@@ -107,6 +107,6 @@ function toReact(nodes: readonly CueNode[]): ReactNode[] {
 }
 
 /** The cue's text as React nodes, formatting from the allowlist only. */
-export function renderCue(text: string): ReactNode {
+export function renderCue(text: string): ComponentChildren {
   return createElement(Fragment, null, ...toReact(parseCue(text)));
 }

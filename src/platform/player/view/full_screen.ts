@@ -1,8 +1,8 @@
 /**
- * Entering and leaving the player's full-screen page, without React. The page is pushed on the app's
+ * Entering and leaving the player's full-screen page, without Preact. The page is pushed on the app's
  * navigator as a history entry, so the system back action pops it like the exit button does.
  */
-import type { ReactNode } from "react";
+import type { ComponentChildren } from "preact";
 import { ALL_ORIENTATIONS, LANDSCAPE, type SystemUi } from "../../system_ui";
 import type { ControlsVisibility } from "../controls_visibility";
 import type { PlayerRequests } from "../state";
@@ -10,7 +10,7 @@ import type { PlayerRequests } from "../state";
 /** The part of the app's navigator the player needs. */
 export interface PageNavigator {
   /** Pushes a page above everything as a history entry; `onClosed` runs once when it leaves the stack. */
-  pushPage(render: () => ReactNode, onClosed: () => void): { close(): void };
+  pushPage(render: () => ComponentChildren, onClosed: () => void): { close(): void };
 }
 
 export class FullScreenFlow {
@@ -23,7 +23,7 @@ export class FullScreenFlow {
       readonly systemUi: SystemUi;
       readonly navigator: PageNavigator;
       readonly controls: ControlsVisibility;
-      readonly renderPage: () => ReactNode;
+      readonly renderPage: () => ComponentChildren;
     },
   ) {}
 

@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useRef } from "react";
-import { createPortal } from "react-dom";
+import { type ComponentChildren, createPortal } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 import { audioRows, type ChooserRow, qualityRows, SPEEDS, speedLabel, subtitleRows } from "../format";
 import type { PlayerLabels } from "../labels";
 import type { PlayerControllerLike } from "../state";
@@ -20,7 +20,15 @@ const MENU: readonly {
 ];
 
 /** A sheet from the bottom edge of the screen over a scrim; a tap on the scrim or Escape closes it. */
-function Sheet({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
+function Sheet({
+  label,
+  onClose,
+  children,
+}: {
+  label: string;
+  onClose: () => void;
+  children: ComponentChildren;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -61,7 +69,6 @@ function Chooser<T>({
     <Sheet label={label} onClose={onClose}>
       {rows.map((row, i) => (
         <button
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed for the sheet's life and may repeat labels
           key={i}
           type="button"
           role="menuitemradio"

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { Controls } from "./controls";
 import { ErrorView } from "./error_view";
 import type { PlayerSession } from "./session";

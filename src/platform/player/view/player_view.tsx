@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppNavigator } from "../../navigator";
 import { useServices } from "../../services";
 import type { SystemUi } from "../../system_ui";

@@ -1,4 +1,5 @@
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import type { TargetedKeyboardEvent, TargetedPointerEvent } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { formatDuration } from "../format";
 import type { PlayerStore } from "../state";
 import type { ControlActions } from "./control_actions";
@@ -48,12 +49,12 @@ export function ProgressBar({
     if (target !== null) setShown(target);
   };
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (e: TargetedPointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
     press.current = { id: e.pointerId, x: e.clientX, dragging: false, fraction: fractionAt(e.clientX) };
   };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (e: TargetedPointerEvent<HTMLDivElement>) => {
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     p.fraction = fractionAt(e.clientX);
@@ -63,7 +64,7 @@ export function ProgressBar({
     }
     if (p.dragging) preview(p.fraction);
   };
-  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerUp = (e: TargetedPointerEvent<HTMLDivElement>) => {
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     press.current = null;
@@ -75,7 +76,7 @@ export function ProgressBar({
     press.current = null;
     if (p?.dragging) hold(actions.dragEnd(p.fraction));
   };
-  const onKeyDown = (e: KeyboardEvent) => {
+  const onKeyDown = (e: TargetedKeyboardEvent<HTMLDivElement>) => {
     if (e.key === "ArrowLeft" || e.key === "ArrowDown") actions.skipBack();
     else if (e.key === "ArrowRight" || e.key === "ArrowUp") actions.skipForward();
     else return;

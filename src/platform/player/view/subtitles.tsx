@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo } from "../../hooks";
 import type { ControlsVisibility } from "../controls_visibility";
 import { activeCue } from "../format";
 import type { PlayerStore } from "../state";

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useCallback, useRef } from "preact/hooks";
+import { useExternalStore as useSyncExternalStore } from "../../hooks";
 import type { PlayerState, PlayerStore } from "../state";
 
 /**
