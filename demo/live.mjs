@@ -1,7 +1,7 @@
-// The demo channel's programme: the fixture loop (fixtures/media) played as an
-// endless live stream. Everything here is a pure function of the clock, so the
-// same instant gives the same playlists and a sequence number always names the
-// same bytes in every rendition.
+// The demo channel's programme: a fixture loop (fixtures/media; CMAF or MPEG-TS)
+// played as an endless live stream, or once as on-demand. Everything here is a
+// pure function of the clock, so the same instant gives the same playlists and a
+// sequence number always names the same bytes in every rendition.
 //
 // Timeline: segment number `seq` covers [t0 + seq * D, t0 + (seq + 1) * D) on the
 // wall clock (D = segment duration) and plays fixture segment `seq % N`. Each
@@ -23,9 +23,12 @@ import { join } from "node:path";
  * @typedef {{ id: string, name: string, lang: string, dir: string, default: boolean }} SubtitleRendition
  * @typedef {{
  *   segmentDuration: number, segmentCount: number, loopSeconds: number, frameRate: number,
- *   video: VideoRendition[], audio: AudioRendition[], subtitles: SubtitleRendition[],
- *   clip: { path: string, width: number, height: number, duration: number }
- * }} MediaManifest
+ *   video: VideoRendition[], audio: AudioRendition[], subtitles: SubtitleRendition[]
+ * }} MediaLoop   one loop of renditions; segment starts count from the first segment's
+ * @typedef {MediaLoop & {
+ *   clip: { path: string, width: number, height: number, duration: number },
+ *   ts: MediaLoop
+ * }} MediaManifest   the CMAF loop, the plain clip, and the MPEG-TS loop
  * @typedef {{ kind: "video", rendition: VideoRendition }
  *   | { kind: "audio", rendition: AudioRendition }
  *   | { kind: "subtitles", rendition: SubtitleRendition }} LiveRendition
@@ -49,15 +52,19 @@ const yesNo = (flag) => (flag ? "YES" : "NO");
 
 export class LiveProgramme {
   /**
-   * @param {MediaManifest} manifest
-   * @param {{ t0?: number, windowSegments?: number }} [options]
+   * @param {MediaLoop} manifest
+   * @param {{ t0?: number, windowSegments?: number, container?: "cmaf" | "ts" }} [options]
    *   t0: wall-clock ms of segment 0 (default 0, the Unix epoch, so restarts keep the numbering);
-   *   windowSegments: segments listed in each media playlist.
+   *   windowSegments: segments listed in each media playlist;
+   *   container: the media segments' (fixtures/media/cmaf: fMP4 with an init segment; ts: MPEG-TS).
    */
-  constructor(manifest, { t0 = 0, windowSegments = 6 } = {}) {
+  constructor(manifest, { t0 = 0, windowSegments = 6, container = "cmaf" } = {}) {
     this.manifest = manifest;
     this.t0 = t0;
     this.windowSegments = windowSegments;
+    this.container = container;
+    /** Extension of the media segments. */
+    this.mediaExt = container === "ts" ? "ts" : "m4s";
     this.segmentMs = manifest.segmentDuration * 1000;
     this.count = manifest.segmentCount;
     this.loopMs = manifest.loopSeconds * 1000;
@@ -135,17 +142,15 @@ export class LiveProgramme {
   mediaPlaylist(live, now) {
     const { first, last } = this.window(now);
     const id = live.rendition.id;
-    const ext = live.kind === "subtitles" ? "vtt" : "m4s";
+    const ext = this.segmentExt(live);
     const startDisc = this.discontinuity(first);
     const lines = [
-      "#EXTM3U",
-      "#EXT-X-VERSION:7",
-      `#EXT-X-TARGETDURATION:${Math.round(this.manifest.segmentDuration)}`,
+      ...this.playlistHead(),
       `#EXT-X-MEDIA-SEQUENCE:${first}`,
       // Tags before the window; a first segment that opens a loop keeps its own tag below.
       `#EXT-X-DISCONTINUITY-SEQUENCE:${startDisc.number - (startDisc.starts ? 1 : 0)}`,
     ];
-    const map = live.kind === "subtitles" ? [] : [`#EXT-X-MAP:URI="${id}/init.mp4"`];
+    const map = this.mapLines(live);
     for (let seq = first; seq <= last; seq++) {
       // The init segment is repeated after each discontinuity, after the tag, so
       // it belongs to the new discontinuity.
@@ -159,6 +164,49 @@ export class LiveProgramme {
       );
     }
     return `${lines.join("\n")}\n`;
+  }
+
+  /**
+   * On-demand media playlist of one rendition: one pass of the loop, segments 0 … N − 1.
+   * @param {LiveRendition} live
+   */
+  vodPlaylist(live) {
+    const id = live.rendition.id;
+    const ext = this.segmentExt(live);
+    const lines = [
+      ...this.playlistHead(),
+      "#EXT-X-PLAYLIST-TYPE:VOD",
+      "#EXT-X-MEDIA-SEQUENCE:0",
+      ...this.mapLines(live),
+    ];
+    for (let seq = 0; seq < this.count; seq++) {
+      lines.push(`#EXTINF:${this.segmentTiming(live, seq).durationS.toFixed(6)},`, `${id}/${seq}.${ext}`);
+    }
+    lines.push("#EXT-X-ENDLIST");
+    return `${lines.join("\n")}\n`;
+  }
+
+  playlistHead() {
+    return [
+      "#EXTM3U",
+      "#EXT-X-VERSION:7",
+      `#EXT-X-TARGETDURATION:${Math.round(this.manifest.segmentDuration)}`,
+    ];
+  }
+
+  /**
+   * The init segment's tag: fMP4 media only (MPEG-TS and text carry their own set-up).
+   * @param {LiveRendition} live
+   */
+  mapLines(live) {
+    return live.kind === "subtitles" || this.container === "ts"
+      ? []
+      : [`#EXT-X-MAP:URI="${live.rendition.id}/init.mp4"`];
+  }
+
+  /** @param {LiveRendition} live */
+  segmentExt(live) {
+    return live.kind === "subtitles" ? "vtt" : this.mediaExt;
   }
 
   /**
@@ -178,7 +226,8 @@ export class LiveProgramme {
     }
     const r = live.rendition;
     const seg = /** @type {SegmentTiming} */ (r.segments[index]);
-    return { startMs: loopStart + (seg.start / r.timescale) * 1000, durationS: seg.duration / r.timescale };
+    const offset = seg.start - (r.segments[0]?.start ?? 0);
+    return { startMs: loopStart + (offset / r.timescale) * 1000, durationS: seg.duration / r.timescale };
   }
 
   /**
@@ -190,7 +239,7 @@ export class LiveProgramme {
     const name = `seg_${String(seq % this.count).padStart(3, "0")}`;
     return live.kind === "subtitles"
       ? join(live.rendition.dir, `${name}.vtt`)
-      : join("cmaf", live.rendition.id, `${name}.m4s`);
+      : join(this.container, live.rendition.id, `${name}.${this.mediaExt}`);
   }
 }
 

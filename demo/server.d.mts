@@ -59,19 +59,24 @@ export interface DemoChannelOptions {
   mediaDir?: string;
 }
 
+export interface MediaLoop {
+  segmentDuration: number;
+  segmentCount: number;
+  loopSeconds: number;
+  frameRate: number;
+  video: { id: string; name: string; width: number; height: number; codecs: string }[];
+  audio: { id: string; name: string; lang: string; codecs: string }[];
+  subtitles: { id: string; name: string; lang: string; dir: string; default: boolean }[];
+}
+
 export interface DemoChannel {
   url: string;
   port: number;
   host: string;
-  manifest: {
-    segmentDuration: number;
-    segmentCount: number;
-    loopSeconds: number;
-    frameRate: number;
-    video: { id: string; name: string; width: number; height: number; codecs: string }[];
-    audio: { id: string; name: string; lang: string; codecs: string }[];
-    subtitles: { id: string; name: string; lang: string; dir: string; default: boolean }[];
+  /** The CMAF loop, the plain clip, and the MPEG-TS loop (`ts`). */
+  manifest: MediaLoop & {
     clip: { path: string; width: number; height: number; duration: number };
+    ts: MediaLoop;
   };
   faults: {
     add(rule: FaultRuleInput): string;

@@ -51,6 +51,7 @@ const MIME = /** @type {Record<string, string>} */ ({
   ".mp4": "video/mp4",
   ".m4s": "video/mp4",
   ".vtt": "text/vtt; charset=utf-8",
+  ".ts": "video/mp2t",
   ".m3u8": "application/vnd.apple.mpegurl",
   ".mpd": "application/dash+xml",
 });
@@ -207,6 +208,8 @@ export async function startDemoChannel({
   if (!isLoopback(host)) throw new Error(`the demo channel listens on loopback only, not ${host}`);
   const manifest = loadManifest(mediaDir);
   const programme = new LiveProgramme(manifest, { t0 });
+  // The broadcaster-shaped stream: MPEG-TS, 6 s segments, a 30 s window.
+  const tsProgramme = new LiveProgramme(manifest.ts, { t0, windowSegments: 5, container: "ts" });
   const rules = new FaultRules();
   const requestLog = new RequestLog();
   const appRoot = appDir ? resolve(appDir) : null;
@@ -260,8 +263,11 @@ export async function startDemoChannel({
     }
     if (path === "/api/ORVALATokenInfo") return jsonReply({ version });
 
-    if (path.startsWith("/live/")) return liveRoute(path.slice(6), now, req.headers.range);
-    if (path.startsWith("/dash/")) return dashRoute(path.slice(6), req.headers.range);
+    const range = req.headers.range;
+    if (path.startsWith("/live/ts/")) return streamRoute(tsProgramme, path.slice(9), range, now);
+    if (path.startsWith("/vod/ts/")) return streamRoute(tsProgramme, path.slice(8), range, null);
+    if (path.startsWith("/live/")) return streamRoute(programme, path.slice(6), range, now);
+    if (path.startsWith("/dash/")) return dashRoute(path.slice(6), range);
     if (path === "/vod/clip.mp4")
       return fileReply(await media(manifest.clip.path), MIME[".mp4"] ?? "", req.headers.range);
 
@@ -271,12 +277,14 @@ export async function startDemoChannel({
   }
 
   /**
-   * @param {string} rest path after /live/
-   * @param {number} now
+   * An HLS stream of a programme: live at `now`, or on demand (one pass of the loop) when null.
+   * @param {LiveProgramme} programme
+   * @param {string} rest path after the stream's prefix
    * @param {string | undefined} range
+   * @param {number | null} now
    * @returns {Promise<Reply>}
    */
-  async function liveRoute(rest, now, range) {
+  async function streamRoute(programme, rest, range, now) {
     const playlist = (/** @type {string} */ text) => ({
       status: 200,
       headers: { "content-type": MIME[".m3u8"] ?? "", "cache-control": NO_CACHE },
@@ -286,21 +294,22 @@ export async function startDemoChannel({
     let m = /^([\w-]+)\.m3u8$/.exec(rest);
     if (m) {
       const live = programme.rendition(m[1] ?? "");
-      return live ? playlist(programme.mediaPlaylist(live, now)) : textReply(404, "No such rendition");
+      if (!live) return textReply(404, "No such rendition");
+      return playlist(now === null ? programme.vodPlaylist(live) : programme.mediaPlaylist(live, now));
     }
     m = /^([\w-]+)\/init\.mp4$/.exec(rest);
-    if (m) {
+    if (m && programme.container === "cmaf") {
       const live = programme.rendition(m[1] ?? "");
       if (!live || live.kind === "subtitles") return textReply(404, "No such rendition");
       return fileReply(await media(join("cmaf", live.rendition.id, "init.mp4")), MIME[".mp4"] ?? "", range);
     }
-    m = /^([\w-]+)\/(\d{1,15})\.(m4s|vtt)$/.exec(rest);
+    m = /^([\w-]+)\/(\d{1,15})\.(\w+)$/.exec(rest);
     if (m) {
       const live = programme.rendition(m[1] ?? "");
-      const wantsText = m[3] === "vtt";
-      if (!live || (live.kind === "subtitles") !== wantsText) return textReply(404, "No such segment");
-      const file = programme.segmentFile(live, Number(m[2]));
-      return fileReply(await media(file), MIME[wantsText ? ".vtt" : ".m4s"] ?? "", range);
+      const seq = Number(m[2]);
+      if (!live || m[3] !== programme.segmentExt(live) || (now === null && seq >= programme.count))
+        return textReply(404, "No such segment");
+      return fileReply(await media(programme.segmentFile(live, seq)), MIME[`.${m[3]}`] ?? "", range);
     }
     return textReply(404, "Not found");
   }
@@ -385,6 +394,8 @@ export async function startDemoChannel({
       "/api/stream-principal",
       "/api/ORVALATokenInfo",
       "/live/master.m3u8",
+      "/live/ts/master.m3u8",
+      "/vod/ts/master.m3u8",
       "/dash/manifest.mpd",
       "/vod/clip.mp4",
     ]
@@ -561,6 +572,7 @@ export async function startDemoChannel({
     host,
     manifest,
     programme,
+    tsProgramme,
     /** Rules of this server (also when the HTTP interface is off, they apply only with faults). */
     faults: {
       /** @param {FaultRuleInput} rule */

@@ -203,6 +203,88 @@ describe("demo channel", () => {
     });
   });
 
+  describe("MPEG-TS stream", () => {
+    const TS_SEG = 4; // 6 s segments per 24 s loop
+    const t = (seq: number) => (seq + 1) * 6000 + 1500; // seq is the last complete one
+
+    it("offers the same renditions, live and on demand, with the TS codecs", async () => {
+      for (const prefix of ["/live/ts", "/vod/ts"]) {
+        const text = await (await fetch(`${base}${prefix}/master.m3u8`)).text();
+        const inf = text.split("\n").filter((l) => l.startsWith("#EXT-X-STREAM-INF:"));
+        expect(inf).toHaveLength(3);
+        for (const [i, v] of channel.manifest.ts.video.entries()) {
+          expect(inf[i]).toContain(`RESOLUTION=${v.width}x${v.height},CODECS="${v.codecs},mp4a.40.2"`);
+        }
+        expect(text.match(/TYPE=AUDIO,GROUP-ID="aud"/g)).toHaveLength(2);
+        expect(text).toContain('TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=YES');
+      }
+    });
+
+    it("slides a window of 5 segments of 6 s, one discontinuity per loop, no init segment", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      for (let last = 3 * TS_SEG - 2; last <= 4 * TS_SEG + 1; last++) {
+        vi.setSystemTime(t(last));
+        const [video, audio, subs] = await Promise.all(
+          ["v2", "a_en", "s_es"].map(async (id) =>
+            readPlaylist(await (await fetch(`${base}/live/ts/${id}.m3u8`)).text()),
+          ),
+        );
+        for (const p of [video, audio, subs]) {
+          expect(p?.ended).toBe(false);
+          expect(p?.lines).toContain("#EXT-X-TARGETDURATION:6");
+          expect(p?.lines.some((l) => l.startsWith("#EXT-X-MAP"))).toBe(false);
+          expect(p?.segments.map((s) => s.seq)).toEqual([0, 1, 2, 3, 4].map((k) => last - 4 + k));
+          for (const s of p?.segments ?? []) expect(s.cc).toBe(Math.floor(s.seq / TS_SEG));
+        }
+        expect(video?.segments.map((s) => s.uri)).toEqual(video?.segments.map((s) => `v2/${s.seq}.ts`));
+        expect(subs?.segments.map((s) => s.uri)).toEqual(video?.segments.map((s) => `s_es/${s.seq}.vtt`));
+        expect(video?.segments.map((s) => new Date(s.pdt).getTime())).toEqual(
+          video?.segments.map((s) => s.seq * 6000),
+        );
+        // Audio holds whole AAC frames: 6.016 s, then 5.995 s, meeting the video at each loop.
+        expect(audio?.segments.map((s) => s.duration)).toEqual(
+          audio?.segments.map((s) => (s.seq % TS_SEG === 0 ? 6.016 : 5.994667)),
+        );
+      }
+    });
+
+    it("lists one pass on demand, ended, and serves the fixture segments", async () => {
+      const loop = channel.manifest.ts;
+      for (const id of ["v0", "a_es", "s_en"]) {
+        const p = readPlaylist(await (await fetch(`${base}/vod/ts/${id}.m3u8`)).text());
+        expect(p.ended).toBe(true);
+        expect(p.lines).toContain("#EXT-X-PLAYLIST-TYPE:VOD");
+        expect(p.segments.map((s) => s.seq)).toEqual([0, 1, 2, 3]);
+        expect(p.segments.reduce((sum, s) => sum + s.duration, 0)).toBeCloseTo(loop.loopSeconds, 4);
+      }
+      const file = (p: string) => readFileSync(join(MEDIA, p));
+      const cases: [string, string][] = [
+        ["/vod/ts/v1/2.ts", "ts/v1/seg_002.ts"],
+        ["/vod/ts/s_es/3.vtt", "ts/subs/es/seg_003.vtt"],
+        [`/live/ts/a_en/${9 * TS_SEG + 1}.ts`, "ts/a_en/seg_001.ts"],
+        [`/live/ts/s_en/${9 * TS_SEG + 2}.vtt`, "ts/subs/en/seg_002.vtt"],
+      ];
+      for (const [path, fixture] of cases) {
+        const res = await fetch(base + path);
+        expect(res.status, path).toBe(200);
+        expect(Buffer.from(await res.arrayBuffer()).equals(file(fixture)), path).toBe(true);
+      }
+      expect((await fetch(`${base}/vod/ts/v1/2.ts`)).headers.get("content-type")).toBe("video/mp2t");
+      for (const path of [
+        "/vod/ts/v1/4.ts",
+        "/vod/ts/v1/1.m4s",
+        "/live/ts/v1/init.mp4",
+        "/live/ts/s_en/1.ts",
+      ]) {
+        expect((await fetch(base + path)).status, path).toBe(404);
+      }
+      // Cues sit on the TS video's clock: its first PTS is 1.4 s.
+      const vtt = await (await fetch(`${base}/vod/ts/s_en/1.vtt`)).text();
+      expect(vtt).toContain(`X-TIMESTAMP-MAP=MPEGTS:${126000 + 6 * 90000},LOCAL:00:00:00.000`);
+      expect(vtt).toContain("00:00:02.000 --> 00:00:04.000\n<b>Live</b> caption <i>4</i>");
+    });
+  });
+
   describe("files", () => {
     it("answers byte ranges of the clip", async () => {
       const size = readFileSync(join(MEDIA, "clip.mp4")).length;
