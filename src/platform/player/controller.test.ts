@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fakeEngines } from "../../../tests/mocks/fake_engine";
+import { FakeMedia } from "../../../tests/mocks/fake_media";
 import type { HttpGetOptions, HttpResponse } from "../http";
 import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { BUFFERING_THRESHOLDS, createDataSource, PLAYER_CONFIGURATION } from "./configuration";
 import { PlayerController } from "./controller";
-import { fakeEngines } from "./engines/fake_engine";
-import { FakeMedia } from "./fake_media";
 import { AUTO_QUALITY, isLoading } from "./state";
 
 const MASTER = `#EXTM3U

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { BUFFERING_THRESHOLDS } from "./configuration";
-import { FakeMedia } from "./fake_media";
 import { bufferedAheadMs, LoadControl, mediaAhead } from "./load_control";
 
 function setup() {

@@ -1,5 +1,6 @@
 /**
- * dash.js adapter, loaded only for DASH addresses. Subtitles are not drawn by the browser: dash.js
+ * dash.js adapter, loaded only for DASH addresses (unit tests hand the constructor a fake
+ * library instead). Subtitles are not drawn by the browser: dash.js
  * puts the cues of each text track on a TextTrack of the media element, and the cues of the chosen
  * language are read from there (TextTrackCues) for our own view.
  */
@@ -40,19 +41,28 @@ export function dashSettings(buffering: BufferingThresholds, autoVideo: boolean)
   };
 }
 
+/** The part of the dash.js module the adapter uses. */
+export type DashLibrary = Pick<typeof import("dashjs"), "MediaPlayer">;
+
+/** Fetches dash.js: its own chunk, loaded only when a DASH stream plays. */
+export const loadDashLibrary = (): Promise<DashLibrary> => import("dashjs");
+
 export class DashEngine extends BaseEngine {
   readonly kind = "dash" as const;
   private player: MediaPlayerClass | null = null;
   private ready = false;
   private textCues: TextTrackCues | null = null;
 
-  constructor(private readonly buffering: BufferingThresholds) {
+  constructor(
+    private readonly buffering: BufferingThresholds,
+    private readonly library: () => Promise<DashLibrary> = loadDashLibrary,
+  ) {
     super();
   }
 
   async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
     if (!url) throw new Error("The stream address is empty");
-    const dashjs = await import("dashjs");
+    const dashjs = await this.library();
     if (this.destroyed) return;
     const player = dashjs.MediaPlayer().create();
     this.player = player;

@@ -1,7 +1,8 @@
 /**
- * hls.js adapter. The full build is loaded inside `load` (subtitles and alternate audio need it).
- * Subtitles are not rendered by the browser: the cues of the selected track are collected from
- * CUES_PARSED and handed to the controller, whose view draws them.
+ * hls.js adapter. The full build is loaded inside `load` (subtitles and alternate audio need it);
+ * unit tests hand the constructor a fake library instead. Subtitles are not rendered by the
+ * browser: the cues of the selected track are collected from CUES_PARSED and handed to the
+ * controller, whose view draws them.
  */
 
 import type HlsType from "hls.js";
@@ -104,6 +105,12 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
   };
 }
 
+/** The hls.js class with its static enums (Events, ErrorTypes, ErrorDetails). */
+export type HlsLibrary = typeof HlsType;
+
+/** Fetches hls.js: its own chunk, loaded only when an HLS stream plays. */
+export const loadHlsLibrary = (): Promise<HlsLibrary> => import("hls.js").then((m) => m.default);
+
 export class HlsEngine extends BaseEngine {
   readonly kind = "hls" as const;
   private hls: HlsType | null = null;
@@ -113,13 +120,16 @@ export class HlsEngine extends BaseEngine {
   private lastMediaRecovery = Number.NEGATIVE_INFINITY;
   private burstErrors = 0;
 
-  constructor(private readonly buffering: BufferingThresholds) {
+  constructor(
+    private readonly buffering: BufferingThresholds,
+    private readonly library: () => Promise<HlsLibrary> = loadHlsLibrary,
+  ) {
     super();
   }
 
   async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
     if (!url) throw new Error("The stream address is empty");
-    const { default: Hls } = await import("hls.js");
+    const Hls = await this.library();
     if (this.destroyed) return;
     const hls = new Hls(hlsConfig(this.buffering, (u, status) => this.isLiveEdgeMiss(u, status)));
     this.hls = hls;

@@ -4,10 +4,16 @@
  * Emitting from a destroyed instance still calls the listener it was given, so a test can show
  * that the controller drops late callbacks itself.
  */
-import type { BufferingThresholds } from "../configuration";
-import type { FakeMedia } from "../fake_media";
-import type { Cue, VideoTrack } from "../state";
-import type { Engine, EngineEvent, EngineFactory, EngineListener, SubtitleChoice } from "./engine";
+import type { BufferingThresholds } from "../../src/platform/player/configuration";
+import type {
+  Engine,
+  EngineEvent,
+  EngineFactory,
+  EngineListener,
+  SubtitleChoice,
+} from "../../src/platform/player/engines/engine";
+import type { Cue, VideoTrack } from "../../src/platform/player/state";
+import type { FakeMedia } from "./fake_media";
 
 export class FakeEngine implements Engine {
   readonly kind = "native" as const;

@@ -3,7 +3,39 @@
  * properties the player reads, fires the events a test asks for, and counts its listeners so a test
  * can show that nothing is left attached.
  */
-export class FakeMedia extends EventTarget {
+/** An event target that counts the listeners attached to it. */
+export class CountingTarget extends EventTarget {
+  private listenerCount = 0;
+
+  get listeners(): number {
+    return this.listenerCount;
+  }
+
+  override addEventListener(
+    type: string,
+    cb: EventListenerOrEventListenerObject | null,
+    o?: AddEventListenerOptions | boolean,
+  ): void {
+    if (cb) this.listenerCount++;
+    super.addEventListener(type, cb, o);
+  }
+
+  override removeEventListener(
+    type: string,
+    cb: EventListenerOrEventListenerObject | null,
+    o?: EventListenerOptions | boolean,
+  ): void {
+    if (cb) this.listenerCount--;
+    super.removeEventListener(type, cb, o);
+  }
+}
+
+/** The element's text track list, without tracks. */
+class FakeTextTrackList extends CountingTarget {
+  readonly length = 0;
+}
+
+export class FakeMedia extends CountingTarget {
   paused = true;
   ended = false;
   seeking = false;
@@ -29,7 +61,7 @@ export class FakeMedia extends EventTarget {
   playCalls = 0;
   pauseCalls = 0;
   loadCalls = 0;
-  private listenerCount = 0;
+  readonly textTracks = new FakeTextTrackList();
 
   get buffered(): TimeRanges {
     return timeRanges(this.ranges);
@@ -39,26 +71,9 @@ export class FakeMedia extends EventTarget {
     return timeRanges(this.seekableRanges);
   }
 
-  get listeners(): number {
-    return this.listenerCount;
-  }
-
-  override addEventListener(
-    type: string,
-    cb: EventListenerOrEventListenerObject | null,
-    o?: AddEventListenerOptions | boolean,
-  ): void {
-    if (cb) this.listenerCount++;
-    super.addEventListener(type, cb, o);
-  }
-
-  override removeEventListener(
-    type: string,
-    cb: EventListenerOrEventListenerObject | null,
-    o?: EventListenerOptions | boolean,
-  ): void {
-    if (cb) this.listenerCount--;
-    super.removeEventListener(type, cb, o);
+  /** Listeners still attached to the element and to its text track list. */
+  override get listeners(): number {
+    return super.listeners + this.textTracks.listeners;
   }
 
   play(): Promise<void> {

@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { DASH_EVENTS, fakeDashLibrary } from "../../../../tests/mocks/fake_dash";
+import { FakeMedia } from "../../../../tests/mocks/fake_media";
+import { BUFFERING_THRESHOLDS } from "../configuration";
+import { DashEngine } from "./dash";
+import type { EngineEvent } from "./engine";
+
+async function loaded() {
+  const library = fakeDashLibrary();
+  const engine = new DashEngine(BUFFERING_THRESHOLDS, library.load);
+  const media = new FakeMedia();
+  const events: EngineEvent[] = [];
+  await engine.load(media.asVideo(), "https://cdn.example.org/dash/manifest.mpd", (e) => events.push(e));
+  return { engine, media, events, player: library.players[0]! };
+}
+
+describe("DashEngine", () => {
+  it("initialises dash.js without autoplay and reports its renditions and live edge once the stream is up", async () => {
+    const { engine, player, events } = await loaded();
+    expect(player.calls).toEqual(["initialize https://cdn.example.org/dash/manifest.mpd false"]);
+    expect(engine.liveEdge()).toBeNull();
+    player.representations = [{ id: "v0", width: 640, height: 360, bandwidth: 800_000 }];
+    player.fire(DASH_EVENTS.STREAM_INITIALIZED);
+    expect(events).toEqual([{ type: "levels", levels: [{ width: 640, height: 360, bitrate: 800_000 }] }]);
+    expect(engine.liveEdge()).toBe(120_000);
+  });
+
+  it.each([
+    ["ERROR", DASH_EVENTS.ERROR, { error: { code: 25, message: "manifest" } }, "dash 25: manifest"],
+    ["PLAYBACK_ERROR", DASH_EVENTS.PLAYBACK_ERROR, {}, "dash playback error"],
+  ])("%s is fatal", async (_name, type, event, detail) => {
+    const { player, events } = await loaded();
+    player.fire(type, event);
+    expect(events).toEqual([{ type: "fatalError", detail }]);
+  });
+
+  it("after destroy: dash.js is destroyed, every listener is off and late events are dropped", async () => {
+    const { engine, player, media, events } = await loaded();
+    engine.destroy();
+    expect(player.destroyed).toBe(true);
+    expect(player.listeners).toBe(0);
+    expect(media.listeners).toBe(0);
+    player.fire(DASH_EVENTS.ERROR, {});
+    media.fire("loadedmetadata");
+    expect(events).toEqual([]);
+  });
+
+  it("destroyed while the library is still loading: no player is created", async () => {
+    const library = fakeDashLibrary();
+    const engine = new DashEngine(BUFFERING_THRESHOLDS, library.load);
+    const loading = engine.load(new FakeMedia().asVideo(), "https://cdn.example.org/a.mpd", () => {});
+    engine.destroy();
+    await loading;
+    expect(library.players).toHaveLength(0);
+  });
+});

@@ -1,0 +1,296 @@
+import type { LoaderResponse, RetryConfig } from "hls.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeHls, fakeHlsLibrary, livePlaylist } from "../../../../tests/mocks/fake_hls";
+import { FakeMedia } from "../../../../tests/mocks/fake_media";
+import { BUFFERING_THRESHOLDS } from "../configuration";
+import type { EngineEvent } from "./engine";
+import { HlsEngine, MAX_ERRORS_PER_RECOVERY, MAX_MEDIA_RECOVERIES, MEDIA_RECOVERY_QUIET_MS } from "./hls";
+
+const { Events, ErrorTypes, ErrorDetails } = FakeHls;
+
+async function loaded() {
+  const library = fakeHlsLibrary();
+  const engine = new HlsEngine(BUFFERING_THRESHOLDS, library.load);
+  const media = new FakeMedia();
+  const events: EngineEvent[] = [];
+  await engine.load(media.asVideo(), "https://cdn.example.org/live/master.m3u8", (e) => events.push(e));
+  const hls = library.latest();
+  const fatal = () => events.filter((e) => e.type === "fatalError");
+  return { engine, media, events, hls, fatal };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("HlsEngine: load and destroy", () => {
+  it("builds hls.js with the live settings, attaches the media and loads the address", async () => {
+    const { hls, media, events } = await loaded();
+    expect(hls.calls).toEqual(["attachMedia", "loadSource"]);
+    expect(hls.media).toBe(media);
+    expect(hls.source).toBe("https://cdn.example.org/live/master.m3u8");
+    expect(hls.config).toMatchObject({ enableWorker: true, lowLatencyMode: false, backBufferLength: 30 });
+    media.fire("loadedmetadata");
+    expect(events).toEqual([{ type: "initialised" }]);
+  });
+
+  it("after destroy: hls.js is destroyed, the media has no listener left and late events are dropped", async () => {
+    const { engine, hls, media, events } = await loaded();
+    engine.destroy();
+    expect(hls.calls.at(-1)).toBe("destroy");
+    expect(media.listeners).toBe(0);
+    hls.error(ErrorTypes.NETWORK_ERROR, "fragLoadError", true);
+    hls.fire(Events.MANIFEST_PARSED);
+    media.fire("loadedmetadata");
+    expect(events).toEqual([]);
+  });
+
+  it("destroyed while the library is still loading: nothing is built or attached", async () => {
+    const library = fakeHlsLibrary();
+    const open = library.hold();
+    const engine = new HlsEngine(BUFFERING_THRESHOLDS, library.load);
+    const media = new FakeMedia();
+    const loading = engine.load(media.asVideo(), "https://cdn.example.org/a.m3u8", () => {});
+    engine.destroy();
+    open();
+    await loading;
+    expect(library.instances).toHaveLength(0);
+    expect(media.listeners).toBe(0);
+  });
+
+  it("an empty address is refused before the library is fetched", async () => {
+    const library = fakeHlsLibrary();
+    const engine = new HlsEngine(BUFFERING_THRESHOLDS, library.load);
+    await expect(engine.load(new FakeMedia().asVideo(), "", () => {})).rejects.toThrow(/empty/);
+    expect(library.instances).toHaveLength(0);
+  });
+});
+
+describe("HlsEngine: media-error recovery is bounded", () => {
+  const APART = MEDIA_RECOVERY_QUIET_MS + 1_000;
+
+  it(`recovers ${MAX_MEDIA_RECOVERIES} times per instance, then reports the error`, async () => {
+    const { hls, fatal } = await loaded();
+    for (let i = 0; i < MAX_MEDIA_RECOVERIES; i++) {
+      hls.error(ErrorTypes.MEDIA_ERROR, "bufferAppendError", true);
+      vi.advanceTimersByTime(APART);
+    }
+    expect(hls.count("recoverMediaError")).toBe(MAX_MEDIA_RECOVERIES);
+    expect(fatal()).toEqual([]);
+    hls.error(ErrorTypes.MEDIA_ERROR, "bufferAppendError", true);
+    expect(hls.count("recoverMediaError")).toBe(MAX_MEDIA_RECOVERIES);
+    expect(fatal()).toEqual([{ type: "fatalError", detail: "mediaError: bufferAppendError" }]);
+  });
+
+  it(`errors within ${MEDIA_RECOVERY_QUIET_MS} ms count as one recovery, up to ${MAX_ERRORS_PER_RECOVERY}`, async () => {
+    const { hls, fatal } = await loaded();
+    for (let i = 0; i < MAX_ERRORS_PER_RECOVERY; i++) {
+      hls.error(ErrorTypes.MEDIA_ERROR, "bufferAppendError", true);
+      vi.advanceTimersByTime(1_000);
+    }
+    expect(fatal()).toEqual([]);
+    // The burst used one recovery: two more separate ones are left.
+    vi.advanceTimersByTime(APART);
+    hls.error(ErrorTypes.MEDIA_ERROR, "bufferAppendError", true);
+    vi.advanceTimersByTime(APART);
+    hls.error(ErrorTypes.MEDIA_ERROR, "bufferAppendError", true);
+    expect(fatal()).toEqual([]);
+    for (let i = 0; i < MAX_ERRORS_PER_RECOVERY; i++) hls.error(ErrorTypes.MEDIA_ERROR, "x", true);
+    expect(fatal()).toHaveLength(1);
+  });
+
+  it("a burst of more errors than one recovery takes is a loop: fatal", async () => {
+    const { hls, fatal } = await loaded();
+    for (let i = 0; i <= MAX_ERRORS_PER_RECOVERY; i++) hls.error(ErrorTypes.MEDIA_ERROR, "x", true);
+    expect(fatal()).toHaveLength(1);
+  });
+
+  it("a MediaSource reset done by hls.js itself counts as a recovery, without a second reset", async () => {
+    const { hls, fatal } = await loaded();
+    for (let i = 0; i <= MAX_MEDIA_RECOVERIES; i++) {
+      hls.error(ErrorTypes.MEDIA_ERROR, ErrorDetails.MEDIA_SOURCE_REQUIRES_RESET, false);
+      vi.advanceTimersByTime(APART);
+    }
+    expect(hls.count("recoverMediaError")).toBe(0);
+    expect(fatal()).toHaveLength(1);
+  });
+
+  it.each([
+    ["a fatal network error is reported at once", ErrorTypes.NETWORK_ERROR, true, 1],
+    ["a non-fatal network error is hls.js's own business", ErrorTypes.NETWORK_ERROR, false, 0],
+    ["a non-fatal media error is hls.js's own business", ErrorTypes.MEDIA_ERROR, false, 0],
+  ])("%s", async (_name, type, isFatal, reported) => {
+    const { hls, fatal } = await loaded();
+    hls.error(type, "some detail", isFatal);
+    expect(fatal()).toHaveLength(reported);
+    expect(hls.count("recoverMediaError")).toBe(0);
+  });
+
+  it("plays on after the reset when the media was playing, also through the pause a decode error makes", async () => {
+    const { hls, media } = await loaded();
+    await media.play();
+    media.error = { code: 3 };
+    media.pause();
+    hls.error(ErrorTypes.MEDIA_ERROR, "bufferAppendError", true);
+    const before = media.playCalls;
+    hls.fire(Events.MEDIA_ATTACHED);
+    expect(media.playCalls).toBe(before + 1);
+  });
+
+  it("stays paused after the reset when the user had paused", async () => {
+    const { hls, media } = await loaded();
+    await media.play();
+    media.pause();
+    hls.error(ErrorTypes.MEDIA_ERROR, "bufferAppendError", true);
+    const before = media.playCalls;
+    hls.fire(Events.MEDIA_ATTACHED);
+    expect(media.playCalls).toBe(before);
+  });
+});
+
+describe("HlsEngine: a 404 near the live edge is retried", () => {
+  const seg = (n: number) => `https://cdn.example.org/live/v0/${n}.m4s`;
+  const policy = (hls: FakeHls, name: string) =>
+    (hls.config[name] as { default: { errorRetry: RetryConfig } }).default.errorRetry;
+  const answer = (code: number, url: string) => ({ code, url, text: "" }) as LoaderResponse;
+
+  it.each([
+    ["404 for one of the 3 newest segments", 404, seg(9), 0, true],
+    ["410 for the newest segment", 410, seg(9), 0, true],
+    ["404 for an older segment", 404, seg(6), 0, false],
+    ["404 for an address in no playlist", 404, "https://cdn.example.org/other.m4s", 0, false],
+    ["403 for the newest segment", 403, seg(9), 0, false],
+    ["a broken connection (status 0), any address", 0, "https://cdn.example.org/x", 0, true],
+    ["the newest segment, once the tries are used up", 404, seg(9), 10, false],
+  ])("%s", async (_name, status, url, count, retried) => {
+    const { hls } = await loaded();
+    hls.levels = [
+      { width: 640, height: 360, bitrate: 800_000, details: livePlaylist(100, [5, 6, 7, 8, 9].map(seg)) },
+    ];
+    const retry = policy(hls, "fragLoadPolicy");
+    expect(retry.shouldRetry?.(retry, count, false, answer(status, url), false)).toBe(retried);
+  });
+
+  it("counts the newest segments of audio and subtitle playlists too, but not of a finished playlist", async () => {
+    const { hls } = await loaded();
+    const audio = "https://cdn.example.org/live/a_en/9.m4s";
+    const ended = "https://cdn.example.org/vod/9.m4s";
+    hls.allAudioTracks = [{ name: "English", lang: "en", details: livePlaylist(100, [audio]) }];
+    hls.allSubtitleTracks = [{ name: "English", lang: "en", details: livePlaylist(0, [ended], false) }];
+    const retry = policy(hls, "fragLoadPolicy");
+    expect(retry.shouldRetry?.(retry, 0, false, answer(404, audio), false)).toBe(true);
+    expect(retry.shouldRetry?.(retry, 0, false, answer(404, ended), false)).toBe(false);
+  });
+
+  it("keeps hls.js's own decision to retry, and never retries a missing master playlist", async () => {
+    const { hls } = await loaded();
+    const frag = policy(hls, "fragLoadPolicy");
+    expect(frag.shouldRetry?.(frag, 0, false, answer(503, seg(1)), true)).toBe(true);
+    hls.levels = [{ width: 1, height: 1, bitrate: 1, details: livePlaylist(0, [seg(1)]) }];
+    const manifest = policy(hls, "manifestLoadPolicy");
+    expect(manifest.shouldRetry?.(manifest, 0, false, answer(404, seg(1)), false)).toBe(false);
+  });
+});
+
+describe("HlsEngine: rejoining the live window", () => {
+  /** A live window from 100 s to 110 s; the live sync position is 108 s. */
+  async function inWindow() {
+    const loaded_ = await loaded();
+    loaded_.hls.latestLevelDetails = livePlaylist(100, ["a", "b", "c", "d", "e"]);
+    loaded_.hls.liveSyncPosition = 108;
+    return loaded_;
+  }
+
+  it.each([
+    ["a start whose position has left the window goes to the window", 50, 108],
+    ["a start inside the window stays where it is", 104, 104],
+  ])("%s", async (_name, from, to) => {
+    const { media } = await inWindow();
+    media.currentTime = from;
+    await media.play();
+    expect(media.currentTime).toBe(to);
+  });
+
+  it("a start of a stream that is not live stays where it is", async () => {
+    const { hls, media } = await inWindow();
+    hls.latestLevelDetails = livePlaylist(100, ["a"], false);
+    media.currentTime = 50;
+    await media.play();
+    expect(media.currentTime).toBe(50);
+  });
+
+  it.each([
+    [
+      "held, media ends before the window: rejoins",
+      { at: 50, paused: false, rate: 0, buffered: [40, 60] },
+      108,
+    ],
+    [
+      "held, media reaches the window: waits for it",
+      { at: 95, paused: false, rate: 0, buffered: [90, 99.7] },
+      95,
+    ],
+    [
+      "playing: hls.js moves a playhead that ran dry",
+      { at: 50, paused: false, rate: 1, buffered: [40, 60] },
+      50,
+    ],
+    ["paused: the next start decides", { at: 50, paused: true, rate: 0, buffered: [40, 60] }, 50],
+  ])("on a playlist update, %s", async (_name, m, to) => {
+    const { hls, media } = await inWindow();
+    media.currentTime = m.at;
+    media.paused = m.paused;
+    media.playbackRate = m.rate;
+    media.ranges = [m.buffered as [number, number]];
+    hls.fire(Events.LEVEL_UPDATED, { details: hls.latestLevelDetails });
+    expect(media.currentTime).toBe(to);
+  });
+});
+
+describe("HlsEngine: cues of the selected subtitle track only", () => {
+  const english = { name: "English", lang: "en" };
+  const spanish = { name: "Español", lang: "es" };
+  const parsed = (from: object, type = "subtitles") => ({
+    type,
+    subtitleTrack: from,
+    cues: [
+      { startTime: 1, endTime: 2.5, text: "<b>Hello</b>" },
+      { startTime: 3, endTime: 4 },
+    ],
+  });
+
+  async function withEnglish() {
+    const l = await loaded();
+    l.hls.subtitleTracks = [english, spanish];
+    l.engine.selectSubtitle({ name: "English", language: "en" });
+    l.hls.fire(Events.SUBTITLE_TRACKS_UPDATED);
+    return l;
+  }
+
+  it("selecting a track turns it on in hls.js", async () => {
+    const { hls } = await withEnglish();
+    expect(hls.subtitleTrack).toBe(0);
+    expect(hls.subtitleDisplay).toBe(true);
+  });
+
+  it.each([
+    ["from the selected track: in ms, cues without text dropped", () => english, "subtitles", 1],
+    ["from an equal track object (same name and language)", () => ({ ...english }), "subtitles", 1],
+    ["from another track", () => spanish, "subtitles", 0],
+    ["closed captions", () => english, "captions", 0],
+  ])("cues %s", async (_name, from, type, reported) => {
+    const { hls, events } = await withEnglish();
+    hls.fire(Events.CUES_PARSED, parsed(from(), type));
+    const cues = events.filter((e) => e.type === "cues");
+    expect(cues).toHaveLength(reported);
+    if (reported)
+      expect(cues[0]).toEqual({ type: "cues", cues: [{ start: 1000, end: 2500, text: "<b>Hello</b>" }] });
+  });
+
+  it("no cues once subtitles are off", async () => {
+    const { engine, hls, events } = await withEnglish();
+    engine.selectSubtitle(null);
+    expect(hls.subtitleTrack).toBe(-1);
+    hls.fire(Events.CUES_PARSED, parsed(english));
+    expect(events.filter((e) => e.type === "cues")).toEqual([]);
+  });
+});

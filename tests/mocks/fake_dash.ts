@@ -1,0 +1,104 @@
+/**
+ * A scriptable stand-in for the dash.js module (`MediaPlayer().create()` and its event names), for
+ * the adapter's unit tests. The player records its calls and settings; a test fires its events.
+ */
+import type { DashLibrary } from "../../src/platform/player/engines/dash";
+
+type Handler = (event: unknown) => void;
+
+export class FakeDashPlayer {
+  readonly calls: string[] = [];
+  readonly settings: unknown[] = [];
+  destroyed = false;
+  dynamic = true;
+  dvrEnd = 120;
+  representations: { id: string; width: number; height: number; bandwidth: number }[] = [];
+  private readonly handlers = new Map<string, Set<Handler>>();
+
+  on(type: string, handler: Handler): void {
+    let set = this.handlers.get(type);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(type, set);
+    }
+    set.add(handler);
+  }
+
+  off(type: string, handler: Handler): void {
+    this.handlers.get(type)?.delete(handler);
+  }
+
+  /** Handlers still registered, over all events. */
+  get listeners(): number {
+    let n = 0;
+    for (const set of this.handlers.values()) n += set.size;
+    return n;
+  }
+
+  fire(type: string, event: unknown = {}): void {
+    for (const handler of [...(this.handlers.get(type) ?? [])]) handler(event);
+  }
+
+  updateSettings(settings: unknown): void {
+    this.settings.push(settings);
+  }
+
+  initialize(_media: unknown, url: string, autoPlay: boolean): void {
+    this.calls.push(`initialize ${url} ${autoPlay}`);
+  }
+
+  getRepresentationsByType(): FakeDashPlayer["representations"] {
+    return this.representations;
+  }
+
+  isDynamic(): boolean {
+    return this.dynamic;
+  }
+
+  getDvrWindow(): { end: number } {
+    return { end: this.dvrEnd };
+  }
+
+  getTracksFor(): unknown[] {
+    return [];
+  }
+
+  getCurrentTrackFor(): null {
+    return null;
+  }
+
+  enableText(on: boolean): void {
+    this.calls.push(`enableText ${on}`);
+  }
+
+  setRepresentationForTypeById(type: string, id: string): void {
+    this.calls.push(`representation ${type} ${id}`);
+  }
+
+  destroy(): void {
+    this.calls.push("destroy");
+    this.destroyed = true;
+  }
+}
+
+export const DASH_EVENTS = {
+  STREAM_INITIALIZED: "streamInitialized",
+  ERROR: "error",
+  PLAYBACK_ERROR: "playbackError",
+};
+
+/** A fake dash.js module; `players` holds every player it created. */
+export function fakeDashLibrary(): { load: () => Promise<DashLibrary>; players: FakeDashPlayer[] } {
+  const players: FakeDashPlayer[] = [];
+  const MediaPlayer = Object.assign(
+    () => ({
+      create: () => {
+        const player = new FakeDashPlayer();
+        players.push(player);
+        return player;
+      },
+    }),
+    { events: DASH_EVENTS },
+  );
+  return { players, load: () => Promise.resolve({ MediaPlayer } as unknown as DashLibrary) };
+}

@@ -1,0 +1,157 @@
+/**
+ * A scriptable stand-in for the hls.js class, for the adapter's unit tests. It records the config
+ * it was built with and the calls made on it; a test fires its events (`fire`) and sets the
+ * playlists and tracks it reports. The static enums carry their own strings: the adapter reads
+ * every name from the class it is given.
+ */
+import type { HlsLibrary } from "../../src/platform/player/engines/hls";
+
+type Handler = (event: string, data: unknown) => void;
+
+/** A media playlist as the adapter reads it: live or not, the start of its window, its segments. */
+export interface FakePlaylist {
+  live: boolean;
+  fragmentStart: number;
+  edge: number;
+  fragments: { url: string }[];
+}
+
+export interface FakeTrack {
+  name: string;
+  lang: string;
+  details?: FakePlaylist;
+}
+
+/** A live playlist whose window starts at `start` s with one 2 s segment per address. */
+export function livePlaylist(start: number, urls: string[], live = true): FakePlaylist {
+  return {
+    live,
+    fragmentStart: start,
+    edge: start + 2 * urls.length,
+    fragments: urls.map((url) => ({ url })),
+  };
+}
+
+export class FakeHls {
+  static readonly Events = {
+    MANIFEST_PARSED: "manifestParsed",
+    AUDIO_TRACKS_UPDATED: "audioTracksUpdated",
+    SUBTITLE_TRACKS_UPDATED: "subtitleTracksUpdated",
+    CUES_PARSED: "cuesParsed",
+    ERROR: "error",
+    MEDIA_ATTACHED: "mediaAttached",
+    LEVEL_UPDATED: "levelUpdated",
+  };
+  static readonly ErrorTypes = { MEDIA_ERROR: "mediaError", NETWORK_ERROR: "networkError" };
+  static readonly ErrorDetails = { MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset" };
+
+  readonly calls: string[] = [];
+  media: HTMLVideoElement | null = null;
+  source: string | null = null;
+  destroyed = false;
+  levels: { width: number; height: number; bitrate: number; details?: FakePlaylist }[] = [];
+  allAudioTracks: FakeTrack[] = [];
+  allSubtitleTracks: FakeTrack[] = [];
+  audioTracks: FakeTrack[] = [];
+  subtitleTracks: FakeTrack[] = [];
+  audioTrack = -1;
+  subtitleTrack = -1;
+  subtitleDisplay = false;
+  currentLevel = -1;
+  nextLevel = -1;
+  autoLevelEnabled = true;
+  liveSyncPosition: number | null = null;
+  latestLevelDetails: FakePlaylist | null = null;
+  private readonly handlers = new Map<string, Set<Handler>>();
+
+  constructor(readonly config: Record<string, unknown>) {}
+
+  on(event: string, handler: Handler): void {
+    let set = this.handlers.get(event);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(event, set);
+    }
+    set.add(handler);
+  }
+
+  once(event: string, handler: Handler): void {
+    const wrapped: Handler = (e, data) => {
+      this.handlers.get(event)?.delete(wrapped);
+      handler(e, data);
+    };
+    this.on(event, wrapped);
+  }
+
+  /** Calls the handlers of `event` as hls.js would, also after `destroy` (the adapter must drop them). */
+  fire(event: string, data: unknown = {}): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(event, data);
+  }
+
+  /** A fatal or non-fatal error event. */
+  error(type: string, details: string, fatal: boolean): void {
+    this.fire(FakeHls.Events.ERROR, { type, details, fatal });
+  }
+
+  attachMedia(media: HTMLVideoElement): void {
+    this.calls.push("attachMedia");
+    this.media = media;
+  }
+
+  loadSource(url: string): void {
+    this.calls.push("loadSource");
+    this.source = url;
+  }
+
+  recoverMediaError(): void {
+    this.calls.push("recoverMediaError");
+  }
+
+  destroy(): void {
+    this.calls.push("destroy");
+    this.destroyed = true;
+  }
+
+  count(call: string): number {
+    return this.calls.filter((c) => c === call).length;
+  }
+}
+
+export interface FakeHlsLibrary {
+  /** What the adapter's constructor takes in place of the dynamic import. */
+  readonly load: () => Promise<HlsLibrary>;
+  readonly instances: FakeHls[];
+  /** The newest instance. */
+  latest(): FakeHls;
+}
+
+/** A fresh fake library whose instances are recorded; `hold` keeps `load` pending until `release`. */
+export function fakeHlsLibrary(): FakeHlsLibrary & { hold(): () => void } {
+  const instances: FakeHls[] = [];
+  class RecordedHls extends FakeHls {
+    constructor(config: Record<string, unknown>) {
+      super(config);
+      instances.push(this);
+    }
+  }
+  let gate: Promise<void> = Promise.resolve();
+  return {
+    instances,
+    load: async () => {
+      await gate;
+      return RecordedHls as unknown as HlsLibrary;
+    },
+    latest: () => {
+      const last = instances[instances.length - 1];
+      if (!last) throw new Error("no hls.js instance created yet");
+      return last;
+    },
+    hold: () => {
+      let open = () => {};
+      gate = new Promise((resolve) => {
+        open = resolve;
+      });
+      return open;
+    },
+  };
+}
