@@ -95,3 +95,6 @@ export function parseRange(
   header: string | undefined,
   size: number,
 ): { start: number; end: number } | "unsatisfiable" | null;
+
+/** The encoding a reply is compressed with for this Accept-Encoding header. */
+export function chooseEncoding(header: string | undefined): "br" | "gzip" | null;

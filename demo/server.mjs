@@ -5,11 +5,14 @@
 //
 // See demo/README.md for the routes and the fault rules.
 
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 import { FaultRuleError, FaultRules, RequestLog } from "./faults.mjs";
 import { dashManifest, LiveProgramme, loadManifest, MEDIA_DIR, wholeLoopVtt } from "./live.mjs";
 
@@ -67,6 +70,26 @@ const PREFLIGHT = {
   "access-control-allow-headers": `${SESSION_HEADER}, range, content-type`,
   "access-control-max-age": "600",
 };
+
+/**
+ * Types a production host compresses: text, scripts, styles, JSON, playlists, manifests, cues.
+ * Media (mp4, m4s, ts, aac), images and fonts are compressed already.
+ */
+const COMPRESSIBLE = new Set([
+  "text/html",
+  "text/javascript",
+  "text/css",
+  "text/plain",
+  "text/vtt",
+  "application/json",
+  "application/manifest+json",
+  "application/vnd.apple.mpegurl",
+  "application/dash+xml",
+  "image/svg+xml",
+]);
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 const NO_CACHE = "no-cache";
 const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -159,6 +182,72 @@ function fileReply(data, type, range, extra = {}) {
 }
 
 /**
+ * The encoding to answer with: br or gzip when the client accepts it (q > 0), else none.
+ * @param {string | undefined} header Accept-Encoding
+ * @returns {"br" | "gzip" | null}
+ */
+export function chooseEncoding(header) {
+  if (!header) return null;
+  /** @type {Map<string, number>} */
+  const q = new Map();
+  for (const part of header.split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    if (name) q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const accepts = (/** @type {string} */ name) => (q.get(name) ?? q.get("*") ?? 0) > 0;
+  if (accepts("br")) return "br";
+  if (accepts("gzip")) return "gzip";
+  return null;
+}
+
+/**
+ * Compressed bodies, by encoding and content: the app's files and the fixed playlists are asked
+ * for again and again. Bounded by their total size.
+ */
+class CompressedCache {
+  constructor(limitBytes = 64 << 20) {
+    this.limit = limitBytes;
+    this.size = 0;
+    /** @type {Map<string, Buffer>} */
+    this.entries = new Map();
+  }
+
+  /**
+   * @param {Buffer} body
+   * @param {"br" | "gzip"} encoding
+   */
+  async get(body, encoding) {
+    const key = `${encoding}:${createHash("sha1").update(body).digest("base64")}`;
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    // What hosts do on the fly: brotli at a middle quality, gzip at its default level.
+    const out =
+      encoding === "br"
+        ? await brotli(body, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          })
+        : await gzip(body, { level: 6 });
+    this.entries.set(key, out);
+    this.size += out.length;
+    for (const [k, v] of this.entries) {
+      if (this.size <= this.limit) break;
+      this.entries.delete(k);
+      this.size -= v.length;
+    }
+    return out;
+  }
+}
+
+/**
  * @param {http.IncomingMessage} req
  * @param {number} limit
  */
@@ -214,6 +303,7 @@ export async function startDemoChannel({
   const requestLog = new RequestLog();
   const appRoot = appDir ? resolve(appDir) : null;
   const mpd = Buffer.from(dashManifest(manifest));
+  const compressed = new CompressedCache();
 
   /** @type {Map<string, Buffer>} fixture files, read once */
   const mediaCache = new Map();
@@ -475,6 +565,29 @@ export async function startDemoChannel({
   }
 
   /**
+   * The reply compressed as a production host would: a compressible type, a whole body (no
+   * range), and an encoding the client accepts. Vary is sent on every compressible reply.
+   * @param {http.IncomingMessage} req
+   * @param {Reply} reply
+   * @returns {Promise<Reply>}
+   */
+  async function encode(req, reply) {
+    const type = (reply.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
+    if (!COMPRESSIBLE.has(type)) return reply;
+    const headers = { ...reply.headers, vary: "Accept-Encoding" };
+    const encoding = chooseEncoding(req.headers["accept-encoding"]);
+    const whole = reply.status === 200 && !req.headers.range && !reply.headers["content-range"];
+    if (!encoding || !whole || reply.body.length === 0 || reply.headers["content-encoding"]) {
+      return { ...reply, headers };
+    }
+    return {
+      ...reply,
+      headers: { ...headers, "content-encoding": encoding },
+      body: await compressed.get(reply.body, encoding),
+    };
+  }
+
+  /**
    * The real reply changed by a rule. The rule's headers replace the reply's
    * (the CORS headers stay unless the rule names them).
    * @param {Reply} real
@@ -542,7 +655,9 @@ export async function startDemoChannel({
     let reply = await route(req, url, now);
     reply = { ...reply, headers: { ...CORS, ...reply.headers } };
     if (rule) reply = applyRule(reply, rule);
+    // A truncated reply is cut from the plain body, so that the client sees the bytes it names.
     if (rule?.truncate !== undefined) entry.outcome = "truncated";
+    else reply = await encode(req, reply);
     send(res, method, reply, rule?.truncate, entry);
   }
 

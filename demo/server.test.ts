@@ -2,27 +2,37 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type DemoChannel, parseRange, startDemoChannel } from "./server.mjs";
+import { chooseEncoding, type DemoChannel, parseRange, startDemoChannel } from "./server.mjs";
 
 const MEDIA = new URL("../fixtures/media/", import.meta.url).pathname;
 const SEG = 16; // fixture segments per loop
 
-/** A raw GET, for what fetch hides: the Host header, and connections cut short. */
+/**
+ * A raw request, for what fetch hides: the Host header, the encoding on the wire, and connections
+ * cut short.
+ */
 function rawGet(
   url: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: Buffer; error?: string }> {
+  method = "GET",
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer; error?: string }> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let status = 0;
-    const req = http.get(url, { headers, agent: false }, (res) => {
+    let got: http.IncomingHttpHeaders = {};
+    const req = http.request(url, { method, headers, agent: false }, (res) => {
       status = res.statusCode ?? 0;
+      got = res.headers;
       res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ status, body: Buffer.concat(chunks) }));
-      res.on("error", (e) => resolve({ status, body: Buffer.concat(chunks), error: e.message }));
+      res.on("end", () => resolve({ status, headers: got, body: Buffer.concat(chunks) }));
+      res.on("error", (e) =>
+        resolve({ status, headers: got, body: Buffer.concat(chunks), error: e.message }),
+      );
     });
-    req.on("error", (e) => resolve({ status, body: Buffer.concat(chunks), error: e.message }));
+    req.on("error", (e) => resolve({ status, headers: got, body: Buffer.concat(chunks), error: e.message }));
+    req.end();
   });
 }
 
@@ -331,6 +341,70 @@ describe("demo channel", () => {
       expect(res.headers.get("cache-control")).toBe(cache);
       expect(res.headers.get("content-security-policy")).toBe(html ? "default-src 'self'" : null);
       if (html) expect(await res.text()).toContain("<title>app</title>");
+    });
+  });
+
+  describe("compression", () => {
+    const BROWSER = "gzip, deflate, br, zstd";
+    const decode = (r: { headers: http.IncomingHttpHeaders; body: Buffer }) =>
+      r.headers["content-encoding"] === "br"
+        ? brotliDecompressSync(r.body)
+        : r.headers["content-encoding"] === "gzip"
+          ? gunzipSync(r.body)
+          : r.body;
+
+    it.each([
+      // path, Accept-Encoding, extra request headers, expected encoding, Vary expected
+      ["/", BROWSER, {}, "br", true],
+      ["/assets/main-3f9a1c.js", "gzip", {}, "gzip", true],
+      ["/assets/main-3f9a1c.js", "br;q=0, gzip;q=0.5", {}, "gzip", true],
+      ["/assets/main-3f9a1c.js", "identity", {}, undefined, true],
+      ["/assets/main-3f9a1c.js", BROWSER, { range: "bytes=0-3" }, undefined, true],
+      ["/manifest.webmanifest", BROWSER, {}, "br", true],
+      ["/api/stream-principal", "gzip", {}, "gzip", true],
+      ["/live/master.m3u8", BROWSER, {}, "br", true],
+      ["/vod/ts/v1.m3u8", "*", {}, "br", true],
+      ["/dash/manifest.mpd", "gzip", {}, "gzip", true],
+      ["/vod/ts/s_en/0.vtt", BROWSER, {}, "br", true],
+      ["/live/v1/init.mp4", BROWSER, {}, undefined, false],
+      ["/live/a_en/3.m4s", BROWSER, {}, undefined, false],
+      ["/vod/ts/v0/1.ts", BROWSER, {}, undefined, false],
+      ["/vod/clip.mp4", BROWSER, {}, undefined, false],
+    ])("%s with Accept-Encoding %j %j: %s", async (path, accept, extra, encoding, vary) => {
+      const headers = { "accept-encoding": accept, ...extra };
+      const got = await rawGet(base + path, headers);
+      expect(got.headers["content-encoding"]).toBe(encoding);
+      expect(got.headers.vary).toBe(vary ? "Accept-Encoding" : undefined);
+      expect(Number(got.headers["content-length"])).toBe(got.body.length);
+      const plain = await rawGet(base + path, extra);
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(decode(got).equals(plain.body)).toBe(true);
+      if (encoding) {
+        expect(got.body.length).toBeLessThan(plain.body.length + 32);
+        const head = await rawGet(base + path, headers, "HEAD");
+        expect(head.headers["content-length"]).toBe(got.headers["content-length"]);
+      }
+    });
+
+    it("sends a truncated reply's first bytes of the plain body", async () => {
+      const full = await rawGet(`${base}/live/master.m3u8`);
+      channel.faults.add({ match: "/live/master.m3u8", truncate: 20 });
+      const cut = await rawGet(`${base}/live/master.m3u8`, { "accept-encoding": "gzip, br" });
+      expect(cut.headers["content-encoding"]).toBeUndefined();
+      expect(cut.body.equals(full.body.subarray(0, 20))).toBe(true);
+    });
+
+    it.each([
+      ["gzip, deflate, br", "br"],
+      ["gzip;q=1.0, br;q=0", "gzip"],
+      ["BR", "br"],
+      ["*;q=0.1", "br"],
+      ["br;q=0, *;q=0.5", "gzip"],
+      ["deflate, identity", null],
+      ["gzip;q=0, br;q=0", null],
+      ["", null],
+    ])("chooses the encoding for %j: %s", (header, expected) => {
+      expect(chooseEncoding(header)).toBe(expected);
     });
   });
 
