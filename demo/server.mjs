@@ -356,6 +356,7 @@ export async function startDemoChannel({
     const range = req.headers.range;
     if (path.startsWith("/live/ts/")) return streamRoute(tsProgramme, path.slice(9), range, now);
     if (path.startsWith("/vod/ts/")) return streamRoute(tsProgramme, path.slice(8), range, null);
+    if (path.startsWith("/vod/cc/")) return captionsRoute(path.slice(8), range);
     if (path.startsWith("/live/")) return streamRoute(programme, path.slice(6), range, now);
     if (path.startsWith("/dash/")) return dashRoute(path.slice(6), range);
     if (path === "/vod/clip.mp4")
@@ -402,6 +403,19 @@ export async function startDemoChannel({
       return fileReply(await media(programme.segmentFile(live, seq)), MIME[`.${m[3]}`] ?? "", range);
     }
     return textReply(404, "Not found");
+  }
+
+  /**
+   * The short stream with CEA-608 captions in its video: the files as the fixture script wrote them.
+   * @param {string} rest path after /vod/cc/
+   * @param {string | undefined} range
+   * @returns {Promise<Reply>}
+   */
+  async function captionsRoute(rest, range) {
+    const m = /^[\w-]+\.(m3u8|ts)$/.exec(rest);
+    const data = m && (await media(join("cc", rest)).catch(() => null));
+    if (!m || !data) return textReply(404, "Not found");
+    return fileReply(data, MIME[`.${m[1]}`] ?? "", range);
   }
 
   /**
@@ -486,6 +500,7 @@ export async function startDemoChannel({
       "/live/master.m3u8",
       "/live/ts/master.m3u8",
       "/vod/ts/master.m3u8",
+      "/vod/cc/master.m3u8",
       "/dash/manifest.mpd",
       "/vod/clip.mp4",
     ]

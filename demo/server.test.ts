@@ -344,6 +344,29 @@ describe("demo channel", () => {
     });
   });
 
+  describe("closed captions stream", () => {
+    it("declares CEA-608 CC1 in the master playlist and serves the fixture's files", async () => {
+      const master = await (await fetch(`${base}/vod/cc/master.m3u8`)).text();
+      expect(master).toContain('#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",');
+      expect(master).toContain('INSTREAM-ID="CC1"');
+      expect(master).toMatch(
+        /#EXT-X-STREAM-INF:.*CODECS="avc1\.[0-9a-f]{6}".*CLOSED-CAPTIONS="cc"\nvideo\.m3u8/,
+      );
+      const media = readPlaylist(await (await fetch(`${base}/vod/cc/video.m3u8`)).text());
+      expect(media.ended).toBe(true);
+      for (const s of media.segments) {
+        const res = await fetch(`${base}/vod/cc/${s.uri}`);
+        expect(res.headers.get("content-type")).toBe("video/mp2t");
+        expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(join(MEDIA, "cc", s.uri)))).toBe(
+          true,
+        );
+      }
+      for (const path of ["/vod/cc/missing.ts", "/vod/cc/../manifest.json", "/vod/cc/seg_000.mp4"]) {
+        expect((await fetch(base + path)).status, path).toBe(404);
+      }
+    });
+  });
+
   describe("compression", () => {
     const BROWSER = "gzip, deflate, br, zstd";
     const decode = (r: { headers: http.IncomingHttpHeaders; body: Buffer }) =>

@@ -3,6 +3,7 @@
  * audio renditions and WebVTT, live (a sliding window, a discontinuity at each 24 s loop) and on
  * demand. The stream address points at them.
  */
+import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import { expect, openLiveScreen, test } from "./fixtures";
 
@@ -39,5 +40,92 @@ test.describe("MPEG-TS streams in the app", () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeCloseTo(24, 0);
     expect((await demo.log()).some((r) => /^\/vod\/ts\/v\d\/0\.ts$/.test(r.path))).toBe(true);
     expect(errors).toEqual([]);
+  });
+});
+
+/**
+ * What hls.js itself reads from the demo channel's streams, on a plain page of the test server's
+ * origin with nothing but hls.js: CEA-608 captions carried in the video, and the TS stream's WebVTT.
+ */
+test.describe("the streams in plain hls.js", () => {
+  const HLS = createRequire(import.meta.url).resolve("hls.js/dist/hls.min.js");
+
+  /** Plays `path` with hls.js; every text track the video gets is kept "hidden", so its cues load. */
+  async function play(page: Page, baseURL: string | undefined, path: string, subtitleTrack = -1) {
+    const url = new URL("/__plain-hls.html", baseURL).href;
+    await page.route(url, (route) =>
+      route.fulfill({ contentType: "text/html", body: "<!doctype html><video muted playsinline></video>" }),
+    );
+    await page.goto(url);
+    await page.addScriptTag({ path: HLS });
+    await page.evaluate(
+      ([src, track]) => {
+        const video = document.querySelector("video") as HTMLVideoElement;
+        video.textTracks.addEventListener("addtrack", (e) => {
+          const t = (e as TrackEvent).track as TextTrack;
+          if (t.mode === "disabled") t.mode = "hidden";
+        });
+        const Hls = (window as unknown as { Hls: typeof import("hls.js").default }).Hls;
+        const hls = new Hls({ enableWorker: false });
+        hls.loadSource(src);
+        hls.attachMedia(video);
+        if (track >= 0)
+          hls.once(Hls.Events.MANIFEST_PARSED, () => {
+            hls.subtitleTrack = track;
+          });
+        void video.play();
+      },
+      [new URL(path, baseURL).href, subtitleTrack] as const,
+    );
+  }
+
+  const cues = (page: Page, kind: string) =>
+    page.evaluate(
+      (k) =>
+        [...document.querySelector("video")!.textTracks]
+          .filter((t) => t.kind === k)
+          .map((t) => ({
+            label: t.label,
+            language: t.language,
+            cues: [...(t.cues ?? [])].map((c) => ({
+              text: (c as VTTCue).text.trim(),
+              start: Math.round(c.startTime * 10) / 10,
+              end: Math.round(c.endTime * 10) / 10,
+            })),
+          })),
+      kind,
+    );
+
+  test("the CEA-608 captions in the video become cues of the declared CC1 track", async ({
+    page,
+    baseURL,
+  }) => {
+    await play(page, baseURL, "/vod/cc/master.m3u8");
+    await expect
+      .poll(async () => (await cues(page, "captions"))[0]?.cues.length ?? 0)
+      .toBeGreaterThanOrEqual(3);
+    const [track] = await cues(page, "captions");
+    expect(track).toMatchObject({ label: "English (CC)", language: "en" });
+    // Each caption from its "end of caption" to its erase, on the picture's clock.
+    expect(track?.cues.slice(0, 3)).toEqual([
+      { text: "CC1 caption 1", start: 0.5, end: 2.5 },
+      { text: "CC1 caption 2", start: 3, end: 5 },
+      { text: "CC1 caption 3", start: 5.5, end: 7.5 },
+    ]);
+  });
+
+  test("the TS stream's WebVTT cues sit on the picture's clock", async ({ page, baseURL }) => {
+    await play(page, baseURL, "/vod/ts/master.m3u8", 0);
+    await expect
+      .poll(async () => (await cues(page, "subtitles"))[0]?.cues.length ?? 0)
+      .toBeGreaterThanOrEqual(6);
+    const [track] = await cues(page, "subtitles");
+    expect(track?.cues.slice(0, 6)).toEqual(
+      [0, 1, 2, 3, 4, 5].map((n) => ({
+        text: `<b>Live</b> caption <i>${n}</i>`,
+        start: 2 * n,
+        end: 2 * n + 2,
+      })),
+    );
   });
 });
