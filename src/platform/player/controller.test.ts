@@ -235,8 +235,9 @@ describe("errors and retry", () => {
     expect(second).not.toBe(first);
     expect(second.url).toBe(first.url);
     expect(requests).toHaveLength(1);
-    // Still the error view until the new load is initialised.
-    expect(state().error).toBe(true);
+    // The loading indicator in place of the error view until the new load is initialised.
+    expect(state().error).toBe(false);
+    expect(isLoading(state())).toBe(true);
     media.currentTime = 0;
     second.initialise(600);
     await flush();

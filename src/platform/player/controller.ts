@@ -201,7 +201,8 @@ export class PlayerController implements PlayerControllerLike {
     this.engineLevels = [];
     this.waiting = false;
     this.loadControl.reset();
-    this.state.set({ initialised: false, cues: [] });
+    // The error view gives way to the loading indicator at once; a new failure brings it back.
+    this.state.set({ initialised: false, error: false, cues: [] });
     // The new instance gets the choices the choosers show.
     const s = this.state.getState();
     engine.selectQuality(s.selectedVideo ?? AUTO_QUALITY);

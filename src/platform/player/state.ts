@@ -94,9 +94,12 @@ export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
   released: false,
 });
 
-/** Loading as the controls define it: not playing and no duration yet, or stalled with under 20 s ahead. */
+/**
+ * Loading as the controls define it: not playing and no duration yet (the current load not
+ * initialised, as during a retry), or stalled with under 20 s ahead.
+ */
 export function isLoading(s: PlayerState): boolean {
-  if (!s.playing) return s.duration <= 0;
+  if (!s.playing) return !s.initialised || s.duration <= 0;
   return s.stalled && s.bufferedEnd - s.position < 20_000;
 }
 

@@ -65,15 +65,10 @@ function MuteButton({ session }: { session: PlayerSession }) {
   );
 }
 
+/** While the stream loads, the loading indicator (outside the controls) takes the centre buttons' place. */
 function Centre({ session }: { session: PlayerSession }) {
   const loading = usePlayerSelector(session.controller.store, isLoading);
-  if (loading) {
-    return (
-      <div className="pv-centre">
-        <div className="pv-spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  }
+  if (loading) return <div className="pv-centre" />;
   return (
     <div className="pv-centre">
       <IconButton icon="replay_10" label="Back 10 seconds" onClick={() => session.actions.skipBack()} />
@@ -88,8 +83,28 @@ function Centre({ session }: { session: PlayerSession }) {
 }
 
 /**
- * The controls over the picture: the more button top right, the centre buttons over the dimming
- * layer, the bottom bar and the progress bar. While hidden they are inert: taps fall through to the
+ * The loading indicator, over the controls' centre: shown whenever the stream loads or waits for
+ * data, whether the controls are shown or hidden. It takes no touch.
+ */
+export const LoadingIndicator = memo(function LoadingIndicator({ session }: { session: PlayerSession }) {
+  const loading = usePlayerSelector(session.controller.store, isLoading);
+  if (!loading) return null;
+  return (
+    <div className="pv-loading">
+      <div className="pv-spinner" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+});
+
+/** The 87 % black layer over the picture, shown and faded with the controls; subtitles lie above it. */
+export const Dim = memo(function Dim({ session }: { session: PlayerSession }) {
+  const shown = useObservable(session.controls);
+  return <div className="pv-dim" data-shown={shown} />;
+});
+
+/**
+ * The controls over the picture: the more button top right, the centre buttons (the dimming layer
+ * and the subtitles lie beneath), the bottom bar and the progress bar. While hidden they are inert: taps fall through to the
  * player area beneath, and nothing is focusable.
  */
 export const Controls = memo(function Controls({
@@ -116,7 +131,6 @@ export const Controls = memo(function Controls({
   return (
     <>
       <div className="pv-controls" ref={ref} data-shown={shown} inert={!shown}>
-        <div className="pv-dim" />
         <div className="pv-top">
           <IconButton icon="more_vert" label="More options" onClick={() => setSheet("menu")} />
         </div>

@@ -1,13 +1,13 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { Controls } from "./controls";
+import { Controls, Dim, LoadingIndicator } from "./controls";
 import { ErrorView } from "./error_view";
 import type { PlayerSession } from "./session";
 import { Subtitles } from "./subtitles";
 import { usePlayerSelector } from "./use_player";
 
 /**
- * What the player box holds: the picture, subtitles, the tap area and the controls (or the error
- * view). The inline box and the full-screen page each have one; only the active one holds the
+ * What the player box holds: the picture, the dimming layer, subtitles, the tap area, the controls
+ * and the loading indicator (or the error view). The inline box and the full-screen page each have one; only the active one holds the
  * controller's media element and reports how much of it is visible.
  */
 export function PlayerSurface({
@@ -41,14 +41,17 @@ export function PlayerSurface({
     };
   }, [active, controller, session.visibility]);
 
+  // Bottom to top: the picture, the dimming layer, the subtitles, the tap area, the controls and the
+  // loading indicator; the error view replaces all but the picture. The player's labels are English.
   return (
-    <div className="pv-box" ref={boxRef}>
+    <div className="pv-box" ref={boxRef} lang="en">
       <div className="pv-media" ref={mediaRef} />
-      <Subtitles store={controller.store} controls={controls} />
       {error ? (
         <ErrorView labels={session.labels} onRetry={() => controller.retry()} />
       ) : (
         <>
+          <Dim session={session} />
+          <Subtitles store={controller.store} controls={controls} />
           <button
             type="button"
             className="pv-tap"
@@ -56,6 +59,7 @@ export function PlayerSurface({
             onClick={() => controls.tap()}
           />
           <Controls session={session} inFullScreenPage={inFullScreenPage} />
+          <LoadingIndicator session={session} />
         </>
       )}
     </div>

@@ -1,0 +1,147 @@
+/**
+ * The player and the screens as a viewer meets them, on the demo channel: what the loading
+ * indicator, the error view, the subtitles and the seek bar show, and the screens' structure.
+ */
+import type { Locator, Page } from "@playwright/test";
+import { expect, openLiveScreen, test } from "./fixtures";
+
+/** Every video and audio segment of the live stream. */
+const LIVE_SEGMENTS = "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$";
+
+const inline = (page: Page) => page.locator(".tv .pv-box");
+const controlsOf = (box: Locator) => box.locator(".pv-controls");
+const spinnerOf = (box: Locator) => box.locator(".pv-spinner");
+
+/** The opacity the element is drawn with: its own times its ancestors'. */
+const drawnOpacity = (l: Locator) =>
+  l.evaluate((el) => {
+    let o = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+    return o;
+  });
+
+async function controlsSettled(box: Locator, shown: boolean): Promise<void> {
+  await expect(controlsOf(box)).toHaveAttribute("data-shown", String(shown), { timeout: 10_000 });
+  await expect(controlsOf(box)).toHaveCSS("opacity", shown ? "1" : "0");
+}
+
+async function playing(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        inline(page)
+          .locator("video")
+          .evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3 && v.currentTime > 0),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+/** From hidden controls: one tap on the player area, away from every button. */
+async function showControls(box: Locator): Promise<void> {
+  await controlsSettled(box, false);
+  const b = (await box.boundingBox())!;
+  await box.tap({ position: { x: b.width * 0.2, y: 24 } });
+  await controlsSettled(box, true);
+}
+
+/** The lowest of the red, green and blue values of the brightest pixel in a part of the page. */
+async function whitestPixel(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = await page.screenshot({ clip });
+  // Decoded in a page of its own: the app's policy admits no image from data or a blob.
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext("2d")!;
+      g.drawImage(bitmap, 0, 0);
+      const d = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let best = 0;
+      for (let i = 0; i < d.length; i += 4) best = Math.max(best, Math.min(d[i]!, d[i + 1]!, d[i + 2]!));
+      return best;
+    }, png.toString("base64"));
+  } finally {
+    await blank.close();
+  }
+}
+
+test.describe("loading indicator", () => {
+  test("an empty stream address keeps it on screen for good, with the controls hidden", async ({
+    page,
+    demo,
+  }) => {
+    await demo.streamAddress("");
+    await openLiveScreen(page);
+    const box = inline(page);
+    // The controls show and hide again; the indicator stays.
+    await controlsSettled(box, false);
+    await page.waitForTimeout(1000);
+    expect(await drawnOpacity(spinnerOf(box))).toBe(1);
+    await expect(box.locator(".pv-error")).toHaveCount(0);
+  });
+
+  test("a stall with hidden controls shows it; the centre buttons still hide with the controls", async ({
+    page,
+    demo,
+  }) => {
+    await openLiveScreen(page);
+    await playing(page);
+    const box = inline(page);
+    await controlsSettled(box, false);
+    await expect(spinnerOf(box)).toHaveCount(0);
+    expect(await drawnOpacity(box.getByRole("button", { name: "Back 10 seconds" }))).toBe(0);
+    await demo.fault({ match: LIVE_SEGMENTS, regex: true, hang: true });
+    await expect(spinnerOf(box)).toHaveCount(1, { timeout: 40_000 });
+    expect(await drawnOpacity(spinnerOf(box))).toBe(1);
+    expect(await drawnOpacity(controlsOf(box))).toBe(0);
+  });
+});
+
+test('"Retry" shows the loading indicator at once; a new failure brings the error view back', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(150_000);
+  await demo.fault({ match: "^/live/", regex: true, status: 500, body: "down" });
+  await openLiveScreen(page);
+  const box = inline(page);
+  const error = box.locator(".pv-error");
+  const retry = error.getByRole("button", { name: "Retry", exact: true });
+  await expect(error).toBeVisible({ timeout: 40_000 });
+  for (const streamBack of [false, true]) {
+    if (streamBack) await demo.clearFaults();
+    await retry.tap();
+    await expect(error).toHaveCount(0, { timeout: 500 });
+    await expect(spinnerOf(box)).toBeVisible({ timeout: 500 });
+    expect(await drawnOpacity(spinnerOf(box))).toBe(1);
+    if (!streamBack) await expect(error).toBeVisible({ timeout: 40_000 });
+  }
+  await playing(page);
+});
+
+test("a cue is drawn above the dimming layer while the controls show, 50 px above the bottom", async ({
+  page,
+}) => {
+  await openLiveScreen(page);
+  await playing(page);
+  const box = inline(page);
+  // Paused from the controls, they stay up; the English track is the playlist's default.
+  await showControls(box);
+  await box.locator(".pv-bottom-row").getByRole("button", { name: "Pause" }).tap();
+  await expect(box.locator(".pv-dim")).toHaveCSS("opacity", "1");
+  const cue = box.locator(".pv-cue");
+  await expect(cue).toBeVisible({ timeout: 20_000 });
+  const b = (await box.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const s = (await box.locator(".pv-subs").boundingBox())!;
+      return Math.round(b.y + b.height - (s.y + s.height));
+    })
+    .toBe(50);
+  const c = (await cue.boundingBox())!;
+  // White text: under the 87 % black layer it would be drawn at no more than 13 % of white.
+  expect(await whitestPixel(page, c)).toBeGreaterThan(200);
+  await expect(controlsOf(box)).toHaveAttribute("data-shown", "true");
+});
