@@ -11,7 +11,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 
 /**
  * The generated home-screen icons, copied to fixed names under /icons/ (the manifest names them),
- * and the page's apple-touch-icon link (the web manifest link is added by vite-plugin-pwa).
+ * and the page's icon and apple-touch-icon links (the web manifest link is added by vite-plugin-pwa).
  */
 const ICONS = ["icon-192.png", "icon-512.png", "maskable-512.png"] as const;
 
@@ -21,6 +21,12 @@ function homeScreenIcons(): Plugin {
     apply: "build",
     transformIndexHtml: () => [
       { tag: "link", attrs: { rel: "apple-touch-icon", href: "/icons/icon-192.png" }, injectTo: "head" },
+      // The browser's tab icon: without a link it asks for /favicon.ico, which the app does not have.
+      {
+        tag: "link",
+        attrs: { rel: "icon", type: "image/png", sizes: "192x192", href: "/icons/icon-192.png" },
+        injectTo: "head",
+      },
     ],
     generateBundle() {
       for (const name of ICONS) {
@@ -80,7 +86,7 @@ export default defineConfig(() => {
           name: "ORVALA TELEVISIÓN",
           short_name: "ORVALA TV",
           description: "El canal de la universidad, en directo.",
-          lang: "en-US",
+          lang: "es",
           start_url: "/",
           scope: "/",
           display: "fullscreen",

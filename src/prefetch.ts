@@ -1,6 +1,11 @@
+/** The contact buttons' brand font (its face comes with the live screen's styles) and their glyphs. */
+const BRAND_FONT = '40px "OrvalaBrands"';
+const BRAND_GLYPHS = "\uf09a\uf099\uf16d\uf232";
+
 /**
- * Work done while the splash plays: fetch the live screen's code and the HLS engine, and open the
- * connections to the two services. Only connections are warmed; no request goes to a service here.
+ * Work done while the splash plays: fetch the live screen's code and styles, the brand font and the
+ * HLS engine, and open the connections to the two services. Only connections are warmed; no
+ * request goes to a service here.
  */
 export function warmUp(loadScreen: () => Promise<unknown>, origins: readonly string[]): void {
   for (const origin of new Set(origins)) {
@@ -14,7 +19,11 @@ export function warmUp(loadScreen: () => Promise<unknown>, origins: readonly str
   const idle = (fn: () => void) => setTimeout(fn, 50);
   idle(() => {
     void loadScreen()
-      .then((m) => (m as { prefetchEngine?: () => Promise<unknown> }).prefetchEngine?.())
+      .then((m) => {
+        // The screen's styles are in the document once its code has loaded: the face is known.
+        void document.fonts?.load(BRAND_FONT, BRAND_GLYPHS).catch(() => {});
+        return (m as { prefetchEngine?: () => Promise<unknown> }).prefetchEngine?.();
+      })
       .catch(() => {});
   });
 }

@@ -74,12 +74,12 @@ export function SplashScreen() {
 
   const ready = state._controller?.ready ?? false;
   return (
-    <div className="splash" data-ready={ready}>
+    <main className="splash" data-ready={ready}>
       {ready && (
         <div className="splash-box">
           <ElementHost element={state._controller.element} className="fill-video" />
         </div>
       )}
-    </div>
+    </main>
   );
 }

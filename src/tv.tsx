@@ -133,41 +133,43 @@ export function VideoPlayerScreen() {
           <div className="tv-badge">EN DIRECTO</div>
         </div>
       </header>
-      <section className="tv-player">
-        {controller ? (
-          <PlayerView controller={controller} />
-        ) : (
-          <div className="spinner" role="progressbar" aria-label="Cargando" style={{ color: "#1f0496" }} />
-        )}
-      </section>
-      <BounceScroll className="tv-lower">
-        <div className="tv-list">
-          <div className="tv-info">
-            <h2 className="tv-heading">Información</h2>
-            <p className="tv-description">{DESCRIPTION}</p>
+      <main className="tv-main">
+        <section className="tv-player">
+          {controller ? (
+            <PlayerView controller={controller} />
+          ) : (
+            <div className="spinner" role="progressbar" aria-label="Cargando" style={{ color: "#1f0496" }} />
+          )}
+        </section>
+        <BounceScroll className="tv-lower">
+          <div className="tv-list">
+            <div className="tv-info">
+              <h2 className="tv-heading">Información</h2>
+              <p className="tv-description">{DESCRIPTION}</p>
+            </div>
+            <div className="tv-contacts-bar">Contactos</div>
+            <div className="tv-contacts">
+              {CONTACTS.map((c) => (
+                <div key={c.label} className="tv-contact" style={{ color: c.color }}>
+                  <button
+                    type="button"
+                    className="tv-contact-button"
+                    aria-label={c.label}
+                    onClick={() => {
+                      void c.launch();
+                    }}
+                  >
+                    <span className="tv-glyph" aria-hidden="true">
+                      {String.fromCodePoint(c.glyph)}
+                    </span>
+                  </button>
+                  <span className="tv-contact-label">{c.label}</span>
+                </div>
+              ))}
+            </div>
           </div>
-          <div className="tv-contacts-bar">Contactos</div>
-          <div className="tv-contacts">
-            {CONTACTS.map((c) => (
-              <div key={c.label} className="tv-contact" style={{ color: c.color }}>
-                <button
-                  type="button"
-                  className="tv-contact-button"
-                  aria-label={c.label}
-                  onClick={() => {
-                    void c.launch();
-                  }}
-                >
-                  <span className="tv-glyph" aria-hidden="true">
-                    {String.fromCodePoint(c.glyph)}
-                  </span>
-                </button>
-                <span className="tv-contact-label">{c.label}</span>
-              </div>
-            ))}
-          </div>
-        </div>
-      </BounceScroll>
+        </BounceScroll>
+      </main>
     </div>
   );
 }

@@ -2,6 +2,8 @@
  * The player and the screens as a viewer meets them, on the demo channel: what the loading
  * indicator, the error view, the subtitles and the seek bar show, and the screens' structure.
  */
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
 import { expect, openLiveScreen, test } from "./fixtures";
 
@@ -144,4 +146,75 @@ test("a cue is drawn above the dimming layer while the controls show, 50 px abov
   // White text: under the 87 % black layer it would be drawn at no more than 13 % of white.
   expect(await whitestPixel(page, c)).toBeGreaterThan(200);
   await expect(controlsOf(box)).toHaveAttribute("data-shown", "true");
+});
+
+type AxeResult = { violations: { id: string; nodes: { target: string[] }[] }[] };
+
+/**
+ * Scans the page with axe-core (evaluated outside the app's policy, which admits no injected
+ * script). The channel's own colours stay: the badge and the contact labels are left out of the
+ * contrast rule only. The title rule is off: the app's title is empty on purpose.
+ */
+async function accessibilityViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) {
+    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8"));
+  }
+  const results = await page.evaluate(async () => {
+    type Axe = { run(context: unknown, options: unknown): Promise<AxeResult> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    return [
+      await axe.run(document, {
+        rules: { "color-contrast": { enabled: false }, "document-title": { enabled: false } },
+      }),
+      await axe.run({ exclude: [".tv-badge", ".tv-contact-label"] }, { runOnly: ["color-contrast"] }),
+    ];
+  });
+  return results.flatMap((r) =>
+    r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`)),
+  );
+}
+
+test.describe("language, landmarks, fonts and icon", () => {
+  test("Spanish document, English player; both screens pass the accessibility scan with their landmarks", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(page.locator("html")).toHaveAttribute("lang", "es");
+    await expect(page.locator(".splash")).toHaveCount(1);
+    await expect(page.getByRole("main")).toHaveCount(1);
+    expect(await accessibilityViolations(page)).toEqual([]);
+
+    await expect(page.locator('.nav-layer[data-phase="shown"] .tv')).toBeVisible({ timeout: 15_000 });
+    await playing(page);
+    // The covered splash is out of the page's structure: one main, the live screen's.
+    await expect(page.getByRole("banner")).toHaveCount(1);
+    await expect(page.getByRole("main")).toHaveCount(1);
+    await expect(page.getByRole("main").locator(".pv-box")).toHaveAttribute("lang", "en");
+    expect(await accessibilityViolations(page)).toEqual([]);
+    // The player's sheets are English as well.
+    await showControls(inline(page));
+    await inline(page).getByRole("button", { name: "More options" }).tap();
+    await expect(page.locator(".pv-scrim")).toHaveAttribute("lang", "en");
+  });
+
+  test("the brand font is loaded during the splash; the page links its own icon", async ({ page }) => {
+    // The state of the brand font's face when the contact buttons first appear.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __fontAtFirstGlyph?: string };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(".tv-glyph")) return;
+        const face = [...document.fonts].find((f) => f.family.replace(/"/g, "") === "OrvalaBrands");
+        w.__fontAtFirstGlyph = face?.status ?? "no face";
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await openLiveScreen(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { __fontAtFirstGlyph?: string }).__fontAtFirstGlyph),
+    ).toBe("loaded");
+    const icon = await page.locator('link[rel="icon"]').getAttribute("href");
+    const answer = await page.request.get(icon!);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()["content-type"]).toContain("image/png");
+  });
 });

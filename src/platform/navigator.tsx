@@ -86,6 +86,7 @@ export function Navigator({ routes, initialRoute }: { routes: RouteTable; initia
           key={entry.key}
           entry={entry}
           z={index}
+          covered={entry.key !== topKey}
           draggable={entry.key === topKey && live.length > 1 && entry.transition === "slide"}
           onSettle={() => stack.settle(entry.key)}
           onDragPop={() => stack.pop()}
@@ -100,6 +101,7 @@ export function Navigator({ routes, initialRoute }: { routes: RouteTable; initia
 function Layer({
   entry,
   z,
+  covered,
   draggable,
   onSettle,
   onDragPop,
@@ -107,6 +109,8 @@ function Layer({
 }: {
   entry: StackEntry<Content>;
   z: number;
+  /** Beneath the top screen (or sliding out): out of reach of touch, focus and screen readers. */
+  covered: boolean;
   draggable: boolean;
   onSettle: () => void;
   onDragPop: () => void;
@@ -141,6 +145,8 @@ function Layer({
         ref={ref}
         className="nav-layer"
         data-phase={entry.phase}
+        inert={covered}
+        aria-hidden={covered ? "true" : undefined}
         style={{
           zIndex: z,
           transform: entry.transition === "slide" && offscreen ? "translateX(100%)" : "translateX(0)",

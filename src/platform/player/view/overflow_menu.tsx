@@ -36,7 +36,7 @@ function Sheet({
     return () => previous?.focus?.({ preventScroll: true });
   }, []);
   return createPortal(
-    <div className="pv-scrim">
+    <div className="pv-scrim" lang="en">
       <button type="button" className="pv-scrim-close" aria-label="Close" tabIndex={-1} onClick={onClose} />
       <div
         className="pv-sheet"
