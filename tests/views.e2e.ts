@@ -218,3 +218,37 @@ test.describe("language, landmarks, fonts and icon", () => {
     expect(answer.headers()["content-type"]).toContain("image/png");
   });
 });
+
+test("the live stream's seek bar spans the live window: a tap at 10 % plays on inside it", async ({
+  page,
+}) => {
+  await openLiveScreen(page);
+  await playing(page);
+  const box = inline(page);
+  const video = box.locator("video");
+  const now = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  // The window moves on, away from where playback started.
+  await page.waitForTimeout(8000);
+  await showControls(box);
+  const bar = box.locator(".pv-bar");
+  const track = (await box.locator(".pv-bar-track").boundingBox())!;
+  const barBox = (await bar.boundingBox())!;
+  const [min, max] = await Promise.all([
+    bar.getAttribute("aria-valuemin"),
+    bar.getAttribute("aria-valuemax"),
+  ]);
+  await bar.tap({ position: { x: track.x - barBox.x + track.width * 0.1, y: barBox.height / 2 } });
+  const landed = await now();
+  expect(landed).toBeGreaterThan(Number(min) + 0.1 * (Number(max) - Number(min)) - 3);
+  expect(landed).toBeLessThan(Number(min) + 0.1 * (Number(max) - Number(min)) + 3);
+  // It plays on from there: no jump to the live edge.
+  await page.waitForTimeout(3000);
+  expect(await now()).toBeGreaterThan(landed);
+  expect(await now()).toBeLessThan(landed + 5);
+  // The buffered part lies within the bar; the position text keeps its format; no "LIVE" label.
+  const buffered = (await box.locator(".pv-bar-buffered").boundingBox())!;
+  expect(buffered.x).toBeGreaterThanOrEqual(track.x - 0.5);
+  expect(buffered.x + buffered.width).toBeLessThanOrEqual(track.x + track.width + 0.5);
+  await expect(box.locator(".pv-position")).toHaveText(/^(\d\d:)?\d\d:\d\d \/ (\d\d:)?\d\d:\d\d$/);
+  await expect(box).not.toContainText("LIVE");
+});

@@ -26,6 +26,7 @@ export class FakeEngine implements Engine {
   audioLanguage: string | null = null;
   subtitle: SubtitleChoice | null | undefined = undefined;
   edge: number | null = null;
+  windowStart: number | null = null;
   /** Set to hold `load` until `finishLoad` is called. */
   private pending: (() => void) | null = null;
 
@@ -69,6 +70,10 @@ export class FakeEngine implements Engine {
 
   liveEdge(): number | null {
     return this.edge;
+  }
+
+  liveWindowStart(): number | null {
+    return this.windowStart;
   }
 
   destroy(): void {

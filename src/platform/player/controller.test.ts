@@ -313,6 +313,24 @@ describe("errors and retry", () => {
   });
 });
 
+describe("live window", () => {
+  it("the window's start comes from the engine; a seek below it lands on it, one past the edge on the edge", async () => {
+    const { controller, engines, media, state } = setup();
+    const engine = engines.latest();
+    engine.initialise(130);
+    await flush();
+    expect(state().windowStart).toBe(0);
+    engine.windowStart = 100_000;
+    media.fire("timeupdate");
+    expect(state()).toMatchObject({ windowStart: 100_000, duration: 130_000 });
+    controller.seekTo(20_000);
+    expect(media.currentTime).toBe(100);
+    controller.seekTo(200_000);
+    expect(media.currentTime).toBe(130);
+    controller.release();
+  });
+});
+
 describe("tracks", () => {
   it("quality, audio and subtitle choices go to the engine; cues collect for the chosen track only", async () => {
     const { controller, engines, state } = setup();

@@ -344,7 +344,7 @@ export class PlayerController implements PlayerControllerLike {
   seekTo(ms: number): void {
     const s = this.state.getState();
     if (this.released || !s.initialised) return;
-    const target = Math.min(Math.max(0, ms), s.duration);
+    const target = Math.min(Math.max(s.windowStart, ms), s.duration);
     this.media.currentTime = target / 1000;
     this.sync();
   }
@@ -433,11 +433,13 @@ export class PlayerController implements PlayerControllerLike {
     const playing = !media.paused;
     const position = media.currentTime * 1000;
     const s = this.state.getState();
+    const duration = durationMs(media);
     this.state.set({
       playing,
       stalled: playing && (this.waiting || this.loadControl.holding),
       position,
-      duration: durationMs(media),
+      duration,
+      windowStart: Math.min(duration, Math.max(0, this.engine?.liveWindowStart() ?? 0)),
       bufferedEnd: position + bufferedAheadMs(media),
       volume: media.volume,
       autoplayMuted: s.autoplayMuted && media.muted,

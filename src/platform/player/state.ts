@@ -48,8 +48,10 @@ export interface PlayerState {
   /** Playing but waiting for data. */
   readonly stalled: boolean;
   readonly position: number;
-  /** 0 until the stream reports one. */
+  /** 0 until the stream reports one; for a live stream, the live edge. */
   readonly duration: number;
+  /** The oldest playable position: the live window's start, 0 for a stream that has an end. */
+  readonly windowStart: number;
   /** End of the buffered range that holds the position. */
   readonly bufferedEnd: number;
   readonly volume: number;
@@ -78,6 +80,7 @@ export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
   stalled: false,
   position: 0,
   duration: 0,
+  windowStart: 0,
   bufferedEnd: 0,
   volume: 1,
   autoplayMuted: false,
@@ -113,7 +116,7 @@ export interface PlayerStore {
 export interface PlayerRequests {
   play(): void;
   pause(): void;
-  /** Clamped to [0, duration]; keeps playing or paused as it was. */
+  /** Clamped to [windowStart, duration]; keeps playing or paused as it was. */
   seekTo(ms: number): void;
   setVolume(volume: number): void;
   /** Clears the autoplay mute (needs a user gesture). */

@@ -2,7 +2,7 @@
  * What every adapter does the same way: it records the latest track choices and applies them when
  * its engine can, reports through one listener that falls silent on `destroy`, and removes its
  * listeners on `destroy` before its engine-specific teardown. An adapter adds `load`, `liveEdge`,
- * the three `apply` methods and `teardown`.
+ * `liveWindowStart`, the three `apply` methods and `teardown`.
  */
 import { AUTO_QUALITY, type VideoTrack } from "../state";
 import type { Engine, EngineEvent, EngineKind, EngineListener, SubtitleChoice } from "./engine";
@@ -21,6 +21,7 @@ export abstract class BaseEngine implements Engine {
 
   abstract load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void>;
   abstract liveEdge(): number | null;
+  abstract liveWindowStart(): number | null;
 
   protected get destroyed(): boolean {
     return this.isDestroyed;

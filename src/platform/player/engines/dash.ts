@@ -106,10 +106,18 @@ export class DashEngine extends BaseEngine {
   }
 
   liveEdge(): number | null {
+    return this.dvrWindowMs("end");
+  }
+
+  liveWindowStart(): number | null {
+    return this.dvrWindowMs("start");
+  }
+
+  private dvrWindowMs(side: "start" | "end"): number | null {
     const player = this.player;
     if (!player || !this.ready || !player.isDynamic()) return null;
-    const end = player.getDvrWindow()?.end;
-    return typeof end === "number" && Number.isFinite(end) ? end * 1000 : null;
+    const at = player.getDvrWindow()?.[side];
+    return typeof at === "number" && Number.isFinite(at) ? at * 1000 : null;
   }
 
   protected teardown(): void {

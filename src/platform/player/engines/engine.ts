@@ -53,6 +53,8 @@ export interface Engine {
   selectSubtitle(track: SubtitleChoice | null): void;
   /** The live edge in ms of media time, or null when the engine knows none. */
   liveEdge(): number | null;
+  /** The oldest playable position of a live stream's window in ms of media time; null when not live. */
+  liveWindowStart(): number | null;
   destroy(): void;
 }
 

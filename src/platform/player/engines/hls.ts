@@ -219,6 +219,12 @@ export class HlsEngine extends BaseEngine {
     return typeof edge === "number" && Number.isFinite(edge) ? edge * 1000 : null;
   }
 
+  /** The start of the first segment the live playlist lists (the media's duration is its end). */
+  liveWindowStart(): number | null {
+    const details = this.hls?.latestLevelDetails;
+    return details?.live ? details.fragmentStart * 1000 : null;
+  }
+
   /**
    * Bounded: a few recoveries per instance. Errors within a few seconds of a recovery belong to
    * it (one bad segment fails every queued append), up to a handful; more is a loop and is fatal.

@@ -42,6 +42,13 @@ export class NativeEngine extends BaseEngine {
     return media.seekable.end(media.seekable.length - 1) * 1000;
   }
 
+  /** A live stream played by the element itself has no end: its seekable range is the window. */
+  liveWindowStart(): number | null {
+    const media = this.media;
+    if (!media || media.duration !== Number.POSITIVE_INFINITY || media.seekable.length === 0) return null;
+    return media.seekable.start(0) * 1000;
+  }
+
   protected teardown(): void {
     this.detachCueTrack();
     const media = this.media;

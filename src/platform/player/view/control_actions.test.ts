@@ -105,6 +105,20 @@ describe("ControlActions", () => {
     ["bar tap at the very start is ignored", {}, (a) => a.barTap(0), [], [false, false]],
     ["bar tap beyond the end seeks to the end", {}, (a) => a.barTap(1.2), ["seek 60000"], [false, false]],
     [
+      "a live stream's bar spans its window: 10 % lands 10 % past the window's start",
+      { windowStart: 40_000, duration: 60_000 },
+      (a) => a.barTap(0.1),
+      ["seek 42000"],
+      [false, false],
+    ],
+    [
+      "a live stream's bar ends at the live edge",
+      { windowStart: 40_000, duration: 60_000 },
+      (a) => a.barTap(1),
+      ["seek 60000"],
+      [false, false],
+    ],
+    [
       "bar does nothing before the duration is known",
       { duration: 0 },
       (a) => a.barTap(0.5),

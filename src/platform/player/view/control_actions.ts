@@ -80,10 +80,15 @@ export class ControlActions {
     this.visibility.interacted();
   }
 
-  /** Where a touch at `fraction` of the bar would seek, or null when it does nothing. */
+  /**
+   * Where a touch at `fraction` of the bar would seek, or null when it does nothing. The bar spans
+   * the playable range: from the live window's start (0 for a stream with an end) to the duration.
+   */
   barTarget(fraction: number): number | null {
     const s = this.state;
-    return s.initialised ? seekTarget(fraction, s.duration) : null;
+    if (!s.initialised) return null;
+    const offset = seekTarget(fraction, s.duration - s.windowStart);
+    return offset === null ? null : s.windowStart + offset;
   }
 
   /** A tap on the progress bar; returns the position sought, or null. */
@@ -98,7 +103,7 @@ export class ControlActions {
   /** Returns false when dragging does nothing yet (stream not initialised, no duration). */
   dragStart(): boolean {
     const s = this.state;
-    if (!s.initialised || !(s.duration > 0)) return false;
+    if (!s.initialised || !(s.duration - s.windowStart > 0)) return false;
     this.dragging = true;
     this.playingBeforeDrag = s.playing;
     if (s.playing) this.controller.pause();

@@ -12,7 +12,8 @@ const DRAG_SLOP_PX = 4;
 
 /**
  * The progress bar: played part and handle, buffered part, the rest. Seeks by tap and by drag to the
- * same fraction of the duration; one of the two components that re-render on a time update, while shown.
+ * same fraction of the playable range (the live window for a live stream, else the duration); one
+ * of the two components that re-render on a time update, while shown.
  */
 export function ProgressBar({
   store,
@@ -26,6 +27,7 @@ export function ProgressBar({
 }) {
   const position = usePlayerSelectorWhile(store, active, (s) => s.position);
   const duration = usePlayerSelectorWhile(store, active, (s) => s.duration);
+  const start = usePlayerSelectorWhile(store, active, (s) => s.windowStart);
   const bufferedEnd = usePlayerSelectorWhile(store, active, (s) => s.bufferedEnd);
   const trackRef = useRef<HTMLDivElement>(null);
   const press = useRef<{ id: number; x: number; dragging: boolean; fraction: number } | null>(null);
@@ -84,14 +86,16 @@ export function ProgressBar({
   };
 
   const at = shown ?? position;
-  const pct = (v: number) => (duration > 0 ? `${Math.min(100, Math.max(0, (v / duration) * 100))}%` : "0%");
+  // The bar spans the playable range: a live stream's window, else 0 to the duration.
+  const span = duration - start;
+  const pct = (v: number) => (span > 0 ? `${Math.min(100, Math.max(0, ((v - start) / span) * 100))}%` : "0%");
   return (
     <div
       className="pv-bar"
       role="slider"
       tabIndex={0}
       aria-label="Seek"
-      aria-valuemin={0}
+      aria-valuemin={Math.round(start / 1000)}
       aria-valuemax={Math.round(duration / 1000)}
       aria-valuenow={Math.round(at / 1000)}
       aria-valuetext={`${formatDuration(at)} / ${formatDuration(duration)}`}
