@@ -58,7 +58,7 @@ test.describe("installable app", () => {
       orientation: "portrait",
       theme_color: "#1F0496",
       background_color: "#000000",
-      lang: "en-US",
+      lang: "es",
     });
     const icons = manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[];
     expect(icons.map((i) => [i.sizes, i.purpose ?? "any"])).toEqual([
