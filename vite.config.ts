@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { CSP_FILE, contentSecurityPolicy, streamOriginsFromEnv } from "./src/csp";
-import { type Settings, settingsFromEnv } from "./src/settings_schema";
+import { CSP_FILE, contentSecurityPolicy, streamOriginsFromEnv } from "./src/csp.ts";
+import { type Settings, settingsFromEnv } from "./src/settings_schema.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -62,6 +62,24 @@ function contentSecurityPolicyPlugin(settings: Settings, streamOrigins: string[]
   };
 }
 
+/**
+ * vite-plugin-pwa builds the service worker as one file with the bundler's `inlineDynamicImports`,
+ * which Vite 8's bundler calls `codeSplitting: false` (and warns about the old name): the same
+ * output under the new name.
+ */
+function workerAsOneFile(): Plugin {
+  return {
+    name: "orvala-sw-one-file",
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (output && !Array.isArray(output) && "inlineDynamicImports" in output) {
+        delete output.inlineDynamicImports;
+        output.codeSplitting = false;
+      }
+    },
+  };
+}
+
 export default defineConfig(() => {
   const settings = settingsFromEnv(process.env);
   const streamOrigins = streamOriginsFromEnv(process.env, settings);
@@ -105,6 +123,7 @@ export default defineConfig(() => {
           // The app shell: the page, every chunk and style, the fonts, the packaged clip, logo and icons.
           // (vite-plugin-pwa adds the web manifest itself.)
           globPatterns: ["**/*.{html,js,css,woff2,woff,ttf,png,jpg,mp4}"],
+          buildPlugins: { vite: [workerAsOneFile()] },
         },
         devOptions: { enabled: false },
       }),
@@ -127,6 +146,10 @@ export default defineConfig(() => {
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
       manifest: true,
+      // The playback engines (hls.js ~580 kB, dash.js ~820 kB) are chunks of their own, loaded only
+      // when a stream needs them; scripts/budget.mjs keeps the code before the splash and the live
+      // screen's own code to their budgets.
+      chunkSizeWarningLimit: 900,
     },
   };
 });

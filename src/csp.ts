@@ -13,7 +13,8 @@
  * - Connections to the app's origin, the two services and the stream's origins only.
  * - Nothing may frame the app, no plugins, no `<base>`, no form targets.
  */
-import { checkOrigin, type Settings } from "./settings_schema";
+// With its extension: vite.config.ts loads this file, and the config loader wants one.
+import { checkOrigin, type Settings } from "./settings_schema.ts";
 
 export const STREAM_ORIGINS_VARIABLE = "ORVALA_STREAM_ORIGINS";
 
