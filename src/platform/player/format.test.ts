@@ -54,9 +54,10 @@ describe("bitrate and quality labels", () => {
   it.each<[VideoTrack, string]>([
     [AUTO_QUALITY, "Auto"],
     [{ width: 1280, height: 720, bitrate: 2_500_000, mimeType: "video/mp4" }, "1280x720 ~2 MBit/s mp4"],
-    // No MIME type: nothing in its place, the space before it stays.
-    [{ width: 640, height: 360, bitrate: 800_000 }, "640x360 ~800 KBit/s "],
-    [{ width: 0, height: 0, bitrate: 500 }, "0x0 500 bit/s "],
+    // No MIME type: nothing in its place.
+    [{ width: 640, height: 360, bitrate: 800_000 }, "640x360 ~800 KBit/s"],
+    // No resolution: the bitrate leads.
+    [{ width: 0, height: 0, bitrate: 500, mimeType: "video/mp2t" }, "500 bit/s mp2t"],
   ])("%o reads %j", (track, text) => {
     expect(qualityLabel(track, L)).toBe(text);
   });
@@ -90,15 +91,51 @@ describe("chooser rows", () => {
     expect(rows.map((r) => r.checked)).toEqual([false, true, false]);
   });
 
+  it("quality: tracks with an engine identity are the same rendition when they share an address", () => {
+    const a: VideoTrack = { ...hd, ids: ["https://x/a.m3u8", "https://y/a.m3u8"] };
+    // The mime type arrived later from the media: still the same rendition.
+    const rows = qualityRows([a, { ...hd, ids: ["https://x/b.m3u8"] }], { ...a, mimeType: "video/mp4" }, L);
+    expect(rows.map((r) => r.checked)).toEqual([false, true, false]);
+  });
+
+  it("quality: twins add what differs among them, then the exact bitrate, then a number", () => {
+    const twin = (more: Partial<VideoTrack>): VideoTrack => ({ ...hd, ...more });
+    expect(
+      qualityRows(
+        [
+          twin({ codecs: "avc1.64001f,mp4a.40.2", frameRate: 50 }),
+          twin({ codecs: "avc1.64001f,ac-3", frameRate: 25 }),
+          twin({ codecs: "avc1.64001f,ac-3", frameRate: 25, videoRange: "PQ" }),
+          twin({ bitrate: 2_400_000, codecs: "avc1.64001f,ac-3", frameRate: 25, videoRange: "SDR" }),
+          twin({ width: 640, height: 360, bitrate: 2_100_000 }),
+          twin({ width: 640, height: 360, bitrate: 2_400_000 }),
+          twin({ width: 640, height: 360, bitrate: 2_400_000 }),
+        ],
+        null,
+        L,
+      ).map((r) => r.label),
+    ).toEqual([
+      "Auto",
+      // Each distinction only among the rows it still has to tell apart.
+      "1280x720 ~2 MBit/s mp4a.40.2",
+      "1280x720 ~2 MBit/s ac-3",
+      "1280x720 ~2 MBit/s ac-3 HDR PQ",
+      "1280x720 ~2 MBit/s ac-3 SDR",
+      "640x360 ~2 MBit/s (2100 kbit/s)",
+      "640x360 ~2 MBit/s (2400 kbit/s)",
+      "640x360 ~2 MBit/s (2400 kbit/s) (2)",
+    ]);
+  });
+
   it("quality: Auto leads the playlist's tracks unless the list has its own", () => {
     const sd: VideoTrack = { width: 640, height: 360, bitrate: 800_000 };
     expect(qualityRows([sd, hd], AUTO_QUALITY, L).map((r) => [r.label, r.checked])).toEqual([
       ["Auto", true],
-      ["640x360 ~800 KBit/s ", false],
-      ["1280x720 ~2 MBit/s ", false],
+      ["640x360 ~800 KBit/s", false],
+      ["1280x720 ~2 MBit/s", false],
     ]);
     expect(qualityRows([sd, AUTO_QUALITY], AUTO_QUALITY, L).map((r) => r.label)).toEqual([
-      "640x360 ~800 KBit/s ",
+      "640x360 ~800 KBit/s",
       "Auto",
     ]);
   });

@@ -32,11 +32,15 @@ export function isAutoQuality(t: VideoTrack): boolean {
   return t.width === 0 && t.height === 0 && t.bitrate === 0;
 }
 
-/** "Auto", or width "x" height, a space, the bitrate, a space and the MIME type without "video/". */
+/**
+ * "Auto", or width "x" height, a space, the bitrate, a space and the MIME type without "video/"
+ * (nothing in its place when the track has none). A track without a resolution shows its bitrate.
+ */
 export function qualityLabel(t: VideoTrack, labels: PlayerLabels): string {
   if (isAutoQuality(t)) return labels.autoQuality;
-  const mime = t.mimeType ? t.mimeType.replaceAll("video/", "") : "";
-  return `${t.width}x${t.height} ${formatBitrate(t.bitrate)} ${mime}`;
+  const size = t.width > 0 && t.height > 0 ? `${t.width}x${t.height} ` : "";
+  const mime = t.mimeType ? ` ${t.mimeType.replaceAll("video/", "")}` : "";
+  return `${size}${formatBitrate(t.bitrate)}${mime}`;
 }
 
 /** At least one decimal, then " x": 0.25 x, 1.0 x, 2.0 x. */
@@ -44,10 +48,14 @@ export function speedLabel(speed: number): string {
   return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)} x`;
 }
 
-/** The current quality is the track equal in every property to the one last chosen. */
+/**
+ * The same rendition: the same engine identity when both carry one, else equal in every property
+ * (the automatic entry equals only itself).
+ */
 export function isSameQuality(a: VideoTrack, b: VideoTrack | null): boolean {
+  if (b === null) return false;
+  if (a.ids?.length && b.ids?.length) return a.ids.some((id) => b.ids?.includes(id));
   return (
-    b !== null &&
     a.width === b.width &&
     a.height === b.height &&
     a.bitrate === b.bitrate &&
@@ -63,6 +71,74 @@ export interface ChooserRow<T> {
   readonly checked: boolean;
 }
 
+const codecList = (t: VideoTrack) =>
+  (t.codecs ?? "")
+    .split(",")
+    .map((c) => c.trim())
+    .filter(Boolean);
+
+/**
+ * The labels of `tracks`: the Part's format, and for rows that would read the same, what tells
+ * them apart, each only when it differs among them: the codecs that not all of them share, the
+ * frame rate, the dynamic range; then the exact bitrate.
+ */
+export function qualityLabels(tracks: readonly VideoTrack[], labels: PlayerLabels): string[] {
+  const at = (i: number) => tracks[i]!;
+  return distinct(
+    tracks.map((t) => qualityLabel(t, labels)),
+    [
+      (i, group) => {
+        const shared = codecList(at(group[0]!)).filter((c) =>
+          group.every((o) => codecList(at(o)).includes(c)),
+        );
+        return codecList(at(i))
+          .filter((c) => !shared.includes(c))
+          .join(" ");
+      },
+      (i) => {
+        const rate = at(i).frameRate;
+        return rate ? `${Math.round(rate * 1000) / 1000} fps` : "";
+      },
+      (i) => {
+        const range = at(i).videoRange;
+        return range === "PQ" || range === "HLG" ? `HDR ${range}` : (range ?? "");
+      },
+      (i) => (isAutoQuality(at(i)) ? "" : `(${Math.round(at(i).bitrate / 1000)} kbit/s)`),
+    ],
+  );
+}
+
+/**
+ * Makes repeated labels unique: for each group of equal labels, each detail in turn is appended
+ * when it differs within the group; rows still alike get a number.
+ */
+function distinct(
+  labels: readonly string[],
+  details: readonly ((i: number, group: number[]) => string)[],
+): string[] {
+  const out = [...labels];
+  for (const detail of details) {
+    const groups = new Map<string, number[]>();
+    out.forEach((label, i) => {
+      groups.set(label, [...(groups.get(label) ?? []), i]);
+    });
+    for (const group of groups.values()) {
+      if (group.length < 2) continue;
+      const added = group.map((i) => detail(i, group));
+      if (added.every((d) => d === added[0])) continue;
+      group.forEach((i, k) => {
+        if (added[k]) out[i] = `${out[i]} ${added[k]}`;
+      });
+    }
+  }
+  const seen = new Map<string, number>();
+  return out.map((label) => {
+    const n = (seen.get(label) ?? 0) + 1;
+    seen.set(label, n);
+    return n > 1 ? `${label} (${n})` : label;
+  });
+}
+
 /**
  * "Auto" first, then the playlist's video tracks in order; a single "Auto" row when it gave none.
  * The automatic entry is added only when the list has none of its own (width, height, bitrate 0).
@@ -73,7 +149,8 @@ export function qualityRows(
   labels: PlayerLabels,
 ): ChooserRow<VideoTrack>[] {
   const list = tracks.some(isAutoQuality) ? tracks : [AUTO_QUALITY, ...tracks];
-  return list.map((t) => ({ value: t, label: qualityLabel(t, labels), checked: isSameQuality(t, selected) }));
+  const text = qualityLabels(list, labels);
+  return list.map((t, i) => ({ value: t, label: text[i]!, checked: isSameQuality(t, selected) }));
 }
 
 const NONE_SUBTITLE: SubtitleTrack = { id: -1, isDefault: false, none: true };
@@ -84,21 +161,32 @@ function sameSubtitle(a: SubtitleTrack, b: SubtitleTrack | null): boolean {
   return a.id === b.id;
 }
 
-/** The tracks in the player's order, then the no-subtitles entry (added when missing). */
+/**
+ * The tracks in the player's order, then the no-subtitles entry (added when missing). A track
+ * reads its name, or "Default"; rows that would read the same add "CC" for closed captions, then
+ * the language, then a number.
+ */
 export function subtitleRows(
   tracks: readonly SubtitleTrack[],
   selected: SubtitleTrack | null,
   labels: PlayerLabels,
 ): ChooserRow<SubtitleTrack>[] {
   const list = tracks.some((t) => t.none) ? tracks : [...tracks, NONE_SUBTITLE];
-  return list.map((t) => ({
+  const text = distinct(
+    list.map((t) => (t.none ? labels.none : t.name || labels.defaultTrack)),
+    [(i) => (list[i]?.instreamId ? "CC" : ""), (i) => (list[i]?.language ? `(${list[i]?.language})` : "")],
+  );
+  return list.map((t, i) => ({
     value: t,
-    label: t.none ? labels.none : t.name || labels.defaultTrack,
+    label: text[i]!,
     checked: selected === null ? t.none === true : sameSubtitle(t, selected),
   }));
 }
 
-/** One row per audio track, or a single checked "Default" row (value null) when there are none. */
+/**
+ * One row per audio track, or a single checked "Default" row (value null) when there are none.
+ * The selected track is the row of the same name and language.
+ */
 export function audioRows(
   tracks: readonly AudioTrack[],
   selected: AudioTrack | null,
@@ -108,7 +196,7 @@ export function audioRows(
   return tracks.map((t) => ({
     value: t,
     label: t.label,
-    checked: selected !== null && selected.id === t.id,
+    checked: selected !== null && selected.label === t.label && selected.language === t.language,
   }));
 }
 

@@ -6,15 +6,23 @@ declare module "m3u8-parser" {
     autoselect?: boolean;
     language?: string;
     uri?: string;
+    /** Closed captions: the channel in the video ("CC1" … "CC4", "SERVICE1" …). */
+    instreamId?: string;
   }
   export interface M3u8Variant {
     uri?: string;
     segments?: { uri?: string; map?: { uri?: string } }[];
     attributes?: {
+      /** DASH: the representation id. */
+      NAME?: string;
       BANDWIDTH?: number;
       RESOLUTION?: { width?: number; height?: number };
       "FRAME-RATE"?: number;
       CODECS?: string;
+      "VIDEO-RANGE"?: string;
+      "HDCP-LEVEL"?: string;
+      AUDIO?: string;
+      "CLOSED-CAPTIONS"?: string;
     };
   }
   export interface M3u8Manifest {
@@ -23,6 +31,7 @@ declare module "m3u8-parser" {
     mediaGroups?: {
       AUDIO?: Record<string, Record<string, M3u8MediaEntry>>;
       SUBTITLES?: Record<string, Record<string, M3u8MediaEntry>>;
+      "CLOSED-CAPTIONS"?: Record<string, Record<string, M3u8MediaEntry>>;
     };
   }
   export class Parser {
@@ -39,4 +48,11 @@ declare module "mpd-parser" {
     text: string,
     options?: { manifestUri?: string; eventHandler?: (e: unknown) => void },
   ): M3u8Manifest;
+  /** The MPD element of the text (throws on text that is not an MPD). */
+  export function stringToMpdXml(text: string): unknown;
+  /** Each representation with the attributes it inherits from its adaptation set and period. */
+  export function inheritAttributes(
+    mpd: unknown,
+    options?: { manifestUri?: string },
+  ): { representationInfo: { attributes: { id?: string; mimeType?: string; contentType?: string } }[] };
 }

@@ -11,7 +11,17 @@ export interface VideoTrack {
   readonly bitrate: number;
   readonly frameRate?: number;
   readonly codecs?: string;
+  /** The container of the rendition's segments, as read from the media ("video/mp4", "video/mp2t", "video/webm"). */
   readonly mimeType?: string;
+  /** The transfer function the variant declares: "SDR", "PQ" or "HLG" (HDR). */
+  readonly videoRange?: string;
+  /**
+   * What names this rendition in the engine's own level list: the variant's absolute addresses
+   * (HLS; a variant listed more than once has each) or the representation id (DASH).
+   */
+  readonly ids?: readonly string[];
+  /** The audio group the variant plays with (HLS `AUDIO`; every DASH rendition shares one). */
+  readonly audioGroup?: string;
 }
 
 export const AUTO_QUALITY: VideoTrack = { width: 0, height: 0, bitrate: 0 };
@@ -20,6 +30,8 @@ export interface AudioTrack {
   readonly id: number;
   readonly label: string;
   readonly language?: string;
+  /** The audio group of the rendition; the chooser lists the playing variant's group. */
+  readonly group?: string;
 }
 
 /** A subtitle entry; `none` marks the no-subtitles entry appended after the playlist's tracks. */
@@ -29,6 +41,8 @@ export interface SubtitleTrack {
   readonly language?: string;
   readonly isDefault: boolean;
   readonly none?: true;
+  /** Closed captions carried in the video (CEA-608): the channel, "CC1" to "CC4". */
+  readonly instreamId?: string;
 }
 
 export interface Cue {

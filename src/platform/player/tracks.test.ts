@@ -1,5 +1,9 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { Parser } from "m3u8-parser";
 import { describe, expect, it } from "vitest";
-import { NO_TRACKS, readTracks } from "./tracks";
+import { audioRows, qualityRows, subtitleRows } from "./format";
+import { ENGLISH_LABELS as L } from "./labels";
+import { audioForGroup, mediaContainer, NO_TRACKS, readTracks } from "./tracks";
 
 const MASTER = `#EXTM3U
 #EXT-X-VERSION:3
@@ -32,7 +36,7 @@ const MPD = `<?xml version="1.0"?>
 </Period></MPD>`;
 
 describe("readTracks", () => {
-  it("reads an HLS master: variants in order, audio and subtitles of every group once", async () => {
+  it("reads an HLS master: variants in order with their addresses, audio of every group, subtitles once", async () => {
     const t = await readTracks(MASTER, "https://cdn.example.org/live/master.m3u8?token=1");
     expect(t.video).toEqual([
       {
@@ -41,47 +45,44 @@ describe("readTracks", () => {
         bitrate: 800_000,
         frameRate: 25,
         codecs: "avc1.42c01e,mp4a.40.2",
-        mimeType: "video/mp2t",
+        ids: ["https://cdn.example.org/live/v360.m3u8"],
+        audioGroup: "aud",
       },
       {
         width: 1280,
         height: 720,
         bitrate: 2_500_000,
         codecs: "avc1.4d401f,mp4a.40.2",
-        mimeType: "video/mp2t",
+        ids: ["https://cdn.example.org/live/v720.m3u8"],
+        audioGroup: "aud",
       },
-      // No RESOLUTION: an audio-only variant reads 0x0 but keeps its bitrate (it is not "Auto").
-      { width: 0, height: 0, bitrate: 150_000, mimeType: "video/mp2t" },
+      // The variant without resolution or video codec is audio-only beside video variants: left out.
     ]);
     expect(t.audio).toEqual([
-      { id: 0, label: "English", language: "en" },
-      { id: 1, label: "Español", language: "es" },
+      { id: 0, label: "English", language: "en", group: "aud" },
+      { id: 1, label: "Español", language: "es", group: "aud" },
+      { id: 2, label: "English", language: "en", group: "aud-low" },
     ]);
+    expect(audioForGroup(t.audio, "aud-low").map((a) => a.id)).toEqual([2]);
     expect(t.subtitles).toEqual([
       { id: 0, name: "English", language: "en", isDefault: false },
       { id: 1, name: "Español", language: "es", isDefault: true },
     ]);
   });
 
-  it.each([
-    [
-      "version 7 master",
-      "#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-STREAM-INF:BANDWIDTH=1000\nv.m3u8\n",
-      "video/mp4",
-    ],
-    [
-      "fMP4-only codec",
-      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000,CODECS="hvc1.1.6.L93.B0"\nv.m3u8\n',
-      "video/mp4",
-    ],
-    ["MP4 variant address", "#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000\nv/stream.mp4\n", "video/mp4"],
-    [
-      "plain H.264 master",
-      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000,CODECS="avc1.64001f"\nv.m3u8\n',
-      "video/mp2t",
-    ],
-  ])("HLS MIME type: %s → %s", async (_name, text, mime) => {
-    expect((await readTracks(text, "x.m3u8")).video[0]?.mimeType).toBe(mime);
+  it("a variant listed twice with the same properties (a redundant stream) is one track with both addresses", async () => {
+    const text =
+      "#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000,RESOLUTION=640x360\na/v.m3u8\n" +
+      "#EXT-X-STREAM-INF:BANDWIDTH=1000,RESOLUTION=640x360\nhttps://backup.example.org/v.m3u8\n";
+    expect((await readTracks(text, "https://cdn.example.org/m.m3u8")).video.map((v) => v.ids)).toEqual([
+      ["https://cdn.example.org/a/v.m3u8", "https://backup.example.org/v.m3u8"],
+    ]);
+  });
+
+  it("an HLS master names no container: the MIME type comes from the media (mediaContainer)", async () => {
+    const v7 =
+      '#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-STREAM-INF:BANDWIDTH=1000,CODECS="hvc1.1.6.L93.B0"\nv.m3u8\n';
+    expect((await readTracks(v7, "x.m3u8")).video[0]?.mimeType).toBeUndefined();
   });
 
   it("reads a DASH manifest's representations, audio and text adaptation sets", async () => {
@@ -94,6 +95,8 @@ describe("readTracks", () => {
         frameRate: 25,
         codecs: "avc1.42c01e",
         mimeType: "video/mp4",
+        ids: ["360"],
+        audioGroup: "audio",
       },
       {
         width: 1280,
@@ -102,9 +105,11 @@ describe("readTracks", () => {
         frameRate: 30000 / 1001,
         codecs: "avc1.4d401f",
         mimeType: "video/mp4",
+        ids: ["720"],
+        audioGroup: "audio",
       },
     ]);
-    expect(t.audio).toEqual([{ id: 0, label: "English", language: "en" }]);
+    expect(t.audio).toEqual([{ id: 0, label: "English", language: "en", group: "audio" }]);
     expect(t.subtitles).toEqual([{ id: 0, name: "es", language: "es", isDefault: false }]);
   });
 
@@ -128,5 +133,150 @@ describe("readTracks", () => {
     ["an address of neither kind", MASTER, "clip.mp4"],
   ])("malformed input gives empty lists: %s", async (_name, text, url) => {
     expect(await readTracks(text, url)).toEqual(NO_TRACKS);
+  });
+});
+
+/** The real-world playlists that ship with the two parsers, read in place. */
+const HLS_DIR = "node_modules/m3u8-parser/test/fixtures/integration/";
+const DASH_DIR = "node_modules/mpd-parser/test/manifests/";
+const fixture = (dir: string, name: string) => readFileSync(dir + name, "utf8");
+
+describe("the parsers' real-world playlists", () => {
+  const files = [
+    ...readdirSync(HLS_DIR)
+      .filter((f) => f.endsWith(".m3u8"))
+      .map((f) => [HLS_DIR, f] as const),
+    ...readdirSync(DASH_DIR)
+      .filter((f) => f.endsWith(".mpd"))
+      .map((f) => [DASH_DIR, f] as const),
+  ];
+
+  const rows = async (dir: string, name: string) => {
+    const t = await readTracks(fixture(dir, name), `https://cdn.example.org/p/${name}`);
+    return {
+      t,
+      quality: qualityRows(t.video, null, L).map((r) => r.label),
+      audio: audioRows(audioForGroup(t.audio, t.video[0]?.audioGroup), null, L).map((r) => r.label),
+      subtitles: subtitleRows(t.subtitles, null, L).map((r) => r.label),
+    };
+  };
+
+  it("every fixture reads without failing; no chooser repeats a label or shows a 0x0 size", async () => {
+    expect(files.length).toBeGreaterThan(60);
+    for (const [dir, name] of files) {
+      const r = await rows(dir, name);
+      for (const list of [r.quality, r.audio, r.subtitles]) {
+        expect(new Set(list).size, `${name}: ${list.join(" | ")}`).toBe(list.length);
+      }
+      expect(
+        r.quality.filter((l) => l.startsWith("0x0")),
+        name,
+      ).toEqual([]);
+    }
+  });
+
+  // Counts of rows, each chooser's own row included (Auto, None, Default).
+  it.each([
+    ["alternateAudio.m3u8", 3, 3, 1],
+    ["brightcove.m3u8", 5, 1, 1],
+    ["iFramePlaylist.m3u8", 10, 1, 1],
+    ["master-fmp4.m3u8", 25, 1, 3],
+    ["multipleAudioGroups.m3u8", 4, 3, 1],
+    ["multipleVideo.m3u8", 3, 1, 1],
+    ["streamInfInvalid.m3u8", 1, 1, 1],
+    ["audio-only.mpd", 1, 2, 1],
+    ["maat_vtt_segmentTemplate.mpd", 3, 2, 3],
+    ["multiperiod-startnumber.mpd", 7, 1, 1],
+    ["webmsegments.mpd", 2, 1, 1],
+  ])("%s: %d quality, %d audio, %d subtitle rows", async (name, quality, audio, subtitles) => {
+    const r = await rows(name.endsWith(".mpd") ? DASH_DIR : HLS_DIR, name);
+    expect([r.quality.length, r.audio.length, r.subtitles.length]).toEqual([quality, audio, subtitles]);
+  });
+
+  it("rows that would read the same add the codec, frame rate or dynamic range that differs", async () => {
+    const fmp4 = (await rows(HLS_DIR, "master-fmp4.m3u8")).quality;
+    expect(fmp4.filter((l) => l.startsWith("960x540"))).toEqual([
+      "960x540 ~2 MBit/s mp4a.40.2",
+      "960x540 ~2 MBit/s ac-3",
+      "960x540 ~2 MBit/s ec-3",
+    ]);
+    // A row without a twin keeps the plain format.
+    expect(fmp4).toContain("640x360 ~904 KBit/s");
+    const iframes = (await rows(HLS_DIR, "iFramePlaylist.m3u8")).quality;
+    expect(iframes.filter((l) => l.startsWith("1280x720"))).toEqual([
+      "1280x720 ~3 MBit/s",
+      "1280x720 ~5 MBit/s dvh1.05.01",
+      "1280x720 ~5 MBit/s hvc1.2.4.L123.B0",
+    ]);
+  });
+
+  it("variants without a resolution read their bitrate; audio-only variants are left out", async () => {
+    expect((await rows(HLS_DIR, "brightcove.m3u8")).quality).toEqual([
+      "Auto",
+      "396x224 ~240 KBit/s",
+      "~40 KBit/s",
+      "396x224 ~440 KBit/s",
+      "960x540 ~1 MBit/s",
+    ]);
+    // 195 kbit/s with only an audio codec is not a quality.
+    expect((await rows(HLS_DIR, "multipleAudioGroups.m3u8")).quality).toEqual([
+      "Auto",
+      "~260 KBit/s",
+      "~591 KBit/s",
+      "~650 KBit/s",
+    ]);
+  });
+
+  it("the audio rows are the playing variant's group", async () => {
+    const { t } = await rows(HLS_DIR, "multipleAudioGroups.m3u8");
+    const groups = t.video.map((v) =>
+      audioForGroup(t.audio, v.audioGroup).map((a) => `${a.group}:${a.label}`),
+    );
+    expect(groups[0]).toEqual(["audio-lo:English", "audio-lo:Français", "audio-lo:Espanol"]);
+    expect(groups[2]).toEqual(["audio-hi:English", "audio-hi:Français", "audio-hi:Espanol"]);
+  });
+
+  it("declared CEA-608 captions are subtitle rows; the variants' CLOSED-CAPTIONS=NONE offers none", async () => {
+    const { t, subtitles } = await rows(HLS_DIR, "master-fmp4.m3u8");
+    expect(t.subtitles).toEqual([
+      { id: 0, name: "English", language: "eng", isDefault: true },
+      { id: 1, name: "English", language: "eng", isDefault: true, instreamId: "CC1" },
+    ]);
+    expect(subtitles).toEqual(["English", "English CC", "None"]);
+    expect((await rows(HLS_DIR, "iFramePlaylist.m3u8")).t.subtitles).toEqual([]);
+  });
+
+  it("DASH: the MIME type is the one the MPD declares", async () => {
+    expect((await rows(DASH_DIR, "webmsegments.mpd")).t.video.map((v) => v.mimeType)).toEqual(["video/webm"]);
+    expect((await rows(DASH_DIR, "multiperiod.mpd")).t.video.map((v) => v.mimeType)).toEqual([
+      "video/mp4",
+      "video/mp4",
+      "video/mp4",
+    ]);
+  });
+});
+
+describe("mediaContainer", () => {
+  const ts = new Uint8Array(376);
+  ts[0] = 0x47;
+  ts[188] = 0x47;
+  const mp4 = new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode("styp"), 0, 0, 0, 0]);
+  const firstSegment = (name: string) => {
+    const parser = new Parser();
+    parser.push(fixture(HLS_DIR, name));
+    parser.end();
+    const s = (parser.manifest as { segments: { uri: string; map?: unknown }[] }).segments[0]!;
+    return { uri: s.uri, hasInitSegment: s.map !== undefined };
+  };
+
+  it.each([
+    ["TS bytes, whatever the name", { bytes: ts, uri: "seg.mp4" }, "video/mp2t"],
+    ["MP4 bytes, whatever the name", { bytes: mp4, uri: "seg.ts" }, "video/mp4"],
+    ["an EXT-X-MAP playlist (fmp4.m3u8)", firstSegment("fmp4.m3u8"), "video/mp4"],
+    ["a .ts playlist (playlist.m3u8)", firstSegment("playlist.m3u8"), "video/mp2t"],
+    ["a CMAF name with a query", { uri: "v/12.m4s?t=1" }, "video/mp4"],
+    ["unknown bytes and name", { bytes: new Uint8Array(16), uri: "seg" }, null],
+  ])("%s", (_name, segment, mime) => {
+    expect(mediaContainer(segment)).toBe(mime);
   });
 });

@@ -2,39 +2,52 @@
  * Reads the video, audio and subtitle tracks from a master playlist's text: HLS with m3u8-parser,
  * DASH with mpd-parser. Pure functions; text that is not a playlist yields three empty lists.
  *
- * MIME type of a video track: the master playlist does not name the container, so it is inferred.
- * DASH: "video/webm" when the segments are .webm files, else "video/mp4" (ISO BMFF, the DASH norm).
- * HLS: "video/mp4" (fragmented MP4 / CMAF) when the variant needs it: a codec that HLS carries only
- * in fMP4 (HEVC, Dolby Vision, AV1, VP9), a variant address naming an MP4 file, or a master playlist
- * of version 7 or above (the version that fMP4 authoring declares); otherwise "video/mp2t", the
- * container HLS assumes by default.
+ * Video: one track per rendition the engine can switch to, in the playlist's order. An HLS variant
+ * listed more than once with the same properties (redundant streams) is one track with each of its
+ * addresses; audio-only variants are left out when the playlist also has video ones (the engines do
+ * the same); a DASH representation that several periods repeat is one track. Each track carries the
+ * identity by which the engine names it (`ids`), so that choices and switches map onto the engine's
+ * own levels without comparing sizes or bitrates.
+ *
+ * MIME type: DASH declares it (`mimeType` of the representation or its adaptation set). An HLS
+ * master playlist does not name its segments' container; the engine reports it from the media it
+ * loads (see `mediaContainer`), so HLS tracks start without one.
+ *
+ * Audio: every rendition of every group, each with its group; the chooser shows those of the
+ * playing variant's group (`audioForGroup`). Subtitles: the playlist's subtitle renditions, then
+ * the closed-caption channels (CEA-608) that the variants declare.
  */
-import { type M3u8Manifest, type M3u8MediaEntry, Parser } from "m3u8-parser";
-import type { parse as MpdParse } from "mpd-parser";
+import { type M3u8Manifest, type M3u8MediaEntry, type M3u8Variant, Parser } from "m3u8-parser";
+import type * as MpdParser from "mpd-parser";
 import type { AudioTrack, SubtitleTrack, VideoTrack } from "./state";
 
 export interface PlaylistTracks {
   readonly video: readonly VideoTrack[];
+  /** Every rendition of every audio group; see `audioForGroup`. */
   readonly audio: readonly AudioTrack[];
   readonly subtitles: readonly SubtitleTrack[];
 }
 
 export const NO_TRACKS: PlaylistTracks = Object.freeze({ video: [], audio: [], subtitles: [] });
 
-const FMP4_ONLY_CODECS = /^(hvc1|hev1|dvh1|dvhe|av01|vp09)\b/i;
-const MP4_ADDRESS = /\.(mp4|m4s|m4v|cmfv)(\?|#|$)/i;
+const VIDEO_CODEC = /^(avc[1-4]|hvc1|hev1|dvh1|dvhe|dva1|dvav|av01|vp0?[89]|mp4v|theora)\b/i;
+const AUDIO_CODEC = /^(mp4a|ac-3|ec-3|ac-4|opus|flac|fLaC|mp3|\.mp3|alac|vorbis)\b/i;
+/** The CEA-608 channels that the engine renders. */
+const CEA608 = /^CC[1-4]$/;
+
+type MpdModule = Pick<typeof MpdParser, "parse" | "stringToMpdXml" | "inheritAttributes">;
 
 /**
  * Reads the tracks by the kind of address: "m3u8" is HLS, "mpd" is DASH, anything else has none.
  * The DASH parser (with its XML parser) is loaded only for a DASH address.
  */
 export async function readTracks(text: string, url: string): Promise<PlaylistTracks> {
-  if (url.includes("m3u8")) return readHlsTracks(text);
-  if (url.includes("mpd")) return readDashTracks(text, url, (await import("mpd-parser")).parse);
+  if (url.includes("m3u8")) return readHlsTracks(text, url);
+  if (url.includes("mpd")) return readDashTracks(text, url, await import("mpd-parser"));
   return NO_TRACKS;
 }
 
-export function readHlsTracks(text: string): PlaylistTracks {
+export function readHlsTracks(text: string, url: string): PlaylistTracks {
   if (!text.trimStart().startsWith("#EXTM3U")) return NO_TRACKS;
   let manifest: M3u8Manifest;
   try {
@@ -45,53 +58,142 @@ export function readHlsTracks(text: string): PlaylistTracks {
   } catch {
     return NO_TRACKS;
   }
-  const modern = (manifest.version ?? 0) >= 7;
-  const video = (manifest.playlists ?? []).map((variant) => {
+  const variants = withoutAudioOnly(manifest.playlists ?? []);
+  const video: VideoTrack[] = [];
+  const byKey = new Map<string, { ids: string[]; index: number }>();
+  for (const variant of variants) {
     const a = variant.attributes ?? {};
-    const codecs = a.CODECS?.trim() || undefined;
-    const fmp4 =
-      modern ||
-      MP4_ADDRESS.test(variant.uri ?? "") ||
-      (codecs?.split(",").some((c) => FMP4_ONLY_CODECS.test(c.trim())) ?? false);
-    return videoTrack(a, fmp4 ? "video/mp4" : "video/mp2t");
-  });
-  return finish(manifest, video);
+    const address = absolute(variant.uri ?? "", url);
+    // The engine keeps one level per distinct set of these; a repeat is a redundant address of it.
+    const key = [a.BANDWIDTH, res(a), a["FRAME-RATE"], a.CODECS, a["VIDEO-RANGE"], a["HDCP-LEVEL"]].join("|");
+    const known = byKey.get(key);
+    if (known) {
+      if (!known.ids.includes(address)) known.ids.push(address);
+      video[known.index] = { ...video[known.index]!, ids: [...known.ids] };
+      continue;
+    }
+    byKey.set(key, { ids: [address], index: video.length });
+    video.push({
+      ...videoTrack(a),
+      ...(a["VIDEO-RANGE"] ? { videoRange: a["VIDEO-RANGE"] } : {}),
+      ids: [address],
+      ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}),
+    });
+  }
+  const captionGroups = new Set(variants.map((v) => v.attributes?.["CLOSED-CAPTIONS"]).filter(Boolean));
+  const captions = Object.entries(manifest.mediaGroups?.["CLOSED-CAPTIONS"] ?? {})
+    .filter(([group]) => captionGroups.has(group))
+    .map(([, entries]) => entries);
+  return {
+    video,
+    audio: audioTracks(manifest),
+    subtitles: subtitleTracks(manifest, captions),
+  };
 }
 
-export function readDashTracks(text: string, url: string, parseMpd: typeof MpdParse): PlaylistTracks {
+export function readDashTracks(text: string, url: string, mpd: MpdModule): PlaylistTracks {
   if (!/<MPD[\s>]/.test(text)) return NO_TRACKS;
   let manifest: M3u8Manifest;
+  const declared = new Map<string, string>();
   try {
-    manifest = parseMpd(text, { manifestUri: url, eventHandler: () => {} });
+    manifest = mpd.parse(text, { manifestUri: url, eventHandler: () => {} });
+    const { representationInfo } = mpd.inheritAttributes(mpd.stringToMpdXml(text), { manifestUri: url });
+    for (const { attributes: r } of representationInfo) {
+      if (r.id !== undefined && r.mimeType && !declared.has(r.id)) declared.set(r.id, r.mimeType);
+    }
   } catch {
     return NO_TRACKS;
   }
-  const video = (manifest.playlists ?? []).map((p) => {
-    const first = p.segments?.[0];
-    const webm = /\.webm(\?|#|$)/i.test(first?.map?.uri ?? first?.uri ?? "");
-    return videoTrack(p.attributes ?? {}, webm ? "video/webm" : "video/mp4");
-  });
-  return finish(manifest, video);
+  const video: VideoTrack[] = [];
+  const seen = new Set<string>();
+  for (const p of manifest.playlists ?? []) {
+    const a = p.attributes ?? {};
+    const id = a.NAME;
+    if (id !== undefined) {
+      // A representation that several periods repeat is one rendition.
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    const mimeType = id === undefined ? undefined : declared.get(id);
+    video.push({
+      ...videoTrack(a),
+      ...(mimeType ? { mimeType } : {}),
+      ...(id !== undefined ? { ids: [id] } : {}),
+      ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}),
+    });
+  }
+  return { video, audio: audioTracks(manifest), subtitles: subtitleTracks(manifest, []) };
 }
 
-function videoTrack(
-  a: {
-    BANDWIDTH?: number;
-    RESOLUTION?: { width?: number; height?: number };
-    "FRAME-RATE"?: number;
-    CODECS?: string;
-  },
-  mimeType: string,
-): VideoTrack {
+/**
+ * The renditions of the audio group a variant plays with, in playlist order; the first group's
+ * while no variant is known (a playlist of audio renditions only).
+ */
+export function audioForGroup(all: readonly AudioTrack[], group: string | undefined): readonly AudioTrack[] {
+  const wanted = group ?? all[0]?.group;
+  return all.filter((t) => t.group === wanted);
+}
+
+/**
+ * The container of a segment, read from its first bytes when the engine hands them over, else
+ * from how the media playlist lists it: an initialisation segment (EXT-X-MAP) or an MP4 name means
+ * fragmented MP4, a `.ts` name MPEG-TS. null when nothing tells.
+ */
+export function mediaContainer(segment: {
+  readonly bytes?: Uint8Array | null;
+  readonly hasInitSegment?: boolean;
+  readonly uri?: string;
+}): "video/mp4" | "video/mp2t" | null {
+  const b = segment.bytes;
+  if (b && b.length >= 8) {
+    // MPEG-TS: a sync byte every 188 bytes. ISO BMFF: a box type at offset 4.
+    if (b[0] === 0x47 && (b.length < 189 || b[188] === 0x47)) return "video/mp2t";
+    const box = String.fromCharCode(b[4]!, b[5]!, b[6]!, b[7]!);
+    if (/^(ftyp|styp|moof|moov|sidx|emsg|prft|free|mdat)$/.test(box)) return "video/mp4";
+  }
+  if (segment.hasInitSegment) return "video/mp4";
+  const path = (segment.uri ?? "").split(/[?#]/)[0] ?? "";
+  if (/\.(mp4|m4s|m4v|m4f|cmfv)$/i.test(path)) return "video/mp4";
+  if (/\.(ts|m2ts|mts)$/i.test(path)) return "video/mp2t";
+  return null;
+}
+
+/**
+ * Audio-only variants go when there are video ones: a variant counts as video if it has a
+ * resolution or a video codec, and as audio-only if it declares only audio codecs.
+ */
+function withoutAudioOnly(variants: readonly M3u8Variant[]): readonly M3u8Variant[] {
+  const codecs = (v: M3u8Variant) => (v.attributes?.CODECS ?? "").split(",").map((c) => c.trim());
+  const isVideo = (v: M3u8Variant) =>
+    res(v.attributes ?? {}) !== "" || codecs(v).some((c) => VIDEO_CODEC.test(c));
+  const anyAudio = variants.some((v) => codecs(v).some((c) => AUDIO_CODEC.test(c)));
+  if (!anyAudio || !variants.some(isVideo)) return variants;
+  return variants.filter(isVideo);
+}
+
+function res(a: NonNullable<M3u8Variant["attributes"]>): string {
+  const w = num(a.RESOLUTION?.width);
+  const h = num(a.RESOLUTION?.height);
+  return w > 0 && h > 0 ? `${w}x${h}` : "";
+}
+
+function absolute(uri: string, base: string): string {
+  try {
+    return new URL(uri, base).href;
+  } catch {
+    return uri;
+  }
+}
+
+function videoTrack(a: NonNullable<M3u8Variant["attributes"]>): VideoTrack {
   const frameRate = a["FRAME-RATE"];
   const codecs = a.CODECS?.trim() || undefined;
   return {
     width: num(a.RESOLUTION?.width),
     height: num(a.RESOLUTION?.height),
     bitrate: num(a.BANDWIDTH),
-    ...(frameRate !== undefined && Number.isFinite(frameRate) ? { frameRate } : {}),
+    ...(frameRate !== undefined && Number.isFinite(frameRate) && frameRate > 0 ? { frameRate } : {}),
     ...(codecs ? { codecs } : {}),
-    mimeType,
   };
 }
 
@@ -99,32 +201,54 @@ function num(value: number | undefined): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-/** The renditions of every group, in playlist order, each name and language once. */
-function entries(groups: Record<string, Record<string, M3u8MediaEntry>> | undefined) {
-  const out: { name: string; entry: M3u8MediaEntry }[] = [];
-  const seen = new Set<string>();
-  for (const group of Object.values(groups ?? {})) {
-    for (const [name, entry] of Object.entries(group)) {
-      const key = `${name}\u0000${entry.language ?? ""}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      out.push({ name, entry });
+type Groups = Record<string, Record<string, M3u8MediaEntry>>;
+
+function audioTracks(manifest: M3u8Manifest): AudioTrack[] {
+  const out: AudioTrack[] = [];
+  for (const [group, renditions] of Object.entries(manifest.mediaGroups?.AUDIO ?? {})) {
+    for (const [name, entry] of Object.entries(renditions)) {
+      out.push({
+        id: out.length,
+        label: name,
+        ...(entry.language ? { language: entry.language } : {}),
+        group,
+      });
     }
   }
   return out;
 }
 
-function finish(manifest: M3u8Manifest, video: VideoTrack[]): PlaylistTracks {
-  const audio: AudioTrack[] = entries(manifest.mediaGroups?.AUDIO).map(({ name, entry }, id) => ({
-    id,
-    label: name,
-    ...(entry.language ? { language: entry.language } : {}),
-  }));
-  const subtitles: SubtitleTrack[] = entries(manifest.mediaGroups?.SUBTITLES).map(({ name, entry }, id) => ({
-    id,
-    ...(name ? { name } : {}),
-    ...(entry.language ? { language: entry.language } : {}),
-    isDefault: entry.default === true,
-  }));
-  return { video, audio, subtitles };
+/**
+ * Subtitle renditions of every group, each name and language once, then the caption channels of
+ * `captions` (each channel once).
+ */
+function subtitleTracks(
+  manifest: M3u8Manifest,
+  captions: readonly Record<string, M3u8MediaEntry>[],
+): SubtitleTrack[] {
+  const out: SubtitleTrack[] = [];
+  const seen = new Set<string>();
+  const add = (name: string, entry: M3u8MediaEntry, key: string, instreamId?: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    out.push({
+      id: out.length,
+      ...(name ? { name } : {}),
+      ...(entry.language ? { language: entry.language } : {}),
+      isDefault: entry.default === true,
+      ...(instreamId ? { instreamId } : {}),
+    });
+  };
+  for (const group of Object.values((manifest.mediaGroups?.SUBTITLES ?? {}) as Groups)) {
+    for (const [name, entry] of Object.entries(group)) {
+      add(name, entry, `s\u0000${name}\u0000${entry.language ?? ""}`);
+    }
+  }
+  for (const group of captions) {
+    for (const [name, entry] of Object.entries(group)) {
+      const channel = entry.instreamId?.toUpperCase();
+      if (channel && CEA608.test(channel)) add(name, entry, `c\u0000${channel}`, channel);
+    }
+  }
+  return out;
 }
