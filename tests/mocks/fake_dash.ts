@@ -12,7 +12,7 @@ export class FakeDashPlayer {
   destroyed = false;
   dynamic = true;
   dvrEnd = 120;
-  representations: { id: string; width: number; height: number; bandwidth: number }[] = [];
+  representations: { id: string; width: number; height: number; bandwidth: number; mimeType?: string }[] = [];
   private readonly handlers = new Map<string, Set<Handler>>();
 
   on(type: string, handler: Handler): void {
@@ -83,6 +83,8 @@ export class FakeDashPlayer {
 
 export const DASH_EVENTS = {
   STREAM_INITIALIZED: "streamInitialized",
+  PERIOD_SWITCH_COMPLETED: "periodSwitchCompleted",
+  QUALITY_CHANGE_RENDERED: "qualityChangeRendered",
   ERROR: "error",
   PLAYBACK_ERROR: "playbackError",
 };

@@ -10,9 +10,9 @@ import type {
   EngineEvent,
   EngineFactory,
   EngineListener,
-  SubtitleChoice,
+  TrackChoice,
 } from "../../src/platform/player/engines/engine";
-import type { Cue, VideoTrack } from "../../src/platform/player/state";
+import type { Cue } from "../../src/platform/player/state";
 import type { FakeMedia } from "./fake_media";
 
 export class FakeEngine implements Engine {
@@ -22,9 +22,10 @@ export class FakeEngine implements Engine {
   listener: EngineListener | null = null;
   destroyed = false;
   readonly calls: string[] = [];
-  quality: VideoTrack | null = null;
-  audioLanguage: string | null = null;
-  subtitle: SubtitleChoice | null | undefined = undefined;
+  /** The level last forced; -1 for automatic, null before any choice. */
+  level: number | null = null;
+  audio: TrackChoice | null = null;
+  subtitle: TrackChoice | null | undefined = undefined;
   edge: number | null = null;
   windowStart: number | null = null;
   /** Set to hold `load` until `finishLoad` is called. */
@@ -53,17 +54,17 @@ export class FakeEngine implements Engine {
     this.pending = null;
   }
 
-  selectQuality(track: VideoTrack): void {
+  selectLevel(level: number): void {
     this.calls.push("quality");
-    this.quality = track;
+    this.level = level;
   }
 
-  selectAudioLanguage(language: string): void {
+  selectAudio(track: TrackChoice): void {
     this.calls.push("audio");
-    this.audioLanguage = language;
+    this.audio = track;
   }
 
-  selectSubtitle(track: SubtitleChoice | null): void {
+  selectSubtitle(track: TrackChoice | null): void {
     this.calls.push("subtitle");
     this.subtitle = track;
   }

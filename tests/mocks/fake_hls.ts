@@ -41,6 +41,9 @@ export class FakeHls {
     ERROR: "error",
     MEDIA_ATTACHED: "mediaAttached",
     LEVEL_UPDATED: "levelUpdated",
+    LEVELS_UPDATED: "levelsUpdated",
+    LEVEL_SWITCHED: "levelSwitched",
+    FRAG_LOADED: "fragLoaded",
   };
   static readonly ErrorTypes = { MEDIA_ERROR: "mediaError", NETWORK_ERROR: "networkError" };
   static readonly ErrorDetails = { MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset" };
@@ -49,7 +52,15 @@ export class FakeHls {
   media: HTMLVideoElement | null = null;
   source: string | null = null;
   destroyed = false;
-  levels: { width: number; height: number; bitrate: number; details?: FakePlaylist }[] = [];
+  levels: {
+    width: number;
+    height: number;
+    bitrate: number;
+    details?: FakePlaylist;
+    /** The level's addresses; `uri` is the first. */
+    url?: string[];
+    uri?: string;
+  }[] = [];
   allAudioTracks: FakeTrack[] = [];
   allSubtitleTracks: FakeTrack[] = [];
   audioTracks: FakeTrack[] = [];
@@ -59,6 +70,7 @@ export class FakeHls {
   subtitleDisplay = false;
   currentLevel = -1;
   nextLevel = -1;
+  loadLevel = -1;
   autoLevelEnabled = true;
   liveSyncPosition: number | null = null;
   latestLevelDetails: FakePlaylist | null = null;

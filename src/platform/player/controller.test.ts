@@ -5,7 +5,7 @@ import type { HttpGetOptions, HttpResponse } from "../http";
 import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { BUFFERING_THRESHOLDS, createDataSource, PLAYER_CONFIGURATION } from "./configuration";
 import { PlayerController } from "./controller";
-import { AUTO_QUALITY, isLoading } from "./state";
+import { AUTO_QUALITY, isLoading, type VideoTrack } from "./state";
 
 const MASTER = `#EXTM3U
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=YES,URI="a_en.m3u8"
@@ -108,7 +108,7 @@ describe("set-up", () => {
     expect(state().videoTracks.map((t) => t.height)).toEqual([360, 720]);
     // The first audio track is selected at once; the playlist's default subtitle track is chosen.
     expect(state().selectedAudio?.label).toBe("English");
-    expect(engine.audioLanguage).toBe("en");
+    expect(engine.audio).toEqual({ name: "English", language: "en" });
     expect(state().subtitleTracks.map((t) => t.name ?? "none")).toEqual(["English", "Español", "none"]);
     expect(state().selectedSubtitle?.name).toBe("Español");
     expect(engine.subtitle).toEqual({ name: "Español", language: "es" });
@@ -121,7 +121,7 @@ describe("set-up", () => {
     expect(media.playCalls).toBe(1);
     expect(state().playing).toBe(true);
     expect(engine.calls.slice(-1)).toEqual(["quality"]);
-    expect(engine.quality).toEqual(AUTO_QUALITY);
+    expect(engine.level).toBe(-1);
     expect(state().selectedVideo).toEqual(AUTO_QUALITY);
     expect(state().duration).toBe(600_000);
     controller.release();
@@ -332,19 +332,71 @@ describe("live window", () => {
 });
 
 describe("tracks", () => {
-  it("quality, audio and subtitle choices go to the engine; cues collect for the chosen track only", async () => {
+  const V360 = "https://cdn.example.org/live/v360.m3u8";
+  const V720 = "https://cdn.example.org/live/v720.m3u8";
+
+  it("the engine's levels and switches decide the current quality row; an automatic switch moves nothing", async () => {
     const { controller, engines, state } = setup();
     await flush();
     const engine = engines.latest();
-    const hd = state().videoTracks[1]!;
-    controller.selectQuality(hd);
-    expect(engine.quality).toEqual(hd);
-    expect(state().selectedVideo).toBe(hd);
+    const [sd, hd] = state().videoTracks as VideoTrack[];
+    // Before the engine knows its levels a choice waits for them; the check stays on Auto.
+    controller.selectQuality(hd!);
+    expect(engine.calls).not.toContain("quality");
+    // The engine's own order, by address: the 720p row is its level 0.
+    engine.emit({ type: "levels", levels: [{ ids: [V720], mimeType: "video/mp2t" }, { ids: [V360] }] });
+    expect(engine.level).toBe(0);
+    expect(state().selectedVideo).toEqual(AUTO_QUALITY);
+    // The container read from one level's segments names every row's.
+    expect(state().videoTracks.map((t) => t.mimeType)).toEqual(["video/mp2t", "video/mp2t"]);
+    engine.emit({ type: "levelSwitched", level: 0 });
+    expect(state().selectedVideo).toMatchObject({ height: 720, ids: [V720] });
 
+    controller.selectQuality(AUTO_QUALITY);
+    expect([engine.level, state().selectedVideo]).toEqual([-1, AUTO_QUALITY]);
+    engine.emit({ type: "levelSwitched", level: 1 });
+    expect(state().selectedVideo).toEqual(AUTO_QUALITY);
+    // Forcing the level that plays already marks its row at once: no switch will come.
+    controller.selectQuality(state().videoTracks[0]!);
+    expect([engine.level, state().selectedVideo?.height]).toEqual([1, sd!.height]);
+
+    // A rendition the engine cannot play (no level names it) is not offered.
+    engine.emit({ type: "levels", levels: [{ ids: [V360] }] });
+    expect(state().videoTracks.map((t) => t.height)).toEqual([360]);
+  });
+
+  it("the audio rows follow the playing variant's group; the choice moves to the same rendition there", async () => {
+    const master = `#EXTM3U
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="lo",NAME="English",LANGUAGE="en",URI="lo_en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="lo",NAME="Español",LANGUAGE="es",URI="lo_es.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="hi",NAME="English",LANGUAGE="en",URI="hi_en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="hi",NAME="Español",LANGUAGE="es",URI="hi_es.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="lo"
+v360.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720,AUDIO="hi"
+v720.m3u8
+`;
+    const { controller, engines, state } = setup({ answer: response(master) });
+    await flush();
+    const engine = engines.latest();
+    const shown = () => state().audioTracks.map((t) => `${t.group}:${t.label}`);
+    expect(shown()).toEqual(["lo:English", "lo:Español"]);
     controller.selectAudio(state().audioTracks[1]!);
-    expect(engine.audioLanguage).toBe("es");
+    engine.emit({ type: "levels", levels: [{ ids: [V360] }, { ids: [V720] }] });
+    engine.emit({ type: "levelSwitched", level: 1 });
+    expect(shown()).toEqual(["hi:English", "hi:Español"]);
+    expect(state().selectedAudio).toMatchObject({ group: "hi", label: "Español" });
+    expect(engine.audio).toEqual({ name: "Español", language: "es" });
+  });
+
+  it("audio and subtitle choices go to the engine; cues collect for the chosen track only", async () => {
+    const { controller, engines, state } = setup();
+    await flush();
+    const engine = engines.latest();
+    controller.selectAudio(state().audioTracks[1]!);
+    expect(engine.audio).toEqual({ name: "Español", language: "es" });
     controller.selectAudio({ id: 9, label: "Default" });
-    expect(engine.audioLanguage).toBe("es");
+    expect(engine.audio).toEqual({ name: "Español", language: "es" });
     expect(state().selectedAudio).toBeNull();
 
     const cue = { start: 1000, end: 2000, text: "<i>Hola</i>" };
@@ -360,6 +412,32 @@ describe("tracks", () => {
     expect(engine.subtitle).toBeNull();
     engine.cues([cue]);
     expect(state().cues).toEqual([]);
+  });
+
+  it("the cues an engine hands over while a track is being chosen stay (a track chosen again)", async () => {
+    const { controller, engines, state } = setup();
+    await flush();
+    const engine = engines.latest();
+    const choose = engine.selectSubtitle.bind(engine);
+    engine.selectSubtitle = (track) => {
+      choose(track);
+      if (track) engine.cues([{ start: 0, end: 60_000, text: "ya parseado" }]);
+    };
+    controller.selectSubtitle(state().subtitleTracks[0]!);
+    expect(state().cues.map((c) => c.text)).toEqual(["ya parseado"]);
+  });
+
+  it("closed captions of the playlist are subtitle rows and go to the engine by channel", async () => {
+    const master = `#EXTM3U
+#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="English",LANGUAGE="en",INSTREAM-ID="CC1"
+#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,CLOSED-CAPTIONS="cc"
+v360.m3u8
+`;
+    const { controller, engines, state } = setup({ answer: response(master) });
+    await flush();
+    expect(state().subtitleTracks.map((t) => t.instreamId ?? t.name ?? "none")).toEqual(["CC1", "none"]);
+    controller.selectSubtitle(state().subtitleTracks[0]!);
+    expect(engines.latest().subtitle).toEqual({ name: "English", language: "en", instreamId: "CC1" });
   });
 });
 

@@ -12,7 +12,13 @@ import {
   PLAYER_CONFIGURATION,
   type PlayerConfiguration,
 } from "./configuration";
-import { type Engine, type EngineEvent, type EngineFactory, isPlaylistAddress } from "./engines/engine";
+import {
+  type Engine,
+  type EngineEvent,
+  type EngineFactory,
+  isPlaylistAddress,
+  type TrackChoice,
+} from "./engines/engine";
 import { createEngine } from "./engines/factory";
 import { bufferedAheadMs, LoadControl } from "./load_control";
 import {
@@ -27,6 +33,7 @@ import {
   type SubtitleTrack,
   type VideoTrack,
 } from "./state";
+import { TrackRows } from "./track_rows";
 import type { PlaylistTracks } from "./tracks";
 
 export interface PlayerServices {
@@ -107,7 +114,8 @@ export class PlayerController implements PlayerControllerLike {
   private waiting = false;
   /** Settles the wait for "initialised" of the current load. */
   private pendingInit: ((ok: boolean) => void) | null = null;
-  private engineLevels: readonly VideoTrack[] = [];
+  /** The quality and audio rows, from the playlist read and the engine's levels and switches. */
+  private readonly rows = new TrackRows();
 
   constructor(
     private readonly dataSource: DataSource,
@@ -198,15 +206,14 @@ export class PlayerController implements PlayerControllerLike {
     this.engine?.destroy();
     const engine = this.makeEngine(url, this.dataSource.buffering);
     this.engine = engine;
-    this.engineLevels = [];
+    this.rows.resetEngine();
     this.waiting = false;
     this.loadControl.reset();
     // The error view gives way to the loading indicator at once; a new failure brings it back.
     this.state.set({ initialised: false, error: false, cues: [] });
-    // The new instance gets the choices the choosers show.
+    // The new instance gets the audio and subtitle choices; the quality choice once it reports levels.
     const s = this.state.getState();
-    engine.selectQuality(s.selectedVideo ?? AUTO_QUALITY);
-    if (s.selectedAudio?.language) engine.selectAudioLanguage(s.selectedAudio.language);
+    if (s.selectedAudio?.language) engine.selectAudio(audioChoice(s.selectedAudio));
     if (s.selectedSubtitle) engine.selectSubtitle(subtitleChoice(s.selectedSubtitle));
     if (!(await this.loadEngine(engine, url))) return;
     this.afterInitialised();
@@ -248,8 +255,15 @@ export class PlayerController implements PlayerControllerLike {
         resolve?.(false);
         break;
       }
-      case "levels":
-        this.engineLevels = event.levels;
+      case "levels": {
+        const level = this.rows.setLevels(event.levels);
+        if (level !== null) engine.selectLevel(level);
+        this.publishRows();
+        break;
+      }
+      case "levelSwitched":
+        this.rows.levelSwitched(event.level);
+        this.publishRows();
         break;
       case "cues":
         this.addCues(event.cues);
@@ -274,8 +288,9 @@ export class PlayerController implements PlayerControllerLike {
       // No tracks from the playlist; playback is not affected.
     }
     if (this.released) return;
-    this.state.set({ videoTracks: tracks.video, audioTracks: tracks.audio });
-    const firstAudio = tracks.audio[0];
+    this.rows.setPlaylist(tracks);
+    this.publishRows();
+    const firstAudio = this.rows.audio[0];
     if (firstAudio) this.selectAudio(firstAudio);
     this.applySubtitleRule(tracks.subtitles);
   }
@@ -370,14 +385,35 @@ export class PlayerController implements PlayerControllerLike {
 
   selectQuality(track: VideoTrack): void {
     if (this.released) return;
-    this.engine?.selectQuality(track);
-    this.state.set({ selectedVideo: track });
+    const level = this.rows.choose(track);
+    if (level !== null) this.engine?.selectLevel(level);
+    this.publishRows();
+  }
+
+  /**
+   * The rows as they stand; when the playing variant's audio group changed, the chosen audio
+   * becomes its rendition of the same name and language (else of the same language, else the first).
+   */
+  private publishRows(): void {
+    const audio = this.rows.audio;
+    this.state.set({
+      videoTracks: this.rows.video,
+      selectedVideo: this.rows.selectedVideo,
+      audioTracks: audio,
+    });
+    const chosen = this.state.getState().selectedAudio;
+    if (!chosen || audio.includes(chosen)) return;
+    const next =
+      audio.find((t) => t.label === chosen.label && t.language === chosen.language) ??
+      audio.find((t) => t.language === chosen.language) ??
+      audio[0];
+    if (next) this.selectAudio(next);
   }
 
   selectAudio(track: AudioTrack | null): void {
     if (this.released) return;
     if (track?.language) {
-      this.engine?.selectAudioLanguage(track.language);
+      this.engine?.selectAudio(audioChoice(track));
       this.state.set({ selectedAudio: track });
     } else {
       // A track without a language (the "Default" row) only clears the choice.
@@ -387,8 +423,9 @@ export class PlayerController implements PlayerControllerLike {
 
   selectSubtitle(track: SubtitleTrack): void {
     if (this.released) return;
-    this.engine?.selectSubtitle(subtitleChoice(track));
+    // Cleared first: the engine hands over the cues it already has for the track at once.
     this.state.set({ selectedSubtitle: track, cues: [] });
+    this.engine?.selectSubtitle(subtitleChoice(track));
   }
 
   private addCues(cues: readonly Cue[]): void {
@@ -447,11 +484,6 @@ export class PlayerController implements PlayerControllerLike {
     });
   }
 
-  /** The renditions the engine itself reported (diagnostics; the choosers use the playlist read). */
-  get engineRenditions(): readonly VideoTrack[] {
-    return this.engineLevels;
-  }
-
   // ---- release -------------------------------------------------------------------------------
 
   release(): void {
@@ -473,12 +505,17 @@ export class PlayerController implements PlayerControllerLike {
   }
 }
 
-function subtitleChoice(track: SubtitleTrack): { name?: string; language?: string } | null {
+function subtitleChoice(track: SubtitleTrack): TrackChoice | null {
   if (track.none) return null;
   return {
     ...(track.name !== undefined ? { name: track.name } : {}),
     ...(track.language !== undefined ? { language: track.language } : {}),
+    ...(track.instreamId !== undefined ? { instreamId: track.instreamId } : {}),
   };
+}
+
+function audioChoice(track: AudioTrack): TrackChoice {
+  return { name: track.label, ...(track.language !== undefined ? { language: track.language } : {}) };
 }
 
 function durationMs(media: HTMLMediaElement): number {

@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { Parser } from "m3u8-parser";
 import { describe, expect, it } from "vitest";
+import { mediaContainer } from "./engines/media_container";
 import { audioRows, qualityRows, subtitleRows } from "./format";
 import { ENGLISH_LABELS as L } from "./labels";
-import { audioForGroup, mediaContainer, NO_TRACKS, readTracks } from "./tracks";
+import { audioForGroup } from "./track_rows";
+import { NO_TRACKS, readTracks } from "./tracks";
 
 const MASTER = `#EXTM3U
 #EXT-X-VERSION:3

@@ -11,10 +11,10 @@
  *
  * MIME type: DASH declares it (`mimeType` of the representation or its adaptation set). An HLS
  * master playlist does not name its segments' container; the engine reports it from the media it
- * loads (see `mediaContainer`), so HLS tracks start without one.
+ * loads (engines/media_container.ts), so HLS tracks start without one.
  *
  * Audio: every rendition of every group, each with its group; the chooser shows those of the
- * playing variant's group (`audioForGroup`). Subtitles: the playlist's subtitle renditions, then
+ * playing variant's group (track_rows.ts). Subtitles: the playlist's subtitle renditions, then
  * the closed-caption channels (CEA-608) that the variants declare.
  */
 import { type M3u8Manifest, type M3u8MediaEntry, type M3u8Variant, Parser } from "m3u8-parser";
@@ -123,39 +123,6 @@ export function readDashTracks(text: string, url: string, mpd: MpdModule): Playl
     });
   }
   return { video, audio: audioTracks(manifest), subtitles: subtitleTracks(manifest, []) };
-}
-
-/**
- * The renditions of the audio group a variant plays with, in playlist order; the first group's
- * while no variant is known (a playlist of audio renditions only).
- */
-export function audioForGroup(all: readonly AudioTrack[], group: string | undefined): readonly AudioTrack[] {
-  const wanted = group ?? all[0]?.group;
-  return all.filter((t) => t.group === wanted);
-}
-
-/**
- * The container of a segment, read from its first bytes when the engine hands them over, else
- * from how the media playlist lists it: an initialisation segment (EXT-X-MAP) or an MP4 name means
- * fragmented MP4, a `.ts` name MPEG-TS. null when nothing tells.
- */
-export function mediaContainer(segment: {
-  readonly bytes?: Uint8Array | null;
-  readonly hasInitSegment?: boolean;
-  readonly uri?: string;
-}): "video/mp4" | "video/mp2t" | null {
-  const b = segment.bytes;
-  if (b && b.length >= 8) {
-    // MPEG-TS: a sync byte every 188 bytes. ISO BMFF: a box type at offset 4.
-    if (b[0] === 0x47 && (b.length < 189 || b[188] === 0x47)) return "video/mp2t";
-    const box = String.fromCharCode(b[4]!, b[5]!, b[6]!, b[7]!);
-    if (/^(ftyp|styp|moof|moov|sidx|emsg|prft|free|mdat)$/.test(box)) return "video/mp4";
-  }
-  if (segment.hasInitSegment) return "video/mp4";
-  const path = (segment.uri ?? "").split(/[?#]/)[0] ?? "";
-  if (/\.(mp4|m4s|m4v|m4f|cmfv)$/i.test(path)) return "video/mp4";
-  if (/\.(ts|m2ts|mts)$/i.test(path)) return "video/mp2t";
-  return null;
 }
 
 /**

@@ -4,15 +4,15 @@
  * listeners on `destroy` before its engine-specific teardown. An adapter adds `load`, `liveEdge`,
  * `liveWindowStart`, the three `apply` methods and `teardown`.
  */
-import { AUTO_QUALITY, type VideoTrack } from "../state";
-import type { Engine, EngineEvent, EngineKind, EngineListener, SubtitleChoice } from "./engine";
+import type { Engine, EngineEvent, EngineKind, EngineListener, TrackChoice } from "./engine";
 
 export abstract class BaseEngine implements Engine {
   abstract readonly kind: EngineKind;
   /** The latest choices; the `apply` methods read them. */
-  protected quality: VideoTrack = AUTO_QUALITY;
-  protected audioLanguage: string | null = null;
-  protected subtitle: SubtitleChoice | null = null;
+  /** Index in the engine's level list; -1 for automatic. */
+  protected level = -1;
+  protected audio: TrackChoice | null = null;
+  protected subtitle: TrackChoice | null = null;
   /** Removers of the adapter's listeners, all called on `destroy`. */
   protected readonly removers: (() => void)[] = [];
   /** Set by `load`; cleared on `destroy`. */
@@ -27,17 +27,17 @@ export abstract class BaseEngine implements Engine {
     return this.isDestroyed;
   }
 
-  selectQuality(track: VideoTrack): void {
-    this.quality = track;
+  selectLevel(level: number): void {
+    this.level = level;
     this.applyQuality();
   }
 
-  selectAudioLanguage(language: string): void {
-    this.audioLanguage = language;
+  selectAudio(track: TrackChoice): void {
+    this.audio = track;
     this.applyAudio();
   }
 
-  selectSubtitle(track: SubtitleChoice | null): void {
+  selectSubtitle(track: TrackChoice | null): void {
     this.subtitle = track;
     this.applySubtitle();
   }

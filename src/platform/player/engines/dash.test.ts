@@ -19,10 +19,26 @@ describe("DashEngine", () => {
     const { engine, player, events } = await loaded();
     expect(player.calls).toEqual(["initialize https://cdn.example.org/dash/manifest.mpd false"]);
     expect(engine.liveEdge()).toBeNull();
-    player.representations = [{ id: "v0", width: 640, height: 360, bandwidth: 800_000 }];
+    player.representations = [
+      { id: "v0", width: 640, height: 360, bandwidth: 800_000, mimeType: "video/mp4" },
+    ];
     player.fire(DASH_EVENTS.STREAM_INITIALIZED);
-    expect(events).toEqual([{ type: "levels", levels: [{ width: 640, height: 360, bitrate: 800_000 }] }]);
+    expect(events).toEqual([{ type: "levels", levels: [{ ids: ["v0"], mimeType: "video/mp4" }] }]);
     expect(engine.liveEdge()).toBe(120_000);
+  });
+
+  it("a level is forced by its representation id; the rendered quality reports the switch", async () => {
+    const { engine, player, events } = await loaded();
+    player.representations = [
+      { id: "v0", width: 640, height: 360, bandwidth: 800_000, mimeType: "video/mp4" },
+      { id: "v1", width: 1280, height: 720, bandwidth: 2_500_000, mimeType: "video/mp4" },
+    ];
+    player.fire(DASH_EVENTS.STREAM_INITIALIZED);
+    engine.selectLevel(1);
+    expect(player.calls.at(-1)).toBe("representation video v1");
+    player.fire(DASH_EVENTS.QUALITY_CHANGE_RENDERED, { mediaType: "audio", newRepresentation: { id: "a0" } });
+    player.fire(DASH_EVENTS.QUALITY_CHANGE_RENDERED, { mediaType: "video", newRepresentation: { id: "v1" } });
+    expect(events.at(-1)).toEqual({ type: "levelSwitched", level: 1 });
   });
 
   it.each([

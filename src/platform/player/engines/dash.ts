@@ -7,7 +7,7 @@
 import type { MediaPlayerClass, MediaPlayerSettingClass } from "dashjs";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
 import { BaseEngine } from "./base_engine";
-import { type EngineListener, isAutoQuality, listen, matchRendition } from "./engine";
+import { type EngineListener, listen } from "./engine";
 import { TextTrackCues } from "./text_tracks";
 
 /**
@@ -77,17 +77,31 @@ export class DashEngine extends BaseEngine {
       player.on(type, h);
       this.removers.push(() => player.off(type, h));
     };
-    on(events.STREAM_INITIALIZED, () => {
-      this.ready = true;
+    const emitLevels = () =>
       this.emit({
         type: "levels",
         levels: player
           .getRepresentationsByType("video")
-          .map((r) => ({ width: r.width, height: r.height, bitrate: r.bandwidth })),
+          .map((r) => ({ ids: [r.id], ...(r.mimeType ? { mimeType: r.mimeType } : {}) })),
       });
+    on(events.STREAM_INITIALIZED, () => {
+      this.ready = true;
+      emitLevels();
       this.applyQuality();
       this.applyAudio();
       this.applySubtitle();
+    });
+    // Each period has its own representations.
+    on(events.PERIOD_SWITCH_COMPLETED, () => {
+      emitLevels();
+      this.applyQuality();
+    });
+    on(events.QUALITY_CHANGE_RENDERED, (e: { mediaType?: string; newRepresentation?: { id?: string } }) => {
+      if (e.mediaType !== "video") return;
+      const level = player
+        .getRepresentationsByType("video")
+        .findIndex((r) => r.id === e.newRepresentation?.id);
+      if (level >= 0) this.emit({ type: "levelSwitched", level });
     });
     on(events.ERROR, (e: { error?: { code?: number; message?: string } }) => {
       this.emit({ type: "fatalError", detail: `dash ${e.error?.code ?? "?"}: ${e.error?.message ?? ""}` });
@@ -131,26 +145,23 @@ export class DashEngine extends BaseEngine {
   protected applyQuality(): void {
     const player = this.player;
     if (!player || !this.ready) return;
-    if (isAutoQuality(this.quality)) {
+    const rep = this.level >= 0 ? player.getRepresentationsByType("video")[this.level] : undefined;
+    if (!rep) {
       player.updateSettings(dashSettings(this.buffering, true));
       return;
     }
-    const reps = player.getRepresentationsByType("video");
-    const index = matchRendition(reps, this.quality, (r) => ({
-      width: r.width,
-      height: r.height,
-      bitrate: r.bandwidth,
-    }));
-    const rep = reps[index];
-    if (!rep) return;
     player.updateSettings(dashSettings(this.buffering, false));
     player.setRepresentationForTypeById("video", rep.id, true);
   }
 
   protected applyAudio(): void {
     const player = this.player;
-    if (!player || !this.ready || this.audioLanguage === null) return;
-    const track = player.getTracksFor("audio").find((t) => t.lang === this.audioLanguage);
+    const choice = this.audio;
+    if (!player || !this.ready || !choice) return;
+    const tracks = player.getTracksFor("audio");
+    const track =
+      tracks.find((t) => t.lang === choice.language && t.labels.some((l) => l.text === choice.name)) ??
+      tracks.find((t) => t.lang === choice.language);
     if (track && player.getCurrentTrackFor("audio") !== track) player.setCurrentTrack(track);
   }
 

@@ -4,7 +4,7 @@
  * engine that is never used is never downloaded.
  */
 import type { BufferingThresholds } from "../configuration";
-import type { Cue, VideoTrack } from "../state";
+import type { Cue } from "../state";
 
 /** The few events an adapter reports; everything else an engine says stays inside the adapter. */
 export type EngineEvent =
@@ -12,17 +12,35 @@ export type EngineEvent =
   | { readonly type: "initialised" }
   /** The engine gave up: the stream cannot be played without a new load. */
   | { readonly type: "fatalError"; readonly detail: string }
-  /** The renditions the engine itself found (informational; the choosers use the playlist read). */
-  | { readonly type: "levels"; readonly levels: readonly VideoTrack[] }
-  /** Cues parsed for the subtitle track currently selected in the engine, times in ms. */
+  /**
+   * The renditions the engine can switch to, in its own order; sent again whenever the list or
+   * what is known of a rendition changes. `selectLevel` and `levelSwitched` use these indices.
+   */
+  | { readonly type: "levels"; readonly levels: readonly EngineLevel[] }
+  /** The rendition at the playing position is now this one (an automatic switch or a forced one). */
+  | { readonly type: "levelSwitched"; readonly level: number }
+  /**
+   * Cues of the subtitle or caption track currently selected, times in ms. Choosing a track again
+   * delivers at once the cues the engine already parsed for it.
+   */
   | { readonly type: "cues"; readonly cues: readonly Cue[] };
+
+/** A rendition as the engine names it. */
+export interface EngineLevel {
+  /** The rendition's addresses (HLS) or its representation id (DASH), as the playlist read gives them. */
+  readonly ids: readonly string[];
+  /** The container of its segments once the engine has seen them. */
+  readonly mimeType?: string;
+}
 
 export type EngineListener = (event: EngineEvent) => void;
 
-/** What an adapter needs to find a subtitle track among its engine's own tracks. */
-export interface SubtitleChoice {
+/** What an adapter needs to find an audio or subtitle track among its engine's own tracks. */
+export interface TrackChoice {
   readonly name?: string;
   readonly language?: string;
+  /** Closed captions in the video: the CEA-608 channel ("CC1" … "CC4"). */
+  readonly instreamId?: string;
 }
 
 export type EngineKind = "hls" | "dash" | "native";
@@ -45,12 +63,12 @@ export type EngineKind = "hls" | "dash" | "native";
 export interface Engine {
   readonly kind: EngineKind;
   load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void>;
-  /** Width, height and bitrate of a rendition from the playlist; all 0 (AUTO_QUALITY) for automatic. */
-  selectQuality(track: VideoTrack): void;
-  /** Switches to the audio track of that language. */
-  selectAudioLanguage(language: string): void;
+  /** Forces the rendition of that index in the latest `levels`; -1 hands the choice back to the engine. */
+  selectLevel(level: number): void;
+  /** Switches to the audio track of that name and language (of the same language, if none has the name). */
+  selectAudio(track: TrackChoice): void;
   /** null turns subtitles off. */
-  selectSubtitle(track: SubtitleChoice | null): void;
+  selectSubtitle(track: TrackChoice | null): void;
   /** The live edge in ms of media time, or null when the engine knows none. */
   liveEdge(): number | null;
   /** The oldest playable position of a live stream's window in ms of media time; null when not live. */
@@ -89,32 +107,6 @@ export function browserPlaybackSupport(): PlaybackSupport {
     nativeHls = w.document.createElement("video").canPlayType("application/vnd.apple.mpegurl") !== "";
   }
   return { mse, nativeHls };
-}
-
-/** Finds the engine rendition for a playlist track: exact width/height/bitrate, else same size, else nearest bitrate. */
-export function matchRendition<T>(
-  renditions: readonly T[],
-  wanted: VideoTrack,
-  read: (r: T) => { width: number; height: number; bitrate: number },
-): number {
-  if (renditions.length === 0) return -1;
-  const all = renditions.map(read);
-  const exact = all.findIndex(
-    (r) => r.width === wanted.width && r.height === wanted.height && r.bitrate === wanted.bitrate,
-  );
-  if (exact >= 0) return exact;
-  const sameSize = all.findIndex((r) => r.width === wanted.width && r.height === wanted.height);
-  if (sameSize >= 0) return sameSize;
-  let best = 0;
-  all.forEach((r, i) => {
-    const b = all[best]!;
-    if (Math.abs(r.bitrate - wanted.bitrate) < Math.abs(b.bitrate - wanted.bitrate)) best = i;
-  });
-  return best;
-}
-
-export function isAutoQuality(track: VideoTrack): boolean {
-  return track.width === 0 && track.height === 0 && track.bitrate === 0;
 }
 
 /** Adds a media listener and returns its remover. */

@@ -294,3 +294,120 @@ describe("HlsEngine: cues of the selected subtitle track only", () => {
     expect(events.filter((e) => e.type === "cues")).toEqual([]);
   });
 });
+
+describe("HlsEngine: cues of a track chosen again, and closed captions", () => {
+  const english = { name: "English", lang: "en" };
+  const cue = (start: number, text: string, line?: number) => ({
+    startTime: start,
+    endTime: start + 2,
+    text,
+    line,
+  });
+  const cueEvents = (events: EngineEvent[]) => events.flatMap((e) => (e.type === "cues" ? [e.cues] : []));
+
+  it("a subtitle track chosen again gets the cues hls.js parsed for it before, at once", async () => {
+    const { engine, hls, events } = await loaded();
+    hls.subtitleTracks = [english];
+    engine.selectSubtitle({ name: "English", language: "en" });
+    hls.fire(Events.CUES_PARSED, {
+      type: "subtitles",
+      subtitleTrack: english,
+      cues: [cue(1, "a"), cue(3, "b")],
+    });
+    engine.selectSubtitle(null);
+    events.length = 0;
+    // hls.js does not parse the loaded segments again; the cues come from the adapter.
+    engine.selectSubtitle({ name: "English", language: "en" });
+    expect(cueEvents(events)).toEqual([
+      [
+        { start: 1000, end: 3000, text: "a" },
+        { start: 3000, end: 5000, text: "b" },
+      ],
+    ]);
+  });
+
+  it("CEA-608 captions: the chosen channel's screens, rows joined top first; no subtitle playlist loads", async () => {
+    const { engine, hls, events } = await loaded();
+    hls.subtitleTracks = [english];
+    engine.selectSubtitle({ name: "English", language: "en", instreamId: "CC1" });
+    expect([hls.subtitleTrack, hls.subtitleDisplay]).toEqual([-1, false]);
+    hls.fire(Events.CUES_PARSED, {
+      type: "captions",
+      track: "textTrack1",
+      cues: [cue(5, "two", 15), cue(5, "one", 14)],
+    });
+    hls.fire(Events.CUES_PARSED, {
+      type: "captions",
+      track: "textTrack3",
+      cues: [cue(5, "other channel", 15)],
+    });
+    expect(cueEvents(events)).toEqual([[{ start: 5000, end: 7000, text: "one\ntwo" }]]);
+
+    // Parsed while another track shows, delivered when the channel is chosen again.
+    engine.selectSubtitle(null);
+    hls.fire(Events.CUES_PARSED, { type: "captions", track: "textTrack1", cues: [cue(9, "later", 15)] });
+    events.length = 0;
+    engine.selectSubtitle({ name: "English", language: "en", instreamId: "CC1" });
+    expect(cueEvents(events)).toEqual([
+      [
+        { start: 5000, end: 7000, text: "one\ntwo" },
+        { start: 9000, end: 11000, text: "later" },
+      ],
+    ]);
+  });
+});
+
+describe("HlsEngine: levels by address, their container and the switches", () => {
+  const level = (uri: string, height: number) => ({ width: 0, height, bitrate: 0, url: [uri], uri });
+  const ts = new Uint8Array(376);
+  ts[0] = 0x47;
+  ts[188] = 0x47;
+
+  async function withLevels() {
+    const l = await loaded();
+    l.hls.levels = [
+      level("https://cdn.example.org/v720.m3u8", 720),
+      level("https://cdn.example.org/v360.m3u8", 360),
+    ];
+    l.hls.fire(Events.MANIFEST_PARSED);
+    return l;
+  }
+
+  it("reports the levels by address, then with the container read from a loaded segment's bytes", async () => {
+    const { hls, events } = await withLevels();
+    const frag = { type: "main", level: 1, sn: 3, initSegment: null, url: "https://cdn.example.org/v360/3" };
+    hls.fire(Events.FRAG_LOADED, { frag, payload: ts.buffer });
+    expect(events.filter((e) => e.type === "levels")).toEqual([
+      {
+        type: "levels",
+        levels: [
+          { ids: ["https://cdn.example.org/v720.m3u8"] },
+          { ids: ["https://cdn.example.org/v360.m3u8"] },
+        ],
+      },
+      {
+        type: "levels",
+        levels: [
+          { ids: ["https://cdn.example.org/v720.m3u8"] },
+          { ids: ["https://cdn.example.org/v360.m3u8"], mimeType: "video/mp2t" },
+        ],
+      },
+    ]);
+    hls.fire(Events.LEVEL_SWITCHED, { level: 1 });
+    expect(events.at(-1)).toEqual({ type: "levelSwitched", level: 1 });
+  });
+
+  it("a forced level switches at once; the playing one is kept without a flush; -1 hands back to hls.js", async () => {
+    const { engine, hls } = await withLevels();
+    engine.selectLevel(1);
+    expect(hls.currentLevel).toBe(1);
+    hls.currentLevel = 0;
+    hls.autoLevelEnabled = true;
+    engine.selectLevel(0);
+    expect([hls.currentLevel, hls.loadLevel]).toEqual([0, 0]);
+    hls.autoLevelEnabled = false;
+    hls.nextLevel = 0;
+    engine.selectLevel(-1);
+    expect(hls.nextLevel).toBe(-1);
+  });
+});

@@ -1,8 +1,8 @@
 /**
  * hls.js adapter. The full build is loaded inside `load` (subtitles and alternate audio need it);
- * unit tests hand the constructor a fake library instead. Subtitles are not rendered by the
- * browser: the cues of the selected track are collected from CUES_PARSED and handed to the
- * controller, whose view draws them.
+ * unit tests hand the constructor a fake library instead. Subtitles and closed captions (CEA-608)
+ * are not rendered by the browser: their cues are collected from CUES_PARSED, those of the chosen
+ * track handed to the controller, whose view draws them.
  */
 
 import type HlsType from "hls.js";
@@ -12,7 +12,9 @@ import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
 import { mediaAhead } from "../load_control";
 import type { Cue } from "../state";
 import { BaseEngine } from "./base_engine";
-import { type EngineListener, isAutoQuality, listen, matchRendition } from "./engine";
+import { type EngineListener, listen, type TrackChoice } from "./engine";
+import { mediaContainer } from "./media_container";
+import { ParsedCues } from "./parsed_cues";
 
 /**
  * Whether a failed load that hls.js would give up on is worth another try: a connection that broke
@@ -88,7 +90,8 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
     capLevelToPlayerSize: false,
     renderTextTracksNatively: false,
     enableWebVTT: true,
-    enableCEA708Captions: false,
+    // Despite its name, this turns on the parsing of CEA-608 captions carried in the video.
+    enableCEA708Captions: true,
     // The master playlist: a missing one fails at once (404 is not retried), a broken connection
     // is tried twice more. hls.js counts the failures of all media playlists as one series, and
     // those of all segments (video and audio together) as another, with a delay that doubles from
@@ -119,6 +122,10 @@ export class HlsEngine extends BaseEngine {
   private mediaPlaying = false;
   private lastMediaRecovery = Number.NEGATIVE_INFINITY;
   private burstErrors = 0;
+  /** Segment container per level address, from the segments loaded so far. */
+  private readonly containers = new Map<string, string>();
+  /** Parsed cues of every subtitle track and caption channel, for a track chosen again. */
+  private readonly parsed = new ParsedCues();
 
   constructor(
     private readonly buffering: BufferingThresholds,
@@ -136,13 +143,30 @@ export class HlsEngine extends BaseEngine {
     this.listener = listener;
     listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }), this.removers);
 
-    hls.on(Hls.Events.MANIFEST_PARSED, () => {
+    const levelsChanged = () => {
       if (this.hls !== hls) return;
-      this.emit({
-        type: "levels",
-        levels: hls.levels.map((l) => ({ width: l.width, height: l.height, bitrate: l.bitrate })),
-      });
+      this.emitLevels(hls);
       this.applyQuality();
+    };
+    hls.on(Hls.Events.MANIFEST_PARSED, levelsChanged);
+    hls.on(Hls.Events.LEVELS_UPDATED, levelsChanged);
+    hls.on(Hls.Events.LEVEL_SWITCHED, (_event, { level }) => {
+      if (this.hls === hls) this.emit({ type: "levelSwitched", level });
+    });
+    // The container, from the first segment of each level: its bytes are intact until hls.js
+    // hands them to its demuxer, right after this event.
+    hls.on(Hls.Events.FRAG_LOADED, (_event, { frag, payload }) => {
+      const uri = hls.levels[frag.level]?.uri;
+      if (this.hls !== hls || frag.type !== "main" || !uri || this.containers.has(uri)) return;
+      const size = Math.min(payload.byteLength, 376);
+      const mime = mediaContainer({
+        bytes: size > 0 ? new Uint8Array(payload, 0, size) : null,
+        hasInitSegment: frag.initSegment !== null || frag.sn === "initSegment",
+        uri: frag.url,
+      });
+      if (!mime) return;
+      this.containers.set(uri, mime);
+      this.emitLevels(hls);
     });
     hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => {
       if (this.hls === hls) this.applyAudio();
@@ -151,18 +175,15 @@ export class HlsEngine extends BaseEngine {
       if (this.hls === hls) this.applySubtitle();
     });
     hls.on(Hls.Events.CUES_PARSED, (_event, data) => {
-      if (this.hls !== hls || data.type !== "subtitles") return;
-      const current = hls.subtitleTracks[hls.subtitleTrack];
-      const from = data.subtitleTrack;
-      if (!this.subtitle || !current || !from) return;
-      if (from !== current && (from.name !== current.name || from.lang !== current.lang)) return;
-      const cues: Cue[] = [];
-      for (const cue of data.cues as { startTime: number; endTime: number; text?: string }[]) {
-        if (typeof cue.text === "string") {
-          cues.push({ start: cue.startTime * 1000, end: cue.endTime * 1000, text: cue.text });
-        }
-      }
-      if (cues.length > 0) this.emit({ type: "cues", cues });
+      if (this.hls !== hls) return;
+      const track =
+        data.type === "captions"
+          ? captionsKey(data.track)
+          : data.subtitleTrack && subtitleKey(data.subtitleTrack);
+      if (!track) return;
+      const floor = (media.currentTime - BACK_BUFFER_MS / 1000) * 1000;
+      const fresh = this.parsed.add(track, cueList(data.cues, data.type === "captions"), floor);
+      if (fresh.length > 0 && track === this.shownTrack()) this.emit({ type: "cues", cues: fresh });
     });
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
       if (this.hls !== hls) return;
@@ -274,28 +295,41 @@ export class HlsEngine extends BaseEngine {
     hls?.destroy();
   }
 
+  private emitLevels(hls: HlsType): void {
+    this.emit({
+      type: "levels",
+      levels: hls.levels.map((l) => {
+        const mimeType = this.containers.get(l.uri);
+        return { ids: [...l.url], ...(mimeType ? { mimeType } : {}) };
+      }),
+    });
+  }
+
   protected applyQuality(): void {
     const hls = this.hls;
     if (!hls || hls.levels.length === 0) return;
-    if (isAutoQuality(this.quality)) {
+    if (this.level < 0 || this.level >= hls.levels.length) {
       // A smooth switch back to automatic; nothing to do if it is automatic already.
       if (!hls.autoLevelEnabled) hls.nextLevel = -1;
       return;
     }
-    const index = matchRendition(hls.levels, this.quality, (l) => ({
-      width: l.width,
-      height: l.height,
-      bitrate: l.bitrate,
-    }));
+    if (hls.currentLevel === this.level) {
+      // Playing it already: keep to it from now on, nothing to replace.
+      if (hls.autoLevelEnabled) hls.loadLevel = this.level;
+      return;
+    }
     // An immediate switch: the buffer ahead is replaced by the chosen rendition.
-    if (index >= 0 && hls.currentLevel !== index) hls.currentLevel = index;
+    hls.currentLevel = this.level;
   }
 
   protected applyAudio(): void {
     const hls = this.hls;
-    if (!hls || this.audioLanguage === null) return;
+    const choice = this.audio;
+    if (!hls || !choice) return;
+    // The tracks of the playing variant's audio group.
     const tracks = hls.audioTracks;
-    const index = tracks.findIndex((t) => t.lang === this.audioLanguage);
+    let index = tracks.findIndex((t) => t.name === choice.name && t.lang === choice.language);
+    if (index < 0) index = tracks.findIndex((t) => t.lang === choice.language);
     if (index >= 0 && hls.audioTrack !== index) hls.audioTrack = index;
   }
 
@@ -303,16 +337,61 @@ export class HlsEngine extends BaseEngine {
     const hls = this.hls;
     if (!hls) return;
     const choice = this.subtitle;
-    if (!choice) {
-      hls.subtitleDisplay = false;
-      if (hls.subtitleTrack !== -1) hls.subtitleTrack = -1;
-      return;
-    }
-    const tracks = hls.subtitleTracks;
-    let index = tracks.findIndex((t) => t.name === choice.name && t.lang === choice.language);
-    if (index < 0) index = tracks.findIndex((t) => t.lang === choice.language);
-    if (index < 0) return;
-    hls.subtitleDisplay = true;
+    const index = choice && !choice.instreamId ? subtitleIndex(hls.subtitleTracks, choice) : -1;
+    // Captions come with the video: no subtitle playlist is loaded for them.
+    hls.subtitleDisplay = index >= 0;
     if (hls.subtitleTrack !== index) hls.subtitleTrack = index;
+    // What was parsed for the track before, at once: its segments are not parsed again.
+    const track = this.shownTrack();
+    const known = track ? this.parsed.get(track) : [];
+    if (known.length > 0) this.emit({ type: "cues", cues: known });
   }
+
+  /** The cue store's key of the track chosen, or null for none. */
+  private shownTrack(): string | null {
+    const choice = this.subtitle;
+    const hls = this.hls;
+    if (!choice || !hls) return null;
+    if (choice.instreamId) return captionsKey(`textTrack${choice.instreamId.slice(2)}`);
+    const track = hls.subtitleTracks[subtitleIndex(hls.subtitleTracks, choice)];
+    return track ? subtitleKey(track) : null;
+  }
+}
+
+function subtitleIndex(tracks: readonly { name: string; lang?: string }[], choice: TrackChoice): number {
+  const index = tracks.findIndex((t) => t.name === choice.name && t.lang === choice.language);
+  return index >= 0 ? index : tracks.findIndex((t) => t.lang === choice.language);
+}
+
+const subtitleKey = (t: { name: string; lang?: string }) => `subtitles\u0000${t.name}\u0000${t.lang ?? ""}`;
+const captionsKey = (channel: string) => `captions\u0000${channel}`;
+
+interface ParsedCue {
+  readonly startTime: number;
+  readonly endTime: number;
+  readonly text?: string;
+  readonly line?: number | string;
+}
+
+/**
+ * Cues in ms. hls.js gives a caption screen as one cue per row (each with its line): rows shown
+ * over the same time become one cue, top row first, so that the whole screen shows.
+ */
+function cueList(parsed: readonly ParsedCue[], captions: boolean): Cue[] {
+  const cues = parsed.filter((c) => typeof c.text === "string");
+  if (!captions)
+    return cues.map((c) => ({ start: c.startTime * 1000, end: c.endTime * 1000, text: c.text! }));
+  const screens = new Map<string, ParsedCue[]>();
+  for (const c of cues) {
+    const k = `${c.startTime}|${c.endTime}`;
+    screens.set(k, [...(screens.get(k) ?? []), c]);
+  }
+  return [...screens.values()].map((rows) => {
+    rows.sort((a, b) => Number(a.line ?? 0) - Number(b.line ?? 0));
+    return {
+      start: rows[0]!.startTime * 1000,
+      end: rows[0]!.endTime * 1000,
+      text: rows.map((r) => r.text).join("\n"),
+    };
+  });
 }

@@ -8,6 +8,7 @@ import { BaseEngine } from "./base_engine";
 import { type EngineListener, listen } from "./engine";
 
 interface AudioTrackLike {
+  label: string;
   language: string;
   enabled: boolean;
 }
@@ -71,9 +72,12 @@ export class NativeEngine extends BaseEngine {
 
   protected applyAudio(): void {
     const list = (this.media as unknown as { audioTracks?: ArrayLike<AudioTrackLike> } | null)?.audioTracks;
-    if (!list || this.audioLanguage === null) return;
+    const choice = this.audio;
+    if (!list || !choice) return;
     const all = Array.from(list);
-    const wanted = all.find((t) => t.language === this.audioLanguage);
+    const wanted =
+      all.find((t) => t.label === choice.name && t.language === choice.language) ??
+      all.find((t) => t.language === choice.language);
     if (!wanted) return;
     for (const t of all) t.enabled = t === wanted;
   }
@@ -93,6 +97,8 @@ export class NativeEngine extends BaseEngine {
       if (wanted) {
         this.shownTrack = wanted;
         wanted.addEventListener("cuechange", this.onCueChange);
+        // A track chosen again already holds its cues: deliver them now, not at the next change.
+        this.onCueChange();
       }
     }
   }

@@ -1,0 +1,146 @@
+/**
+ * The quality and audio rows of the choosers and their current rows, from two sources with one
+ * job each: the playlist read gives the rows and what they show; the engine's own level list and
+ * its switch events say which rows it can play and which one it plays. Rows map onto the engine's
+ * levels by identity (a variant's address, a representation's id), never by size or bitrate.
+ *
+ * The current quality row: "Auto" while the engine chooses by itself (an automatic switch moves
+ * nothing); after a forced choice, the row of the level the engine reports playing, from its switch
+ * event on, so the chooser never checks a row the engine is not playing.
+ */
+import type { EngineLevel } from "./engines/engine";
+import { isAutoQuality, isSameQuality } from "./format";
+import { AUTO_QUALITY, type AudioTrack, type VideoTrack } from "./state";
+import type { PlaylistTracks } from "./tracks";
+
+/**
+ * The renditions of the audio group a variant plays with, in playlist order; the first group's
+ * while no variant is known (a playlist of audio renditions only).
+ */
+export function audioForGroup(all: readonly AudioTrack[], group: string | undefined): readonly AudioTrack[] {
+  const wanted = group ?? all[0]?.group;
+  return all.filter((t) => t.group === wanted);
+}
+
+/** The path and query of an address: the same rendition after a redirect to another host. */
+function tail(address: string): string {
+  try {
+    const u = new URL(address);
+    return u.pathname + u.search;
+  } catch {
+    return address;
+  }
+}
+
+function sameRendition(row: VideoTrack, level: EngineLevel): boolean {
+  const ids = row.ids ?? [];
+  return (
+    ids.some((id) => level.ids.includes(id)) || ids.some((id) => level.ids.some((l) => tail(l) === tail(id)))
+  );
+}
+
+export class TrackRows {
+  private playlist: PlaylistTracks = { video: [], audio: [], subtitles: [] };
+  /** null until the engine has reported its levels. */
+  private levels: readonly EngineLevel[] | null = null;
+  private choice: VideoTrack = AUTO_QUALITY;
+  private current: VideoTrack = AUTO_QUALITY;
+  private playing: VideoTrack | null = null;
+  private rows: readonly VideoTrack[] = [];
+  private audioRows: readonly AudioTrack[] = [];
+
+  /** The quality rows: the playlist's video tracks that the engine can play (all, until it says). */
+  get video(): readonly VideoTrack[] {
+    return this.rows;
+  }
+
+  /** The row the quality chooser checks. */
+  get selectedVideo(): VideoTrack {
+    return this.rows.find((r) => isSameQuality(r, this.current)) ?? this.current;
+  }
+
+  /** The audio renditions of the playing variant's group (the first variant's until one plays). */
+  get audio(): readonly AudioTrack[] {
+    return this.audioRows;
+  }
+
+  setPlaylist(tracks: PlaylistTracks): void {
+    this.playlist = tracks;
+    this.update();
+  }
+
+  /** The engine's (new) level list; returns the level to force for the standing choice, if any. */
+  setLevels(levels: readonly EngineLevel[]): number | null {
+    this.levels = levels;
+    this.update();
+    return this.choice === AUTO_QUALITY ? null : this.levelOf(this.choice);
+  }
+
+  /** A new engine instance (retry): its levels and its playing level are not known yet. */
+  resetEngine(): void {
+    this.levels = null;
+    this.playing = null;
+    this.update();
+  }
+
+  /** The engine plays `level` now. */
+  levelSwitched(level: number): void {
+    const row = this.rowOf(level);
+    if (!row) return;
+    this.playing = row;
+    if (this.choice !== AUTO_QUALITY) this.current = row;
+    this.update();
+  }
+
+  /** A row chosen; returns the level to hand the engine (-1 automatic), or null if it has none. */
+  choose(track: VideoTrack): number | null {
+    if (isAutoQuality(track)) {
+      this.choice = AUTO_QUALITY;
+      this.current = AUTO_QUALITY;
+      return -1;
+    }
+    this.choice = track;
+    const level = this.levelOf(track);
+    // Already playing it: no switch event will come.
+    if (level !== null && this.playing && isSameQuality(this.playing, track)) this.current = track;
+    return level;
+  }
+
+  private levelOf(track: VideoTrack): number | null {
+    const index = this.levels?.findIndex((l) => sameRendition(track, l)) ?? -1;
+    return index >= 0 ? index : null;
+  }
+
+  private rowOf(level: number): VideoTrack | undefined {
+    const l = this.levels?.[level];
+    return l ? this.rows.find((r) => sameRendition(r, l)) : undefined;
+  }
+
+  private update(): void {
+    const levels = this.levels;
+    let rows = this.playlist.video;
+    if (levels && levels.length > 0) {
+      const playable = rows.filter((r) => levels.some((l) => sameRendition(r, l)));
+      // Rows that name no level of the engine at all are kept as they are.
+      if (playable.length > 0) rows = playable;
+      // The container is read from the loaded segments; the variants of a stream share it.
+      const shared = levels.find((l) => l.mimeType)?.mimeType;
+      rows = rows.map((r) => {
+        const mimeType = r.mimeType ?? levels.find((l) => sameRendition(r, l))?.mimeType ?? shared;
+        return mimeType === r.mimeType || !mimeType ? r : { ...r, mimeType };
+      });
+    }
+    // The previous list stays when nothing in it changed, so that the store sees no change.
+    const before = this.rows;
+    if (rows.length !== before.length || rows.some((r, i) => !sameRow(r, before[i]))) this.rows = rows;
+    const group = (this.playing && this.rows.find((r) => isSameQuality(r, this.playing)))?.audioGroup;
+    const shown = group ?? this.rows[0]?.audioGroup;
+    const next = audioForGroup(this.playlist.audio, shown);
+    if (next.length !== this.audioRows.length || next.some((t, i) => t !== this.audioRows[i]))
+      this.audioRows = next;
+  }
+}
+
+function sameRow(a: VideoTrack, b: VideoTrack | undefined): boolean {
+  return b !== undefined && isSameQuality(a, b) && a.mimeType === b.mimeType;
+}
