@@ -71,6 +71,7 @@ export class FakeHls {
   currentLevel = -1;
   nextLevel = -1;
   loadLevel = -1;
+  manualLevel = -1;
   autoLevelEnabled = true;
   liveSyncPosition: number | null = null;
   latestLevelDetails: FakePlaylist | null = null;

@@ -401,7 +401,12 @@ describe("HlsEngine: levels by address, their container and the switches", () =>
     const { engine, hls } = await withLevels();
     engine.selectLevel(1);
     expect(hls.currentLevel).toBe(1);
+    // The same choice again (a level list sent again) does not restart the switch.
+    hls.manualLevel = 1;
     hls.currentLevel = 0;
+    engine.selectLevel(1);
+    expect(hls.currentLevel).toBe(0);
+    hls.manualLevel = -1;
     hls.autoLevelEnabled = true;
     engine.selectLevel(0);
     expect([hls.currentLevel, hls.loadLevel]).toEqual([0, 0]);

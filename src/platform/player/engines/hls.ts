@@ -313,9 +313,11 @@ export class HlsEngine extends BaseEngine {
       if (!hls.autoLevelEnabled) hls.nextLevel = -1;
       return;
     }
+    // Asked for already: a level list sent again must not restart the switch.
+    if (hls.manualLevel === this.level) return;
     if (hls.currentLevel === this.level) {
       // Playing it already: keep to it from now on, nothing to replace.
-      if (hls.autoLevelEnabled) hls.loadLevel = this.level;
+      hls.loadLevel = this.level;
       return;
     }
     // An immediate switch: the buffer ahead is replaced by the chosen rendition.
