@@ -129,11 +129,12 @@ test.describe("installable app", () => {
     demo,
   }) => {
     await page.goto("/");
-    await installWorker(page);
+    // Listening from before the reload: the live screen's chunk is fetched early in the splash.
     const seen: Response[] = [];
     page.on("response", (r) => {
       seen.push(r);
     });
+    await installWorker(page);
     const lookups = async () => (await demo.log()).filter((e) => e.path === "/api/stream-principal").length;
     const before = await lookups();
     await expect(page.locator(".tv")).toBeVisible({ timeout: 15_000 });
