@@ -28,6 +28,18 @@ import { dashManifest, LiveProgramme, loadManifest, MEDIA_DIR, wholeLoopVtt } fr
  */
 
 const SESSION_HEADER = "x-demo-session";
+/**
+ * Where a browser's driver cannot set request headers, the session comes from the query of the page
+ * that made the request (its Referer), e.g. a page opened as `/?x-demo-session=ID`.
+ */
+function sessionOfReferer(/** @type {string | undefined} */ referer) {
+  if (!referer) return null;
+  try {
+    return new URL(referer).searchParams.get(SESSION_HEADER);
+  } catch {
+    return null;
+  }
+}
 /** Written by the app's build next to index.html: the Content Security Policy for its header. */
 const CSP_FILE = "content-security-policy.txt";
 
@@ -643,7 +655,7 @@ export async function startDemoChannel({
     }
 
     const sessionHeader = req.headers[SESSION_HEADER];
-    const session = typeof sessionHeader === "string" ? sessionHeader : null;
+    const session = typeof sessionHeader === "string" ? sessionHeader : sessionOfReferer(req.headers.referer);
     const entry = requestLog.record({ t: Date.now(), method, path: pathWithQuery, session });
     const rule = faults ? rules.take({ method, path: pathWithQuery, session }) : undefined;
     if (rule) entry.fault = rule.id;

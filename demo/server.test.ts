@@ -459,6 +459,15 @@ describe("demo channel", () => {
       expect(log.map((e) => e.status)).toEqual([503, 503, 200, 200]);
       await fetch(`${base}/__demo/faults?session=B`, { method: "DELETE" });
       expect((await get("/api/stream-principal", "B")).status).toBe(200);
+      // Without the header, the query of the page that made the request names the session.
+      const fromPage = (referer: string, header?: string) =>
+        fetch(`${base}/api/ORVALATokenInfo`, {
+          headers: { referer, ...(header ? { "x-demo-session": header } : {}) },
+        });
+      await addRule({ match: "/api/ORVALATokenInfo", status: 418, session: "C" });
+      expect((await fromPage(`${base}/?x-demo-session=C`)).status).toBe(418);
+      expect((await fromPage(`${base}/?x-demo-session=C`, "D")).status).toBe(200);
+      expect((await fromPage(`${base}/?other=C`)).status).toBe(200);
     });
 
     it("replaces headers and body, charset included, and answers paths that have no route", async () => {
