@@ -1,0 +1,34 @@
+/**
+ * The little a cross-engine step needs from a browser, implemented once per engine (Puppeteer over
+ * WebDriver BiDi for Firefox, a W3C WebDriver client for WebKitGTK). Everything else (waiting,
+ * finding, tapping an element) is built on these in `page.ts`, the same for every engine.
+ */
+export interface EngineDriver {
+  /** Loads `url` and waits for its load event. */
+  goto(url: string): Promise<void>;
+  /** History back, like the system back action. */
+  back(): Promise<void>;
+  /**
+   * Runs `fn` in the page with `args` (JSON values) and answers its (awaited) result. `fn` is sent as
+   * its source text: it must not use anything from the test's module scope.
+   */
+  evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
+  /** A real pointer press and release at a point of the viewport (CSS pixels). */
+  clickAt(x: number, y: number): Promise<void>;
+  /** Resizes the browser's window (the viewport is what the engine leaves of it). */
+  setWindowSize(width: number, height: number): Promise<void>;
+  /** A PNG of the viewport. */
+  screenshot(): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** Options of an engine's browser. */
+export interface EngineLaunch {
+  /** Extra browser arguments (WebKitGTK's MiniBrowser: `--autoplay-policy=…`, `--features=…`). */
+  args?: readonly string[];
+  /** Extra Firefox preferences. */
+  prefs?: Record<string, string | number | boolean>;
+}
+
+/** Phone-sized, as the app is meant to be seen (WebKitGTK's MiniBrowser keeps a wider minimum). */
+export const PHONE_WINDOW = { width: 390, height: 844 } as const;

@@ -1,0 +1,5 @@
+import { launchFirefox } from "./firefox";
+import { engineSuite } from "./suite";
+
+// Firefox as Puppeteer starts it lets media start with sound.
+engineSuite({ name: "firefox", refusesAudibleAutoplay: false }, launchFirefox);

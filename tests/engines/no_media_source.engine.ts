@@ -1,0 +1,12 @@
+import { launchFirefox } from "./firefox";
+import { NO_MEDIA_SOURCE_STEP } from "./steps";
+import { engineSuite } from "./suite";
+
+// A browser without MediaSource that does not play HLS by itself either. (WebKitGTK's MiniBrowser
+// keeps MediaSource under automation whatever its `--enable-mediasource=false` says; Firefox's
+// preference takes.)
+engineSuite(
+  { name: "firefox without MediaSource", refusesAudibleAutoplay: false },
+  () => launchFirefox({ prefs: { "media.mediasource.enabled": false } }),
+  [NO_MEDIA_SOURCE_STEP],
+);

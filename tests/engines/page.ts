@@ -1,0 +1,160 @@
+/**
+ * What the steps do with a page, built only on the driver's primitives so that every engine runs the
+ * same code: waiting for a condition, finding an element by selector and accessible name, tapping it.
+ */
+import type { FaultRuleInput, LogEntry } from "../../demo/server.mjs";
+import type { EngineDriver } from "./driver";
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface Point {
+  x: number;
+  y: number;
+}
+export interface Rect extends Point {
+  width: number;
+  height: number;
+}
+
+export class EnginePage {
+  constructor(
+    readonly driver: EngineDriver,
+    /** The demo channel serving the app, e.g. http://127.0.0.1:18080 */
+    readonly origin: string,
+    /** The demo session of this browser: every page is opened with it in its query. */
+    readonly session: string,
+  ) {}
+
+  /** Opens `path` as `path?x-demo-session=…`: the demo channel reads the session from the Referer. */
+  goto(path: string): Promise<void> {
+    const url = new URL(path, this.origin);
+    url.searchParams.set("x-demo-session", this.session);
+    return this.driver.goto(url.href);
+  }
+
+  evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
+    return this.driver.evaluate(fn, ...args);
+  }
+
+  /** Polls `fn` in the page until it answers something truthy, and answers that. */
+  async waitFor<A extends unknown[], R>(
+    what: string,
+    timeoutMs: number,
+    fn: (...args: A) => R,
+    ...args: A
+  ): Promise<Awaited<R>> {
+    const end = Date.now() + timeoutMs;
+    let last: unknown;
+    for (;;) {
+      try {
+        last = await this.driver.evaluate(fn, ...args);
+        if (last) return last as Awaited<R>;
+      } catch (e) {
+        last = e instanceof Error ? e.message : e;
+      }
+      if (Date.now() > end) {
+        throw new Error(`timed out after ${timeoutMs / 1000} s waiting for ${what} (last: ${JSON.stringify(last)})`);
+      }
+      await sleep(150);
+    }
+  }
+
+  /** The rectangle of the first visible element matching `selector` (and `name`, if given). */
+  rect(selector: string, name?: string): Promise<Rect | null> {
+    return this.driver.evaluate(
+      (sel: string, label: string | null) => {
+        for (const el of Array.from(document.querySelectorAll(sel))) {
+          if (
+            label !== null &&
+            el.getAttribute("aria-label") !== label &&
+            (el.textContent ?? "").trim() !== label
+          ) {
+            continue;
+          }
+          const r = el.getBoundingClientRect();
+          if (r.width > 0 && r.height > 0) return { x: r.x, y: r.y, width: r.width, height: r.height };
+        }
+        return null;
+      },
+      selector,
+      name ?? null,
+    );
+  }
+
+  /**
+   * Waits for the element to be visible, inside the viewport and still (a sheet slides in), and taps
+   * its centre (a real pointer press).
+   */
+  async tap(selector: string, name?: string, timeoutMs = 15_000): Promise<void> {
+    const what = name ? `${selector} "${name}"` : selector;
+    const end = Date.now() + timeoutMs;
+    let last: Rect | null = null;
+    for (;;) {
+      const r = await this.rect(selector, name);
+      if (r && last && r.x === last.x && r.y === last.y && r.width === last.width && r.height === last.height) {
+        const centre = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        const inside = await this.driver.evaluate(
+          (x: number, y: number) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight,
+          centre.x,
+          centre.y,
+        );
+        if (inside) return this.driver.clickAt(centre.x, centre.y);
+      }
+      if (Date.now() > end) throw new Error(`no visible ${what} to tap within ${timeoutMs / 1000} s`);
+      last = r;
+      await sleep(100);
+    }
+  }
+
+  async tapAt(p: Point): Promise<void> {
+    await this.driver.clickAt(p.x, p.y);
+  }
+
+  async count(selector: string): Promise<number> {
+    return this.driver.evaluate((sel: string) => document.querySelectorAll(sel).length, selector);
+  }
+
+  async texts(selector: string): Promise<string[]> {
+    return this.driver.evaluate(
+      (sel: string) => Array.from(document.querySelectorAll(sel)).map((e) => (e.textContent ?? "").trim()),
+      selector,
+    );
+  }
+}
+
+export type FaultRule = Omit<FaultRuleInput, "session">;
+
+/** The demo channel's fault interface and request log for one engine's session. */
+export class DemoSession {
+  constructor(
+    readonly origin: string,
+    readonly session: string,
+  ) {}
+
+  async fault(rule: FaultRule): Promise<void> {
+    const res = await fetch(`${this.origin}/__demo/faults`, {
+      method: "POST",
+      body: JSON.stringify({ ...rule, session: this.session }),
+    });
+    if (!res.ok) throw new Error(`fault rule refused: ${res.status} ${await res.text()}`);
+  }
+
+  async clearFaults(): Promise<void> {
+    await fetch(`${this.origin}/__demo/faults?session=${encodeURIComponent(this.session)}`, { method: "DELETE" });
+  }
+
+  async log(): Promise<LogEntry[]> {
+    const res = await fetch(`${this.origin}/__demo/log?session=${encodeURIComponent(this.session)}`);
+    return (await res.json()) as LogEntry[];
+  }
+
+  /** Answers the stream address service with a document pointing at `url`. */
+  async streamAddress(url: string): Promise<void> {
+    await this.fault({
+      match: "/api/stream-principal",
+      status: 200,
+      headers: { "content-type": "application/json; charset=utf-8", "access-control-allow-origin": "*" },
+      body: JSON.stringify({ stream_principal: { streaming_url_completa: url } }),
+    });
+  }
+}

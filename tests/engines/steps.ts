@@ -1,0 +1,450 @@
+/**
+ * The cross-engine steps: one description of what the app must do in every engine, run in order on
+ * one browser per engine (`suite.ts`). Steps that need a fresh start open the app themselves; the
+ * others go on from the page the previous step left, and open it again if it is not there.
+ */
+import { expect } from "vitest";
+import type { DemoSession, EnginePage } from "./page";
+
+export interface EngineInfo {
+  name: string;
+  /** The engine refuses to start media with sound without a user gesture (as iPhones do). */
+  refusesAudibleAutoplay: boolean;
+}
+
+export interface StepContext {
+  page: EnginePage;
+  demo: DemoSession;
+  engine: EngineInfo;
+}
+
+export interface Step {
+  name: string;
+  run(ctx: StepContext): Promise<void>;
+}
+
+const LIVE_SCREEN = '.nav-layer[data-phase="shown"] .tv';
+const INLINE = ".tv .pv-box";
+const MEDIA = ".pv-box video";
+
+export async function openLiveScreen(page: EnginePage): Promise<void> {
+  await page.goto("/");
+  await page.waitFor("the live screen to slide in", 20_000, (sel: string) => !!document.querySelector(sel), LIVE_SCREEN);
+}
+
+/** Opens the live screen unless it is up with its player and no sheet or full-screen page over it. */
+async function onLiveScreen(page: EnginePage): Promise<void> {
+  const ready = await page.evaluate(
+    (sel: string) =>
+      !!document.querySelector(sel) &&
+      !document.querySelector(".pv-sheet, .pv-fs-page, .pv-error") &&
+      document.querySelectorAll(".tv .pv-box video").length === 1,
+    LIVE_SCREEN,
+  );
+  if (!ready) await openLiveScreen(page);
+}
+
+/** The media element's position, paused state, readiness and decoded frames. */
+function mediaState(sel: string) {
+  const v = document.querySelector(sel) as HTMLVideoElement | null;
+  if (!v) return null;
+  return {
+    t: v.currentTime,
+    paused: v.paused,
+    ready: v.readyState,
+    muted: v.muted,
+    volume: v.volume,
+    duration: v.duration,
+    frames: v.getVideoPlaybackQuality?.().totalVideoFrames ?? null,
+  };
+}
+
+/** Waits until the media element plays on by more than `seconds` (and, where counted, decodes frames). */
+export async function advances(page: EnginePage, sel = MEDIA, seconds = 1, timeoutMs = 30_000): Promise<void> {
+  const first = await page.waitFor(`a media element ${sel}`, timeoutMs, mediaState, sel);
+  await page.waitFor(
+    `${sel} to play on by ${seconds} s`,
+    timeoutMs,
+    (s: string, t0: number, f0: number | null, wanted: number) => {
+      const v = document.querySelector(s) as HTMLVideoElement | null;
+      if (!v || v.paused || v.currentTime <= t0 + wanted) return false;
+      const frames = v.getVideoPlaybackQuality?.().totalVideoFrames;
+      return f0 === null || frames === undefined || frames > f0;
+    },
+    sel,
+    first.t,
+    first.frames,
+    seconds,
+  );
+}
+
+const shown = (page: EnginePage, box: string) =>
+  page.evaluate((b: string) => document.querySelector(`${b} .pv-controls`)?.getAttribute("data-shown"), box);
+
+/** A tap on the player area away from every button (left of the top bar). */
+async function tapPlayerArea(page: EnginePage, box: string): Promise<void> {
+  const r = await page.rect(box);
+  if (!r) throw new Error(`no ${box}`);
+  await page.tapAt({ x: r.x + r.width * 0.2, y: r.y + 24 });
+}
+
+async function waitShown(page: EnginePage, box: string, want: boolean, timeoutMs: number): Promise<void> {
+  await page.waitFor(
+    `controls data-shown=${want}`,
+    timeoutMs,
+    (b: string, w: string) => document.querySelector(`${b} .pv-controls`)?.getAttribute("data-shown") === w,
+    box,
+    String(want),
+  );
+}
+
+/** Brings the controls up with a full hide timer ahead (hiding them first if they were up). */
+async function showControls(page: EnginePage, box = INLINE): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if ((await shown(page, box)) === "true") {
+        await tapPlayerArea(page, box);
+        await waitShown(page, box, false, 1500);
+      }
+      await tapPlayerArea(page, box);
+      await waitShown(page, box, true, 1500);
+      break;
+    } catch (e) {
+      // A timer of the controls may fire between a look and a tap: try again.
+      if (attempt >= 5) throw e;
+    }
+  }
+  await page.waitFor(
+    "the controls to fade in",
+    2000,
+    (b: string) => getComputedStyle(document.querySelector(`${b} .pv-controls`)!).opacity === "1",
+    box,
+  );
+}
+
+async function tapControl(page: EnginePage, label: string, box = INLINE): Promise<void> {
+  await showControls(page, box);
+  await page.tap(`${box} .pv-btn`, label);
+}
+
+async function openChooser(page: EnginePage, row: string): Promise<void> {
+  await tapControl(page, "More options");
+  await page.tap(".pv-sheet .pv-sheet-label", row);
+  await page.waitFor(
+    `the ${row} chooser`,
+    5000,
+    (name: string) => !!document.querySelector(`.pv-sheet[aria-label="${name}"]`),
+    row,
+  );
+}
+
+const sheetRows = (page: EnginePage) => page.texts(".pv-sheet .pv-sheet-label");
+const checkedRows = (page: EnginePage) => page.texts('.pv-sheet [aria-checked="true"] .pv-sheet-label');
+
+async function choose(page: EnginePage, chooser: string, row: string): Promise<void> {
+  await openChooser(page, chooser);
+  await page.tap(".pv-sheet .pv-sheet-label", row);
+  await page.waitFor("the sheet to close", 5000, () => !document.querySelector(".pv-sheet"));
+}
+
+async function closeSheet(page: EnginePage): Promise<void> {
+  await page.tap(".pv-scrim-close");
+  await page.waitFor("the sheet to close", 5000, () => !document.querySelector(".pv-sheet"));
+}
+
+/** Segment requests of the live stream since `since`, as rendition ids (v0, a_es, …). */
+async function segmentsSince(demo: DemoSession, since: number): Promise<string[]> {
+  return (await demo.log())
+    .filter((e) => e.t >= since && /^\/live\/\w+\/\d+\.m4s$/.test(e.path))
+    .map((e) => e.path.split("/")[2]!);
+}
+
+const RENDITIONS: Record<string, string> = { v0: "256x144", v1: "426x240", v2: "640x360" };
+
+export const STEPS: Step[] = [
+  {
+    name: "launch: the splash plays its muted clip full-window on black",
+    async run({ page }) {
+      await page.goto("/");
+      await page.waitFor("the splash clip", 10_000, () => !!document.querySelector(".splash video"));
+      const look = await page.evaluate(() => {
+        const v = document.querySelector(".splash video") as HTMLVideoElement;
+        const r = v.getBoundingClientRect();
+        return {
+          background: getComputedStyle(document.querySelector(".splash")!).backgroundColor,
+          muted: v.muted || v.volume === 0,
+          box: [r.x, r.y, r.width, r.height],
+          viewport: [0, 0, innerWidth, innerHeight],
+        };
+      });
+      expect(look.background).toBe("rgb(0, 0, 0)");
+      expect(look.muted).toBe(true);
+      expect(look.box).toEqual(look.viewport);
+      await advances(page, ".splash video", 0.5, 8000);
+    },
+  },
+  {
+    name: "the live screen slides in with its texts, colours and the 1:2 split",
+    async run({ page }) {
+      await page.waitFor("the live screen to slide in", 20_000, (s: string) => !!document.querySelector(s), LIVE_SCREEN);
+      expect(await page.evaluate(() => performance.now())).toBeGreaterThan(6000);
+      const t = (sel: string) => page.texts(sel);
+      expect(await t(".tv-title")).toEqual(["ORVALA TELEVISIÓN"]);
+      expect(await t(".tv-slogan")).toEqual(["IDENTIDAD CON ALTURA"]);
+      expect(await t(".tv-badge")).toEqual(["EN DIRECTO"]);
+      expect(await t(".tv-heading")).toEqual(["Información"]);
+      expect((await t(".tv-description"))[0]).toContain("ORVALA TV es un canal de televisión pública");
+      expect(await t(".tv-contacts-bar")).toEqual(["Contactos"]);
+      expect(await t(".tv-contact-label")).toEqual(["Facebook", "Twitter", "Instagram", "WhatsApp"]);
+      const look = await page.evaluate(() => ({
+        header: getComputedStyle(document.querySelector(".tv-header")!).backgroundColor,
+        fontLoaded: document.fonts.check('40px "OrvalaBrands"', "\uf09a"),
+      }));
+      expect(look).toEqual({ header: "rgb(31, 4, 150)", fontLoaded: true });
+      const player = (await page.rect(".tv-player"))!;
+      const lower = (await page.rect(".tv-lower"))!;
+      expect(Math.abs(lower.height - 2 * player.height)).toBeLessThanOrEqual(2);
+      expect(player.y + player.height).toBeLessThanOrEqual(lower.y + 1);
+    },
+  },
+  {
+    name: "the live stream plays: the picture advances",
+    async run({ page }) {
+      await onLiveScreen(page);
+      await advances(page, MEDIA, 2);
+    },
+  },
+  {
+    name: "sound: the start honours the autoplay policy, and the mute button toggles it",
+    async run({ page, engine }) {
+      await onLiveScreen(page);
+      await advances(page);
+      const sound = () =>
+        page.evaluate(() => {
+          const v = document.querySelector(".tv .pv-box video") as HTMLVideoElement;
+          return v.muted ? 0 : v.volume;
+        });
+      const muteIcon = () =>
+        page.evaluate(() => {
+          const b = Array.from(document.querySelectorAll(".tv .pv-bottom-row .pv-btn")).find((e) =>
+            /^(Mute|Unmute)$/.test(e.getAttribute("aria-label") ?? ""),
+          );
+          return [b?.getAttribute("aria-label"), b?.querySelector(".pv-icon")?.getAttribute("data-icon")];
+        });
+      if (engine.refusesAudibleAutoplay) {
+        // Started muted, still playing, and the button says so; one tap brings the sound.
+        expect(await sound()).toBe(0);
+        expect(await muteIcon()).toEqual(["Unmute", "volume_off"]);
+        await tapControl(page, "Unmute");
+        await page.waitFor("sound", 5000, () => {
+          const v = document.querySelector(".tv .pv-box video") as HTMLVideoElement;
+          return !v.muted && v.volume > 0 && !v.paused;
+        });
+        expect(await muteIcon()).toEqual(["Mute", "volume_up"]);
+      }
+      const before = await sound();
+      expect(before).toBeGreaterThan(0);
+      await tapControl(page, "Mute");
+      await expect.poll(sound).toBe(0);
+      expect(await muteIcon()).toEqual(["Unmute", "volume_off"]);
+      await tapControl(page, "Unmute");
+      await expect.poll(sound).toBe(before);
+      expect(await muteIcon()).toEqual(["Mute", "volume_up"]);
+    },
+  },
+  {
+    name: "the controls show on a tap, hide on the next, and fade out by themselves after 3 s",
+    async run({ page }) {
+      await onLiveScreen(page);
+      await advances(page);
+      await showControls(page);
+      await tapPlayerArea(page, INLINE);
+      await waitShown(page, INLINE, false, 2000);
+      await tapPlayerArea(page, INLINE);
+      await waitShown(page, INLINE, true, 2000);
+      const at = Date.now();
+      await waitShown(page, INLINE, false, 6000);
+      expect(Date.now() - at).toBeGreaterThan(2000);
+      await page.waitFor(
+        "the faded controls to let taps through",
+        2000,
+        () => getComputedStyle(document.querySelector(".tv .pv-controls")!).pointerEvents === "none",
+      );
+    },
+  },
+  {
+    name: "the overflow menu and each chooser, and a speed change",
+    async run({ page }) {
+      await onLiveScreen(page);
+      await advances(page);
+      await tapControl(page, "More options");
+      expect(await sheetRows(page)).toEqual(["Playback speed", "Subtitles", "Quality", "Audio"]);
+      await closeSheet(page);
+
+      await openChooser(page, "Playback speed");
+      expect(await sheetRows(page)).toEqual(["0.25 x", "0.5 x", "0.75 x", "1.0 x", "1.25 x", "1.5 x", "1.75 x", "2.0 x"]);
+      expect(await checkedRows(page)).toEqual(["1.0 x"]);
+      await page.tap(".pv-sheet .pv-sheet-label", "1.5 x");
+      await page.waitFor("rate 1.5", 5000, () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 1.5);
+      await choose(page, "Playback speed", "1.0 x");
+
+      await openChooser(page, "Subtitles");
+      expect(await sheetRows(page)).toEqual(["English", "Español", "None"]);
+      await closeSheet(page);
+
+      await openChooser(page, "Quality");
+      const quality = await sheetRows(page);
+      expect(quality[0]).toBe("Auto");
+      expect(quality.slice(1).map((q) => q.split(" ")[0]).sort()).toEqual(Object.values(RENDITIONS).sort());
+      expect(await checkedRows(page)).toEqual(["Auto"]);
+      await closeSheet(page);
+
+      await openChooser(page, "Audio");
+      expect(await sheetRows(page)).toEqual(["English", "Español"]);
+      expect(await checkedRows(page)).toEqual(["English"]);
+      await closeSheet(page);
+    },
+  },
+  {
+    name: "a quality switch loads the chosen rendition, an audio switch the chosen language",
+    async run({ page, demo }) {
+      await onLiveScreen(page);
+      await advances(page);
+      const playing = (await segmentsSince(demo, 0)).filter((r) => r.startsWith("v")).at(-1);
+      const target = playing === "v0" ? "v2" : "v0";
+      await openChooser(page, "Quality");
+      const row = (await sheetRows(page)).find((r) => r.startsWith(RENDITIONS[target]!))!;
+      const mark = Date.now();
+      await page.tap(".pv-sheet .pv-sheet-label", row);
+      await expect.poll(() => segmentsSince(demo, mark), { timeout: 20_000 }).toContain(target);
+      await advances(page);
+      await openChooser(page, "Quality");
+      expect(await checkedRows(page)).toEqual([row]);
+      await closeSheet(page);
+
+      const audioMark = Date.now();
+      await choose(page, "Audio", "Español");
+      await expect.poll(() => segmentsSince(demo, audioMark), { timeout: 20_000 }).toContain("a_es");
+      await advances(page);
+      await openChooser(page, "Audio");
+      expect(await checkedRows(page)).toEqual(["Español"]);
+      await closeSheet(page);
+    },
+  },
+  {
+    name: "a chosen subtitle track shows its cues over the picture, and None hides them",
+    async run({ page }) {
+      await onLiveScreen(page);
+      await advances(page);
+      await choose(page, "Subtitles", "Español");
+      const cue = await page.waitFor("a cue", 20_000, () => {
+        const c = document.querySelector(".tv .pv-cue");
+        return c && (c.textContent ?? "").trim() ? { text: c.textContent, bold: c.querySelectorAll("b").length } : null;
+      });
+      expect(cue.text).not.toContain("<");
+      expect(cue.bold).toBe(1);
+      await choose(page, "Subtitles", "None");
+      await page.waitFor("no cue", 5000, () => !document.querySelector(".tv .pv-cue"));
+    },
+  },
+  {
+    name: "full screen: entered by the button and left by the exit button, playing on",
+    async run({ page }) {
+      await onLiveScreen(page);
+      await advances(page);
+      await tapControl(page, "Full screen");
+      const fs = ".pv-fs-page .pv-box";
+      await page.waitFor("the full-screen page", 5000, (s: string) => !!document.querySelector(`${s} video`), fs);
+      // Where the engine grants the Fullscreen API the document goes full screen; the page covers the
+      // window either way.
+      const entered = await page.evaluate(() => {
+        const r = document.querySelector(".pv-fs-page")!.getBoundingClientRect();
+        return { covers: r.width >= innerWidth - 1 && r.height >= innerHeight - 1, doc: document.fullscreenElement !== null };
+      });
+      expect(entered.covers).toBe(true);
+      await advances(page, `${fs} video`);
+      await tapControl(page, "Exit full screen", fs);
+      await page.waitFor("the full-screen page to close", 5000, () => !document.querySelector(".pv-fs-page"));
+      await page.waitFor("the document to leave full screen", 5000, () => document.fullscreenElement === null);
+      await advances(page);
+    },
+  },
+  {
+    name: "a contact button hands its link to the browser",
+    async run({ page }) {
+      await onLiveScreen(page);
+      // The link is caught in the page: test traffic stays on loopback.
+      await page.evaluate(() => {
+        const opened: string[] = [];
+        (window as unknown as { __opened: string[] }).__opened = opened;
+        window.open = () =>
+          ({
+            opener: window,
+            location: {
+              set href(url: string) {
+                opened.push(url);
+              },
+            },
+          }) as unknown as Window;
+      });
+      await page.tap(".tv-contact-button", "Facebook");
+      expect(
+        await page.waitFor("the link", 5000, () => (window as unknown as { __opened: string[] }).__opened[0]),
+      ).toMatch(/^https:\/\/www\.facebook\.com\/profile\.php\?id=\d+$/);
+    },
+  },
+  {
+    name: 'a broken stream shows the error view, and "Retry" plays it once it is back',
+    async run({ page, demo }) {
+      await demo.fault({ match: "^/live/", regex: true, status: 500, body: "down" });
+      try {
+        await openLiveScreen(page);
+        const text = await page.waitFor(
+          "the error view",
+          40_000,
+          () => document.querySelector(".tv .pv-error .pv-error-text")?.textContent,
+        );
+        expect(text).toBe("Video can't be played");
+        expect(await page.count(".tv .pv-controls")).toBe(0);
+      } finally {
+        await demo.clearFaults();
+      }
+      await page.tap(".tv .pv-error button", "Retry");
+      await page.waitFor("the error view to go", 30_000, () => !document.querySelector(".pv-error"));
+      await advances(page);
+    },
+  },
+  {
+    name: "the progressive MP4 path: a plain clip plays",
+    async run({ page, demo }) {
+      await demo.streamAddress(`${page.origin}/vod/clip.mp4`);
+      try {
+        await openLiveScreen(page);
+        await advances(page);
+        expect((await page.evaluate(mediaState, MEDIA))?.duration).toBeCloseTo(10, 0);
+      } finally {
+        await demo.clearFaults();
+      }
+    },
+  },
+];
+
+/** For a browser with neither MediaSource nor native HLS: the HLS address ends in the error view. */
+export const NO_MEDIA_SOURCE_STEP: Step = {
+  name: "without MediaSource and native HLS, the live stream's HLS address gives the error view",
+  async run({ page }) {
+    await openLiveScreen(page);
+    const support = await page.evaluate(() => ({
+      mse: typeof (window as { MediaSource?: unknown }).MediaSource === "function",
+      mms: typeof (window as { ManagedMediaSource?: unknown }).ManagedMediaSource === "function",
+      hls: document.createElement("video").canPlayType("application/vnd.apple.mpegurl"),
+    }));
+    expect(support).toEqual({ mse: false, mms: false, hls: "" });
+    const text = await page.waitFor(
+      "the error view",
+      20_000,
+      () => document.querySelector(".tv .pv-error .pv-error-text")?.textContent,
+    );
+    expect(text).toBe("Video can't be played");
+  },
+};

@@ -1,0 +1,7 @@
+import { launchWebKit } from "./webkit";
+import { engineSuite } from "./suite";
+
+// An iPhone's autoplay policy: media may start by itself only without sound.
+engineSuite({ name: "webkit", refusesAudibleAutoplay: true }, () =>
+  launchWebKit({ args: ["--autoplay-policy=allow-without-sound"] }),
+);
