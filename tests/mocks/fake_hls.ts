@@ -47,6 +47,11 @@ export class FakeHls {
   };
   static readonly ErrorTypes = { MEDIA_ERROR: "mediaError", NETWORK_ERROR: "networkError" };
   static readonly ErrorDetails = { MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset" };
+  /** What `isSupported()` answers: false stands for a browser without MediaSource. */
+  static supported = true;
+  static isSupported(): boolean {
+    return FakeHls.supported;
+  }
 
   readonly calls: string[] = [];
   media: HTMLVideoElement | null = null;

@@ -63,6 +63,20 @@ describe("HlsEngine: load and destroy", () => {
     await expect(engine.load(new FakeMedia().asVideo(), "", () => {})).rejects.toThrow(/empty/);
     expect(library.instances).toHaveLength(0);
   });
+
+  it("a browser without MediaSource: a fatal error (the error view), and nothing is built", async () => {
+    const library = fakeHlsLibrary();
+    const engine = new HlsEngine(BUFFERING_THRESHOLDS, library.load);
+    const events: EngineEvent[] = [];
+    FakeHls.supported = false;
+    try {
+      await engine.load(new FakeMedia().asVideo(), "https://cdn.example.org/a.m3u8", (e) => events.push(e));
+    } finally {
+      FakeHls.supported = true;
+    }
+    expect(events).toEqual([{ type: "fatalError", detail: expect.stringMatching(/MediaSource/) }]);
+    expect(library.instances).toHaveLength(0);
+  });
 });
 
 describe("HlsEngine: media-error recovery is bounded", () => {

@@ -138,6 +138,12 @@ export class HlsEngine extends BaseEngine {
     if (!url) throw new Error("The stream address is empty");
     const Hls = await this.library();
     if (this.destroyed) return;
+    // Without MediaSource (or ManagedMediaSource) hls.js would wait for ever: the error view instead.
+    if (!Hls.isSupported()) {
+      this.listener = listener;
+      this.emit({ type: "fatalError", detail: "no MediaSource for HLS in this browser" });
+      return;
+    }
     const hls = new Hls(hlsConfig(this.buffering, (u, status) => this.isLiveEdgeMiss(u, status)));
     this.hls = hls;
     this.listener = listener;
