@@ -11,6 +11,7 @@ const debian = existsSync("/etc/debian_version");
 function notInstalled(names) {
   if (!debian) return [];
   return names.filter((name) => {
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own format syntax
     const r = spawnSync("dpkg-query", ["-W", "-f=${Status}", name], { encoding: "utf8" });
     return r.status !== 0 || !r.stdout.includes("install ok installed");
   });

@@ -34,7 +34,7 @@ export async function launchFirefox(options: EngineLaunch = {}): Promise<EngineD
     async back() {
       await page.goBack();
     },
-    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as never[])) as never,
+    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
     async clickAt(x, y) {
       await page.mouse.click(x, y);
     },

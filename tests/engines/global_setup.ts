@@ -12,7 +12,8 @@ declare module "vitest" {
 
 export default async function setup(project: TestProject) {
   const { port, dir } = testBuild();
-  if (!existsSync(`${dir}/index.html`)) throw new Error(`No test build in ${dir}/: run \`npm run build:test\` first`);
+  if (!existsSync(`${dir}/index.html`))
+    throw new Error(`No test build in ${dir}/: run \`npm run build:test\` first`);
   const demo = await startDemoChannel({ port, host: "127.0.0.1", faults: true, appDir: dir });
   project.provide("origin", demo.url.replace(/\/$/, ""));
   return () => demo.close();

@@ -42,18 +42,20 @@ export class EnginePage {
     timeoutMs: number,
     fn: (...args: A) => R,
     ...args: A
-  ): Promise<Awaited<R>> {
+  ): Promise<NonNullable<Awaited<R>>> {
     const end = Date.now() + timeoutMs;
     let last: unknown;
     for (;;) {
       try {
         last = await this.driver.evaluate(fn, ...args);
-        if (last) return last as Awaited<R>;
+        if (last) return last as NonNullable<Awaited<R>>;
       } catch (e) {
         last = e instanceof Error ? e.message : e;
       }
       if (Date.now() > end) {
-        throw new Error(`timed out after ${timeoutMs / 1000} s waiting for ${what} (last: ${JSON.stringify(last)})`);
+        throw new Error(
+          `timed out after ${timeoutMs / 1000} s waiting for ${what} (last: ${JSON.stringify(last)})`,
+        );
       }
       await sleep(150);
     }
@@ -91,7 +93,14 @@ export class EnginePage {
     let last: Rect | null = null;
     for (;;) {
       const r = await this.rect(selector, name);
-      if (r && last && r.x === last.x && r.y === last.y && r.width === last.width && r.height === last.height) {
+      if (
+        r &&
+        last &&
+        r.x === last.x &&
+        r.y === last.y &&
+        r.width === last.width &&
+        r.height === last.height
+      ) {
         const centre = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
         const inside = await this.driver.evaluate(
           (x: number, y: number) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight,
@@ -140,7 +149,9 @@ export class DemoSession {
   }
 
   async clearFaults(): Promise<void> {
-    await fetch(`${this.origin}/__demo/faults?session=${encodeURIComponent(this.session)}`, { method: "DELETE" });
+    await fetch(`${this.origin}/__demo/faults?session=${encodeURIComponent(this.session)}`, {
+      method: "DELETE",
+    });
   }
 
   async log(): Promise<LogEntry[]> {

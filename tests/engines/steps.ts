@@ -29,7 +29,12 @@ const MEDIA = ".pv-box video";
 
 export async function openLiveScreen(page: EnginePage): Promise<void> {
   await page.goto("/");
-  await page.waitFor("the live screen to slide in", 20_000, (sel: string) => !!document.querySelector(sel), LIVE_SCREEN);
+  await page.waitFor(
+    "the live screen to slide in",
+    20_000,
+    (sel: string) => !!document.querySelector(sel),
+    LIVE_SCREEN,
+  );
 }
 
 /** Opens the live screen unless it is up with its player and no sheet or full-screen page over it. */
@@ -60,7 +65,12 @@ function mediaState(sel: string) {
 }
 
 /** Waits until the media element plays on by more than `seconds` (and, where counted, decodes frames). */
-export async function advances(page: EnginePage, sel = MEDIA, seconds = 1, timeoutMs = 30_000): Promise<void> {
+export async function advances(
+  page: EnginePage,
+  sel = MEDIA,
+  seconds = 1,
+  timeoutMs = 30_000,
+): Promise<void> {
   const first = await page.waitFor(`a media element ${sel}`, timeoutMs, mediaState, sel);
   await page.waitFor(
     `${sel} to play on by ${seconds} s`,
@@ -186,7 +196,12 @@ export const STEPS: Step[] = [
   {
     name: "the live screen slides in with its texts, colours and the 1:2 split",
     async run({ page }) {
-      await page.waitFor("the live screen to slide in", 20_000, (s: string) => !!document.querySelector(s), LIVE_SCREEN);
+      await page.waitFor(
+        "the live screen to slide in",
+        20_000,
+        (s: string) => !!document.querySelector(s),
+        LIVE_SCREEN,
+      );
       expect(await page.evaluate(() => performance.now())).toBeGreaterThan(6000);
       const t = (sel: string) => page.texts(sel);
       expect(await t(".tv-title")).toEqual(["ORVALA TELEVISIÓN"]);
@@ -282,10 +297,23 @@ export const STEPS: Step[] = [
       await closeSheet(page);
 
       await openChooser(page, "Playback speed");
-      expect(await sheetRows(page)).toEqual(["0.25 x", "0.5 x", "0.75 x", "1.0 x", "1.25 x", "1.5 x", "1.75 x", "2.0 x"]);
+      expect(await sheetRows(page)).toEqual([
+        "0.25 x",
+        "0.5 x",
+        "0.75 x",
+        "1.0 x",
+        "1.25 x",
+        "1.5 x",
+        "1.75 x",
+        "2.0 x",
+      ]);
       expect(await checkedRows(page)).toEqual(["1.0 x"]);
       await page.tap(".pv-sheet .pv-sheet-label", "1.5 x");
-      await page.waitFor("rate 1.5", 5000, () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 1.5);
+      await page.waitFor(
+        "rate 1.5",
+        5000,
+        () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 1.5,
+      );
       await choose(page, "Playback speed", "1.0 x");
 
       await openChooser(page, "Subtitles");
@@ -295,7 +323,12 @@ export const STEPS: Step[] = [
       await openChooser(page, "Quality");
       const quality = await sheetRows(page);
       expect(quality[0]).toBe("Auto");
-      expect(quality.slice(1).map((q) => q.split(" ")[0]).sort()).toEqual(Object.values(RENDITIONS).sort());
+      expect(
+        quality
+          .slice(1)
+          .map((q) => q.split(" ")[0])
+          .sort(),
+      ).toEqual(Object.values(RENDITIONS).sort());
       expect(await checkedRows(page)).toEqual(["Auto"]);
       await closeSheet(page);
 
@@ -339,7 +372,9 @@ export const STEPS: Step[] = [
       await choose(page, "Subtitles", "Español");
       const cue = await page.waitFor("a cue", 20_000, () => {
         const c = document.querySelector(".tv .pv-cue");
-        return c && (c.textContent ?? "").trim() ? { text: c.textContent, bold: c.querySelectorAll("b").length } : null;
+        return c && (c.textContent ?? "").trim()
+          ? { text: c.textContent, bold: c.querySelectorAll("b").length }
+          : null;
       });
       expect(cue.text).not.toContain("<");
       expect(cue.bold).toBe(1);
@@ -354,18 +389,30 @@ export const STEPS: Step[] = [
       await advances(page);
       await tapControl(page, "Full screen");
       const fs = ".pv-fs-page .pv-box";
-      await page.waitFor("the full-screen page", 5000, (s: string) => !!document.querySelector(`${s} video`), fs);
+      await page.waitFor(
+        "the full-screen page",
+        5000,
+        (s: string) => !!document.querySelector(`${s} video`),
+        fs,
+      );
       // Where the engine grants the Fullscreen API the document goes full screen; the page covers the
       // window either way.
       const entered = await page.evaluate(() => {
         const r = document.querySelector(".pv-fs-page")!.getBoundingClientRect();
-        return { covers: r.width >= innerWidth - 1 && r.height >= innerHeight - 1, doc: document.fullscreenElement !== null };
+        return {
+          covers: r.width >= innerWidth - 1 && r.height >= innerHeight - 1,
+          doc: document.fullscreenElement !== null,
+        };
       });
       expect(entered.covers).toBe(true);
       await advances(page, `${fs} video`);
       await tapControl(page, "Exit full screen", fs);
       await page.waitFor("the full-screen page to close", 5000, () => !document.querySelector(".pv-fs-page"));
-      await page.waitFor("the document to leave full screen", 5000, () => document.fullscreenElement === null);
+      await page.waitFor(
+        "the document to leave full screen",
+        5000,
+        () => document.fullscreenElement === null,
+      );
       await advances(page);
     },
   },

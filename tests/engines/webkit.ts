@@ -42,7 +42,9 @@ export async function launchWebKit(options: EngineLaunch = {}): Promise<EngineDr
   const webkit = findWebKit();
   const xvfbPath = findXvfb();
   if (!webkit || !xvfbPath) {
-    throw new Error("WebKitGTK's WebDriver, MiniBrowser or Xvfb not found (run `node scripts/ensure_engines.mjs`)");
+    throw new Error(
+      "WebKitGTK's WebDriver, MiniBrowser or Xvfb not found (run `node scripts/ensure_engines.mjs`)",
+    );
   }
   const xvfb = await startXvfb(xvfbPath);
   const port = await freePort();
@@ -84,7 +86,10 @@ export async function launchWebKit(options: EngineLaunch = {}): Promise<EngineDr
     const created = await command<{ sessionId: string }>("POST", "/session", {
       capabilities: {
         alwaysMatch: {
-          "webkitgtk:browserOptions": { binary: webkit.browser, args: ["--automation", ...(options.args ?? [])] },
+          "webkitgtk:browserOptions": {
+            binary: webkit.browser,
+            args: ["--automation", ...(options.args ?? [])],
+          },
         },
       },
     });
