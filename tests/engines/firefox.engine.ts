@@ -2,4 +2,4 @@ import { launchFirefox } from "./firefox";
 import { engineSuite } from "./suite";
 
 // Firefox as Puppeteer starts it lets media start with sound.
-engineSuite({ name: "firefox", refusesAudibleAutoplay: false }, launchFirefox);
+engineSuite({ name: "firefox", refusesAudibleAutoplay: false, grantsFullscreen: false }, launchFirefox);

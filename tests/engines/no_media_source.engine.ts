@@ -6,7 +6,7 @@ import { engineSuite } from "./suite";
 // keeps MediaSource under automation whatever its `--enable-mediasource=false` says; Firefox's
 // preference takes.)
 engineSuite(
-  { name: "firefox without MediaSource", refusesAudibleAutoplay: false },
+  { name: "firefox without MediaSource", refusesAudibleAutoplay: false, grantsFullscreen: false },
   () => launchFirefox({ prefs: { "media.mediasource.enabled": false } }),
   [NO_MEDIA_SOURCE_STEP],
 );

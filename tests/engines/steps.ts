@@ -10,6 +10,8 @@ export interface EngineInfo {
   name: string;
   /** The engine refuses to start media with sound without a user gesture (as iPhones do). */
   refusesAudibleAutoplay: boolean;
+  /** The engine lets a tap put the document in full screen (headless Firefox does not). */
+  grantsFullscreen: boolean;
 }
 
 export interface StepContext {
@@ -384,7 +386,7 @@ export const STEPS: Step[] = [
   },
   {
     name: "full screen: entered by the button and left by the exit button, playing on",
-    async run({ page }) {
+    async run({ page, engine }) {
       await onLiveScreen(page);
       await advances(page);
       await tapControl(page, "Full screen");
@@ -395,16 +397,18 @@ export const STEPS: Step[] = [
         (s: string) => !!document.querySelector(`${s} video`),
         fs,
       );
-      // Where the engine grants the Fullscreen API the document goes full screen; the page covers the
-      // window either way.
-      const entered = await page.evaluate(() => {
+      // The tap is a user gesture: the document goes full screen where the engine grants it. Where it
+      // refuses (headless Firefox), the refusal is silent and the page covers the window all the same.
+      if (engine.grantsFullscreen) {
+        await page.waitFor("the document in full screen", 5000, () => document.fullscreenElement !== null);
+      } else {
+        expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+      }
+      const covers = await page.evaluate(() => {
         const r = document.querySelector(".pv-fs-page")!.getBoundingClientRect();
-        return {
-          covers: r.width >= innerWidth - 1 && r.height >= innerHeight - 1,
-          doc: document.fullscreenElement !== null,
-        };
+        return r.width >= innerWidth - 1 && r.height >= innerHeight - 1;
       });
-      expect(entered.covers).toBe(true);
+      expect(covers).toBe(true);
       await advances(page, `${fs} video`);
       await tapControl(page, "Exit full screen", fs);
       await page.waitFor("the full-screen page to close", 5000, () => !document.querySelector(".pv-fs-page"));
