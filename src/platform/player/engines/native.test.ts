@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import type { EngineEvent } from "./engine";
+import { engineKindFor } from "./engine";
+import { NativeEngine } from "./native";
+
+describe("engine choice", () => {
+  it.each([
+    ["https://x/live/master.m3u8", { mse: true, nativeHls: false }, "hls"],
+    ["https://x/live/master.m3u8", { mse: true, nativeHls: true }, "hls"],
+    // Safari on an iPhone without MediaSource: the element plays HLS itself.
+    ["https://x/live/master.m3u8", { mse: false, nativeHls: true }, "native"],
+    // Neither: hls.js, which finds no MediaSource and reports the error view.
+    ["https://x/live/master.m3u8", { mse: false, nativeHls: false }, "hls"],
+    ["https://x/dash/manifest.mpd", { mse: true, nativeHls: true }, "dash"],
+    ["https://x/vod/clip.mp4", { mse: false, nativeHls: false }, "native"],
+  ] as const)("%s with %o: %s", (url, support, kind) => {
+    expect(engineKindFor(url, support)).toBe(kind);
+  });
+});
+
+/** A text track of the element, with the cue list a browser fills as cues become active. */
+class Track extends EventTarget {
+  mode: TextTrackMode = "disabled";
+  cues: { startTime: number; endTime: number; text: string }[] = [];
+  constructor(
+    readonly kind: string,
+    readonly label: string,
+    readonly language: string,
+  ) {
+    super();
+  }
+}
+
+/** The element as a browser that plays HLS itself shows it: text and audio track lists. */
+function nativeHlsMedia() {
+  const textTracks = Object.assign(new EventTarget(), {
+    list: [
+      new Track("subtitles", "English", "en"),
+      new Track("subtitles", "Español", "es"),
+      new Track("metadata", "", ""),
+    ],
+  });
+  const media = Object.assign(new EventTarget(), {
+    src: "",
+    error: null as { code: number } | null,
+    seekable: { length: 1, start: () => 10, end: () => 40 },
+    audioTracks: [
+      { language: "en", enabled: true },
+      { language: "es", enabled: false },
+    ],
+    textTracks: Object.assign(textTracks, { length: 3 }),
+    removeAttribute(name: string) {
+      if (name === "src") this.src = "";
+    },
+    load() {},
+  });
+  // Array.from over the list, as over a TextTrackList.
+  Object.assign(media.textTracks, Object.fromEntries(textTracks.list.map((t, i) => [i, t])));
+  return { media, tracks: textTracks.list };
+}
+
+describe("NativeEngine: HLS played by the element itself", () => {
+  it("feeds the address, applies the chosen audio language and subtitle at metadata, and hands on cues", async () => {
+    const { media, tracks } = nativeHlsMedia();
+    const engine = new NativeEngine();
+    const events: EngineEvent[] = [];
+    engine.selectAudioLanguage("es");
+    engine.selectSubtitle({ name: "Español", language: "es" });
+    await engine.load(media as unknown as HTMLVideoElement, "https://x/live/master.m3u8", (e) =>
+      events.push(e),
+    );
+    expect(media.src).toBe("https://x/live/master.m3u8");
+
+    media.dispatchEvent(new Event("loadedmetadata"));
+    expect(events).toEqual([{ type: "initialised" }]);
+    expect(media.audioTracks.map((t) => t.enabled)).toEqual([false, true]);
+    // The chosen track is read but not drawn by the browser ("hidden"); the others are off.
+    expect(tracks.map((t) => t.mode)).toEqual(["disabled", "hidden", "disabled"]);
+    tracks[1]!.cues = [{ startTime: 12, endTime: 14, text: "<b>Hola</b>" }];
+    tracks[1]!.dispatchEvent(new Event("cuechange"));
+    expect(events.at(-1)).toEqual({
+      type: "cues",
+      cues: [{ start: 12_000, end: 14_000, text: "<b>Hola</b>" }],
+    });
+    expect(engine.liveEdge()).toBe(40_000);
+
+    // Subtitles off: every track disabled, and the old track's cues no longer reach the player.
+    engine.selectSubtitle(null);
+    expect(tracks.map((t) => t.mode)).toEqual(["disabled", "disabled", "disabled"]);
+    const count = events.length;
+    tracks[1]!.dispatchEvent(new Event("cuechange"));
+    expect(events).toHaveLength(count);
+  });
+
+  it("a media error is fatal; destroy leaves the element without a source and silent", async () => {
+    const { media } = nativeHlsMedia();
+    const engine = new NativeEngine();
+    const events: EngineEvent[] = [];
+    await engine.load(media as unknown as HTMLVideoElement, "https://x/live/master.m3u8", (e) =>
+      events.push(e),
+    );
+    media.error = { code: 4 };
+    media.dispatchEvent(new Event("error"));
+    expect(events).toEqual([{ type: "fatalError", detail: "media error 4" }]);
+    engine.destroy();
+    expect(media.src).toBe("");
+    media.dispatchEvent(new Event("error"));
+    expect(events).toHaveLength(1);
+  });
+});
