@@ -45,8 +45,8 @@ function nativeHlsMedia() {
     error: null as { code: number } | null,
     seekable: { length: 1, start: () => 10, end: () => 40 },
     audioTracks: [
-      { language: "en", enabled: true },
-      { language: "es", enabled: false },
+      { label: "English", language: "en", enabled: true },
+      { label: "Español", language: "es", enabled: false },
     ],
     textTracks: Object.assign(textTracks, { length: 3 }),
     removeAttribute(name: string) {
@@ -64,7 +64,7 @@ describe("NativeEngine: HLS played by the element itself", () => {
     const { media, tracks } = nativeHlsMedia();
     const engine = new NativeEngine();
     const events: EngineEvent[] = [];
-    engine.selectAudioLanguage("es");
+    engine.selectAudio({ language: "es" });
     engine.selectSubtitle({ name: "Español", language: "es" });
     await engine.load(media as unknown as HTMLVideoElement, "https://x/live/master.m3u8", (e) =>
       events.push(e),
@@ -72,7 +72,8 @@ describe("NativeEngine: HLS played by the element itself", () => {
     expect(media.src).toBe("https://x/live/master.m3u8");
 
     media.dispatchEvent(new Event("loadedmetadata"));
-    expect(events).toEqual([{ type: "initialised" }]);
+    // The chosen track's cues so far (none yet), then initialised.
+    expect(events).toEqual([{ type: "cues", cues: [] }, { type: "initialised" }]);
     expect(media.audioTracks.map((t) => t.enabled)).toEqual([false, true]);
     // The chosen track is read but not drawn by the browser ("hidden"); the others are off.
     expect(tracks.map((t) => t.mode)).toEqual(["disabled", "hidden", "disabled"]);
