@@ -5,6 +5,7 @@ import { ElementHost } from "./platform/element_host";
 import { useAppNavigator, useStillOnStack } from "./platform/navigator";
 import { useServices } from "./platform/services";
 import { PORTRAIT, type SystemUi } from "./platform/system_ui";
+import { Timer } from "./platform/timer";
 
 export const SPLASH_WAIT_MS = 6000;
 
@@ -12,6 +13,10 @@ export const SPLASH_WAIT_MS = 6000;
 export class _SplashScreenState {
   _controller!: AssetVideo;
   private disposed = false;
+  /** The wait before "/" is pushed; stopped on dispose. */
+  private readonly wait = new Timer(() => {
+    if (!this.disposed && this.onStack()) this.push("/");
+  });
 
   constructor(
     private readonly createPlayer: AssetVideoFactory,
@@ -35,8 +40,7 @@ export class _SplashScreenState {
 
   async _playVideo(): Promise<void> {
     void this._controller.play();
-    await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
-    if (!this.disposed && this.onStack()) this.push("/");
+    this.wait.tickAfter(SPLASH_WAIT_MS);
   }
 
   /** Every build: bars hidden, portrait only. */
@@ -47,6 +51,7 @@ export class _SplashScreenState {
 
   dispose(): void {
     this.disposed = true;
+    this.wait.stop();
     void this._controller.release();
   }
 }

@@ -104,8 +104,7 @@ const bufferEnd = (page: Page) =>
 const liveWindow = (page: Page) =>
   page.evaluate(() => {
     type Hls = { latestLevelDetails: { fragmentStart: number; edge: number } | null };
-    const player = (window as unknown as { __player: { engine: { hls: Hls } } }).__player;
-    const details = player.engine.hls.latestLevelDetails;
+    const details = (window as unknown as { __hls: Hls }).__hls.latestLevelDetails;
     return { start: details?.fragmentStart ?? 0, end: details?.edge ?? 0 };
   });
 

@@ -2,6 +2,7 @@ import { type ComponentChildren, createContext, type RefObject, type TargetedPoi
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useExternalStore } from "./hooks";
 import { NavigatorStack, type StackEntry } from "./navigator_stack";
+import { Timer } from "./timer";
 
 /** What screens may ask of the navigator that holds them. */
 export interface AppNavigator {
@@ -132,8 +133,8 @@ function Layer({
   useEffect(() => {
     if (entry.transition !== "slide" || entry.phase === "shown") return;
     if (entry.phase === "entering" && !entered) return;
-    const t = setTimeout(onSettle, SLIDE_MS + 150);
-    return () => clearTimeout(t);
+    const settle = new Timer(onSettle).tickAfter(SLIDE_MS + 150);
+    return () => settle.stop();
   }, [entry.phase, entry.transition, entered, onSettle]);
 
   const offscreen = entry.phase === "leaving" || (entry.phase === "entering" && !entered);

@@ -1,11 +1,28 @@
 /**
  * Mounts one PlayerController for the `?src=` address in a 16:9 box (with room to scroll it out of
- * view) and exposes it on `window.__player` for the browser tests. Uses the web platform services.
+ * view) and exposes it on `window.__player` for the browser tests. Uses the web platform services
+ * and the app's engines; the HLS engine is handed an hls.js class that also puts each instance on
+ * `window.__hls`, so that a test can read the live window from hls.js's own public API.
  */
 import { webHttp } from "../../src/platform/http";
 import { WebLifecycle } from "../../src/platform/lifecycle";
 import { createLivePlayer } from "../../src/platform/player/controller";
+import { browserPlaybackSupport, engineKindFor } from "../../src/platform/player/engines/engine";
+import { createEngine } from "../../src/platform/player/engines/factory";
+import { HlsEngine, loadHlsLibrary } from "../../src/platform/player/engines/hls";
 import { WebVisibility } from "../../src/platform/visibility";
+
+const w = window as unknown as Record<string, unknown>;
+
+const recordedHls = async () => {
+  const Hls = await loadHlsLibrary();
+  return class RecordedHls extends Hls {
+    constructor(...args: ConstructorParameters<typeof Hls>) {
+      super(...args);
+      w.__hls = this;
+    }
+  };
+};
 
 const src = new URLSearchParams(location.search).get("src") ?? "";
 const box = document.getElementById("box")!;
@@ -15,11 +32,14 @@ const controller = createLivePlayer(src, {
   reportUncaught: (error) => {
     void Promise.reject(error);
   },
+  engineFactory: (url, buffering) =>
+    engineKindFor(url, browserPlaybackSupport()) === "hls"
+      ? new HlsEngine(buffering, recordedHls)
+      : createEngine(url, buffering),
 });
 box.appendChild(controller.media);
 const stopObserving = new WebVisibility().observe(box, (f) => controller.reportVisibleFraction(f));
 
-const w = window as unknown as Record<string, unknown>;
 w.__player = controller;
 w.__release = () => {
   stopObserving();

@@ -3,6 +3,7 @@
  * set-up, the start rule, the resume mark, retry and release. Views read the store and send requests;
  * they never call an engine.
  */
+import { EventManager } from "../event_manager";
 import type { HttpClient } from "../http";
 import type { Lifecycle, LifecycleState } from "../lifecycle";
 import {
@@ -101,7 +102,7 @@ export class PlayerController implements PlayerControllerLike {
   private readonly state = new Store();
   private readonly loadControl: LoadControl;
   private readonly makeEngine: EngineFactory;
-  private readonly removers: (() => void)[] = [];
+  private readonly events = new EventManager();
   private readonly playlistAbort = new AbortController();
   private engine: Engine | null = null;
   private released = false;
@@ -145,10 +146,9 @@ export class PlayerController implements PlayerControllerLike {
         type === "waiting" || type === "playing" || type === "pause" || type === "emptied"
           ? () => this.onWaitingChange(type)
           : sync;
-      media.addEventListener(type, handler);
-      this.removers.push(() => media.removeEventListener(type, handler));
+      this.events.listen(media, type, handler);
     }
-    this.removers.push(services.lifecycle.subscribe((s) => this.onLifecycle(s)));
+    this.events.add(services.lifecycle.subscribe((s) => this.onLifecycle(s)));
 
     this.setUp().catch((error: unknown) => services.reportUncaught(error));
   }
@@ -498,7 +498,7 @@ export class PlayerController implements PlayerControllerLike {
     this.engine?.destroy();
     this.engine = null;
     this.loadControl.teardown();
-    for (const remove of this.removers.splice(0)) remove();
+    this.events.removeAll();
     media.removeAttribute("src");
     media.load();
     this.state.set({ released: true, playing: false, stalled: false });

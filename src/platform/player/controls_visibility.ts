@@ -1,22 +1,25 @@
 /**
  * When the player's controls are shown. One object per player view, shared by the inline player and
- * its full-screen page. Named timers:
- * - "show": the delayed show after the view appears (200 ms) or after the full-screen button (300 ms);
- * - "hide": hides the controls 3 s after it was last (re)started; stopping it keeps them shown.
- * Observable for `useSyncExternalStore`. `dispose()` clears every timer; the object stays usable, so
+ * its full-screen page. Its timers:
+ * - the delayed show after the view appears (200 ms) or after the full-screen button (300 ms, with a
+ *   fresh hide timer); one of the two is pending at a time;
+ * - the hide timer: hides the controls 3 s after it was last (re)started; stopping it keeps them shown.
+ * Observable for `useSyncExternalStore`. `dispose()` stops every timer; the object stays usable, so
  * a view that is set up again may call `viewAppeared()` once more.
  */
+import { Timer } from "../timer";
+
 export const HIDE_AFTER_MS = 3000;
 export const SHOW_AFTER_APPEAR_MS = 200;
 export const SHOW_AFTER_FULL_SCREEN_MS = 300;
 /** A second tap within this window after the first is a double tap. */
 export const DOUBLE_TAP_MS = 300;
 
-type TimerName = "show" | "hide";
-
 export class ControlsVisibility {
   private shown = false;
-  private readonly timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
+  private readonly showAfterAppear = new Timer(() => this.set(true));
+  private readonly showAfterFullScreen = new Timer(() => this.showWithTimer());
+  private readonly hideTimer = new Timer(() => this.set(false));
   private readonly listeners = new Set<() => void>();
   private lastTapAt = Number.NEGATIVE_INFINITY;
 
@@ -30,7 +33,8 @@ export class ControlsVisibility {
   /** The controls were set up: the hide timer starts now, and the controls show 200 ms later. */
   viewAppeared(): void {
     this.restartHide();
-    this.start("show", SHOW_AFTER_APPEAR_MS, () => this.set(true));
+    this.stopShow();
+    this.showAfterAppear.tickAfter(SHOW_AFTER_APPEAR_MS);
   }
 
   /** A tap on the player area: shows hidden controls with a fresh timer, hides shown ones at once. */
@@ -53,8 +57,8 @@ export class ControlsVisibility {
 
   /** Paused from a play/pause button: stay shown until the user hides them. */
   paused(): void {
-    this.stop("show");
-    this.stop("hide");
+    this.stopShow();
+    this.hideTimer.stop();
     this.set(true);
   }
 
@@ -64,7 +68,7 @@ export class ControlsVisibility {
   }
 
   dragStarted(): void {
-    this.stop("hide");
+    this.hideTimer.stop();
   }
 
   dragEnded(): void {
@@ -74,46 +78,34 @@ export class ControlsVisibility {
   /** The full-screen button: hide now, show again 300 ms later with a fresh hide timer. */
   fullScreenToggled(): void {
     this.hide();
-    this.start("show", SHOW_AFTER_FULL_SCREEN_MS, () => this.showWithTimer());
+    this.showAfterFullScreen.tickAfter(SHOW_AFTER_FULL_SCREEN_MS);
   }
 
   /** Hide at once (tap on shown controls, replay from the end). */
   hide(): void {
-    this.stop("show");
-    this.stop("hide");
+    this.stopShow();
+    this.hideTimer.stop();
     this.set(false);
   }
 
   dispose(): void {
-    for (const id of this.timers.values()) clearTimeout(id);
-    this.timers.clear();
+    this.stopShow();
+    this.hideTimer.stop();
   }
 
   private showWithTimer(): void {
-    this.stop("show");
+    this.stopShow();
     this.set(true);
     this.restartHide();
   }
 
   private restartHide(): void {
-    this.start("hide", HIDE_AFTER_MS, () => this.set(false));
+    this.hideTimer.tickAfter(HIDE_AFTER_MS);
   }
 
-  private start(name: TimerName, ms: number, run: () => void): void {
-    this.stop(name);
-    this.timers.set(
-      name,
-      setTimeout(() => {
-        this.timers.delete(name);
-        run();
-      }, ms),
-    );
-  }
-
-  private stop(name: TimerName): void {
-    const id = this.timers.get(name);
-    if (id !== undefined) clearTimeout(id);
-    this.timers.delete(name);
+  private stopShow(): void {
+    this.showAfterAppear.stop();
+    this.showAfterFullScreen.stop();
   }
 
   private set(shown: boolean): void {

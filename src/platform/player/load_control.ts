@@ -22,6 +22,8 @@
  * reliable `progress` events. The speed the user chose goes through `setRate`, never straight to the
  * element. `teardown` removes every listener and the poll and gives the element its speed back.
  */
+import { EventManager } from "../event_manager";
+import { Timer } from "../timer";
 import type { BufferingThresholds } from "./configuration";
 
 const POLL_MS = 250;
@@ -89,8 +91,8 @@ export class LoadControl {
   private armedMs: number | null;
   private holdingNow = false;
   private chosenRate = 1;
-  private poll: ReturnType<typeof setInterval> | undefined;
-  private readonly removers: (() => void)[] = [];
+  private readonly poll = new Timer(() => this.evaluate());
+  private readonly events = new EventManager();
   private torn = false;
 
   constructor(
@@ -101,10 +103,7 @@ export class LoadControl {
   ) {
     this.armedMs = thresholds.bufferForPlaybackMs;
     const check = () => this.evaluate();
-    const on = (type: string, handler: () => void) => {
-      media.addEventListener(type, handler);
-      this.removers.push(() => media.removeEventListener(type, handler));
-    };
+    const on = (type: string, handler: () => void) => this.events.listen(media, type, handler);
     on("seeking", () => {
       this.armedMs = this.thresholds.bufferForPlaybackMs;
       this.evaluate();
@@ -159,8 +158,8 @@ export class LoadControl {
   teardown(): void {
     if (this.torn) return;
     this.torn = true;
-    for (const remove of this.removers.splice(0)) remove();
-    this.stopPoll();
+    this.events.removeAll();
+    this.poll.stop();
     this.holdingNow = false;
     this.media.playbackRate = this.chosenRate;
   }
@@ -173,25 +172,20 @@ export class LoadControl {
       if (ahead.ms >= this.armedMs || reachedEnd(media, ahead.end)) this.armedMs = null;
     }
     if (this.armedMs === null) {
-      this.stopPoll();
+      this.poll.stop();
       this.setHolding(false);
       if (media.playbackRate !== this.chosenRate) media.playbackRate = this.chosenRate;
       return;
     }
     if (media.playbackRate !== 0) media.playbackRate = 0;
     this.setHolding(true);
-    if (media.paused) this.stopPoll();
-    else if (this.poll === undefined) this.poll = setInterval(() => this.evaluate(), POLL_MS);
+    if (media.paused) this.poll.stop();
+    else if (!this.poll.running) this.poll.tickEvery(POLL_MS);
   }
 
   private setHolding(holding: boolean): void {
     if (this.holdingNow === holding) return;
     this.holdingNow = holding;
     this.onHoldChange(holding);
-  }
-
-  private stopPoll(): void {
-    if (this.poll !== undefined) clearInterval(this.poll);
-    this.poll = undefined;
   }
 }

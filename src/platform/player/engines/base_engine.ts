@@ -4,6 +4,7 @@
  * listeners on `destroy` before its engine-specific teardown. An adapter adds `load`, `liveEdge`,
  * `liveWindowStart`, the three `apply` methods and `teardown`.
  */
+import { EventManager } from "../../event_manager";
 import type { Engine, EngineEvent, EngineKind, EngineListener, TrackChoice } from "./engine";
 
 export abstract class BaseEngine implements Engine {
@@ -13,8 +14,8 @@ export abstract class BaseEngine implements Engine {
   protected level = -1;
   protected audio: TrackChoice | null = null;
   protected subtitle: TrackChoice | null = null;
-  /** Removers of the adapter's listeners, all called on `destroy`. */
-  protected readonly removers: (() => void)[] = [];
+  /** The adapter's listeners (media element, engine), all removed on `destroy`. */
+  protected readonly events = new EventManager();
   /** Set by `load`; cleared on `destroy`. */
   protected listener: EngineListener | null = null;
   private isDestroyed = false;
@@ -45,7 +46,7 @@ export abstract class BaseEngine implements Engine {
   destroy(): void {
     if (this.isDestroyed) return;
     this.isDestroyed = true;
-    for (const remove of this.removers.splice(0)) remove();
+    this.events.removeAll();
     this.listener = null;
     this.teardown();
   }

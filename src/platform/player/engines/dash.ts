@@ -7,7 +7,7 @@
 import type { MediaPlayerClass, MediaPlayerSettingClass } from "dashjs";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
 import { BaseEngine } from "./base_engine";
-import { type EngineListener, listen } from "./engine";
+import type { EngineListener } from "./engine";
 import { TextTrackCues } from "./text_tracks";
 
 /**
@@ -68,14 +68,14 @@ export class DashEngine extends BaseEngine {
     this.player = player;
     this.listener = listener;
     const events = dashjs.MediaPlayer.events;
-    listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }), this.removers);
+    this.events.listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }));
 
     const on = <T>(type: string, handler: (e: T) => void) => {
       const h = (e: unknown) => {
         if (this.player === player) handler(e as T);
       };
       player.on(type, h);
-      this.removers.push(() => player.off(type, h));
+      this.events.add(() => player.off(type, h));
     };
     const emitLevels = () =>
       this.emit({
@@ -113,7 +113,7 @@ export class DashEngine extends BaseEngine {
       if (this.player === player && this.subtitle) this.emit({ type: "cues", cues });
     });
     this.textCues = textCues;
-    this.removers.push(() => textCues.stop());
+    this.events.add(() => textCues.stop());
 
     player.updateSettings(dashSettings(this.buffering, true));
     player.initialize(media, url, false);

@@ -108,14 +108,3 @@ export function browserPlaybackSupport(): PlaybackSupport {
   }
   return { mse, nativeHls };
 }
-
-/** Adds a media listener and returns its remover. */
-export function listen(
-  target: EventTarget,
-  type: string,
-  handler: (event: Event) => void,
-  removers: (() => void)[],
-): void {
-  target.addEventListener(type, handler);
-  removers.push(() => target.removeEventListener(type, handler));
-}

@@ -12,7 +12,7 @@ import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
 import { mediaAhead } from "../load_control";
 import type { Cue } from "../state";
 import { BaseEngine } from "./base_engine";
-import { type EngineListener, listen, type TrackChoice } from "./engine";
+import type { EngineListener, TrackChoice } from "./engine";
 import { mediaContainer } from "./media_container";
 import { ParsedCues } from "./parsed_cues";
 
@@ -147,7 +147,7 @@ export class HlsEngine extends BaseEngine {
     const hls = new Hls(hlsConfig(this.buffering, (u, status) => this.isLiveEdgeMiss(u, status)));
     this.hls = hls;
     this.listener = listener;
-    listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }), this.removers);
+    this.events.listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }));
 
     const levelsChanged = () => {
       if (this.hls !== hls) return;
@@ -206,26 +206,16 @@ export class HlsEngine extends BaseEngine {
       if (this.mediaPlaying) hls.once(Hls.Events.MEDIA_ATTACHED, () => void media.play().catch(() => {}));
       if (!resetByEngine) hls.recoverMediaError();
     });
-    listen(
-      media,
-      "play",
-      () => {
-        this.mediaPlaying = true;
-      },
-      this.removers,
-    );
+    this.events.listen(media, "play", () => {
+      this.mediaPlaying = true;
+    });
     // A decode error pauses the element by itself; that is not a pause to keep after recovery.
-    listen(
-      media,
-      "pause",
-      () => {
-        if (!media.error) this.mediaPlaying = false;
-      },
-      this.removers,
-    );
+    this.events.listen(media, "pause", () => {
+      if (!media.error) this.mediaPlaying = false;
+    });
     // A start after a long pause (a hidden page, the player scrolled away) whose position has left
     // the live window goes to the live window instead of playing stale buffer and stalling.
-    listen(media, "play", () => this.rejoinLiveWindow(media), this.removers);
+    this.events.listen(media, "play", () => this.rejoinLiveWindow(media));
     // So does playback that the load control holds (rate 0, not paused) in front of media that
     // ends before the window's start: the segment that would follow it is gone from the playlist,
     // so hls.js loads nothing more, and it moves only a playhead that has run dry, not one held

@@ -3,9 +3,11 @@
  * themselves. Quality is the browser's own choice; audio and subtitle tracks are switched through
  * the element's track lists where the browser has them.
  */
+
+import { EventManager } from "../../event_manager";
 import type { Cue } from "../state";
 import { BaseEngine } from "./base_engine";
-import { type EngineListener, listen } from "./engine";
+import type { EngineListener } from "./engine";
 
 interface AudioTrackLike {
   label: string;
@@ -17,22 +19,21 @@ export class NativeEngine extends BaseEngine {
   readonly kind = "native" as const;
   private media: HTMLVideoElement | null = null;
   private shownTrack: TextTrack | null = null;
+  /** The `cuechange` listener of the shown track. */
+  private readonly cueEvents = new EventManager();
 
   async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
     if (this.destroyed) return;
     if (!url) throw new Error("The stream address is empty");
     this.media = media;
     this.listener = listener;
-    listen(media, "loadedmetadata", () => this.emitInitialised(), this.removers);
-    listen(
-      media,
-      "error",
-      () => this.emit({ type: "fatalError", detail: `media error ${media.error?.code ?? "?"}` }),
-      this.removers,
+    this.events.listen(media, "loadedmetadata", () => this.emitInitialised());
+    this.events.listen(media, "error", () =>
+      this.emit({ type: "fatalError", detail: `media error ${media.error?.code ?? "?"}` }),
     );
     const tracks = media.textTracks as TextTrackList | undefined;
     if (tracks && typeof tracks.addEventListener === "function") {
-      listen(tracks, "addtrack", () => this.applySubtitle(), this.removers);
+      this.events.listen(tracks, "addtrack", () => this.applySubtitle());
     }
     media.src = url;
   }
@@ -96,7 +97,7 @@ export class NativeEngine extends BaseEngine {
       this.detachCueTrack();
       if (wanted) {
         this.shownTrack = wanted;
-        wanted.addEventListener("cuechange", this.onCueChange);
+        this.cueEvents.listen(wanted, "cuechange", () => this.onCueChange());
         // A track chosen again already holds its cues: deliver them now, not at the next change.
         this.onCueChange();
       }
@@ -104,11 +105,11 @@ export class NativeEngine extends BaseEngine {
   }
 
   private detachCueTrack(): void {
-    this.shownTrack?.removeEventListener("cuechange", this.onCueChange);
+    this.cueEvents.removeAll();
     this.shownTrack = null;
   }
 
-  private readonly onCueChange = (): void => {
+  private onCueChange(): void {
     const cues = this.shownTrack?.cues;
     if (!cues) return;
     const out: Cue[] = [];
@@ -117,5 +118,5 @@ export class NativeEngine extends BaseEngine {
       if (typeof text === "string") out.push({ start: cue.startTime * 1000, end: cue.endTime * 1000, text });
     }
     this.emit({ type: "cues", cues: out });
-  };
+  }
 }

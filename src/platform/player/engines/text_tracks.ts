@@ -4,12 +4,13 @@
  * of the chosen language is kept "hidden": the browser loads its cues and fires `cuechange`, but
  * draws nothing. No track of the element is ever left "showing"; the view draws the cues itself.
  */
+
+import { EventManager } from "../../event_manager";
 import type { Cue } from "../state";
-import { listen } from "./engine";
 
 export class TextTrackCues {
   private language: string | null = null;
-  private readonly removers: (() => void)[] = [];
+  private readonly events = new EventManager();
   private readonly watched = new Set<TextTrack>();
   private stopped = false;
 
@@ -18,8 +19,8 @@ export class TextTrackCues {
     private readonly report: (cues: readonly Cue[]) => void,
   ) {
     const list = media.textTracks;
-    listen(list, "addtrack", (e) => this.watch((e as TrackEvent).track), this.removers);
-    listen(list, "change", () => this.refresh(), this.removers);
+    this.events.listen(list, "addtrack", (e) => this.watch((e as TrackEvent).track));
+    this.events.listen(list, "change", () => this.refresh());
     for (const track of Array.from(list)) this.watch(track);
   }
 
@@ -36,20 +37,15 @@ export class TextTrackCues {
     this.stopped = true;
     this.language = null;
     this.watched.clear();
-    for (const remove of this.removers.splice(0)) remove();
+    this.events.removeAll();
   }
 
   private watch(track: TextTrack | null): void {
     if (this.stopped || !track || this.watched.has(track)) return;
     this.watched.add(track);
-    listen(
-      track,
-      "cuechange",
-      () => {
-        if (!this.stopped && track === this.current()) this.reportFrom(track);
-      },
-      this.removers,
-    );
+    this.events.listen(track, "cuechange", () => {
+      if (!this.stopped && track === this.current()) this.reportFrom(track);
+    });
     this.refresh();
   }
 

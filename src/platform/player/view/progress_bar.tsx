@@ -1,5 +1,6 @@
 import type { TargetedKeyboardEvent, TargetedPointerEvent } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { Timer } from "../../timer";
 import { formatDuration } from "../format";
 import type { PlayerStore } from "../state";
 import type { ControlActions } from "./control_actions";
@@ -31,20 +32,20 @@ export function ProgressBar({
   const bufferedEnd = usePlayerSelectorWhile(store, active, (s) => s.bufferedEnd);
   const trackRef = useRef<HTMLDivElement>(null);
   const press = useRef<{ id: number; x: number; dragging: boolean; fraction: number } | null>(null);
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [shown, setShown] = useState<number | null>(null);
+  const [holdTimer] = useState(() => new Timer(() => setShown(null)));
 
-  useEffect(() => () => clearTimeout(holdTimer.current), []);
+  useEffect(() => () => holdTimer.stop(), [holdTimer]);
 
   const fractionAt = (clientX: number) => {
     const r = trackRef.current?.getBoundingClientRect();
     return r && r.width > 0 ? (clientX - r.left) / r.width : 0;
   };
   const hold = (target: number | null) => {
-    clearTimeout(holdTimer.current);
+    holdTimer.stop();
     if (target === null) return setShown(null);
     setShown(target);
-    holdTimer.current = setTimeout(() => setShown(null), HOLD_MS);
+    holdTimer.tickAfter(HOLD_MS);
   };
   const preview = (fraction: number) => {
     const target = actions.barTarget(fraction);
@@ -62,7 +63,7 @@ export function ProgressBar({
     p.fraction = fractionAt(e.clientX);
     if (!p.dragging && Math.abs(e.clientX - p.x) > DRAG_SLOP_PX) {
       p.dragging = actions.dragStart();
-      if (p.dragging) clearTimeout(holdTimer.current);
+      if (p.dragging) holdTimer.stop();
     }
     if (p.dragging) preview(p.fraction);
   };

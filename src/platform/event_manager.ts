@@ -1,0 +1,23 @@
+/**
+ * Listeners added through one object and removed together. Whoever starts listening keeps an
+ * EventManager and calls `removeAll()` on release; nothing it added outlives that call.
+ */
+export class EventManager {
+  private readonly removers: (() => void)[] = [];
+
+  /** Calls `handler` for `type` events of `target` until `removeAll`. */
+  listen(target: EventTarget, type: string, handler: (event: Event) => void): void {
+    target.addEventListener(type, handler);
+    this.removers.push(() => target.removeEventListener(type, handler));
+  }
+
+  /** Keeps the stop function of another kind of subscription (a store, an engine's on/off) until `removeAll`. */
+  add(stop: () => void): void {
+    this.removers.push(stop);
+  }
+
+  /** Removes everything added so far, newest first. The manager may be used again afterwards. */
+  removeAll(): void {
+    for (const stop of this.removers.splice(0).reverse()) stop();
+  }
+}
