@@ -1,6 +1,18 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, openLiveScreen, test } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
+import {
+  checked,
+  controlsOf,
+  inline,
+  media,
+  openChooser,
+  openMenu,
+  playing,
+  rows,
+  showControls,
+  tapPlayerArea,
+} from "./player_ui";
 
 /**
  * Records, from outside the app, when the inline player's controls appear and each change of their
@@ -45,50 +57,8 @@ type Recorded = { appeared: number | null; changes: { t: number; shown: boolean 
 const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __player: Recorded }).__player);
 const lastSeek = async (page: Page) => (await recorded(page)).seeks.at(-1);
 
-const inline = (page: Page) => page.locator(".tv .pv-box");
-const controlsOf = (box: Locator) => box.locator(".pv-controls");
-const media = (page: Page) => page.locator(".pv-box video");
-
-/** A tap on the player area away from every button (left of the top bar). */
-async function tapPlayerArea(box: Locator): Promise<void> {
-  const b = (await box.boundingBox())!;
-  await box.tap({ position: { x: b.width * 0.2, y: 24 } });
-}
-
 async function expectShown(box: Locator, shown: boolean): Promise<void> {
   await expect(controlsOf(box)).toHaveAttribute("data-shown", String(shown));
-}
-
-/**
- * Shows the controls with a full hide timer ahead: from hidden, one tap. Shown controls are hidden
- * first, since their timer may be about to run out.
- */
-async function showControls(box: Locator): Promise<void> {
-  // A timer of the controls (the first show, a hide) may fire between a look and a tap on a loaded
-  // machine; the toggle is then simply tried again.
-  await expect(async () => {
-    if ((await controlsOf(box).getAttribute("data-shown")) === "true") {
-      await tapPlayerArea(box);
-      await expect(controlsOf(box)).toHaveAttribute("data-shown", "false", { timeout: 1500 });
-    }
-    await tapPlayerArea(box);
-    await expect(controlsOf(box)).toHaveAttribute("data-shown", "true", { timeout: 1500 });
-  }).toPass({ timeout: 20_000 });
-  // Wait for the fade so that the buttons are on screen to be tapped.
-  await expect(controlsOf(box)).toHaveCSS("opacity", "1");
-}
-
-async function playing(page: Page): Promise<void> {
-  const video = media(page);
-  await expect(video).toHaveCount(1, { timeout: 30_000 });
-  await expect
-    .poll(
-      () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3 && v.currentTime > 0),
-      {
-        timeout: 30_000,
-      },
-    )
-    .toBe(true);
 }
 
 const bottom = (box: Locator) => box.locator(".pv-bottom-row");
@@ -223,24 +193,6 @@ test.describe("seeking on a 10 s clip", () => {
 });
 
 test.describe("overflow menu and choosers", () => {
-  async function openMenu(page: Page): Promise<Locator> {
-    const box = inline(page);
-    await showControls(box);
-    await box.getByRole("button", { name: "More options", exact: true }).tap();
-    const sheet = page.locator(".pv-sheet");
-    await expect(sheet).toBeVisible();
-    return sheet;
-  }
-  async function openChooser(page: Page, row: string): Promise<Locator> {
-    const menu = await openMenu(page);
-    await menu.getByRole("menuitem", { name: row }).tap();
-    const sheet = page.getByRole("menu", { name: row });
-    await expect(sheet).toBeVisible();
-    return sheet;
-  }
-  const rows = (sheet: Locator) => sheet.locator(".pv-sheet-label");
-  const checked = (sheet: Locator) => sheet.locator('[aria-checked="true"] .pv-sheet-label');
-
   test("the menu's four rows, and each chooser's rows for the demo stream", async ({ page }) => {
     await openLiveScreen(page);
     await playing(page);

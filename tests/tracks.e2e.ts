@@ -1,0 +1,133 @@
+/**
+ * The track choosers in the app against the demo channel's streams: a subtitle track chosen again
+ * (or after another) shows the cue of the current position within a second, on demand and live,
+ * MPEG-TS and CMAF, HLS and DASH; closed captions in the video are a subtitle row drawn in the
+ * subtitle style; the quality rows name the container of the media, and the check moves to a
+ * chosen row once the engine plays it.
+ */
+import type { Page } from "@playwright/test";
+import { expect, openLiveScreen, test } from "./fixtures";
+import { checked, inline, media, openChooser, playing, rows } from "./player_ui";
+
+const ENGLISH = /^Live caption \d+$/;
+const SPANISH = /^En vivo subtítulo \d+$/;
+/** What "within one second" allows: the tap is dispatched when the wait starts. */
+const AT_ONCE_MS = 1_000;
+
+const cue = (page: Page) => inline(page).locator(".pv-cue");
+
+/** Chooses the subtitle row at `index` (the tracks, then "None") through the menu. */
+async function chooseSubtitle(page: Page, index: number): Promise<void> {
+  const sheet = await openChooser(page, "Subtitles");
+  await rows(sheet).nth(index).tap();
+  await expect(page.locator(".pv-sheet")).toHaveCount(0);
+}
+
+test.describe("a subtitle track chosen again shows its cue at once", () => {
+  for (const [name, path] of [
+    ["HLS on demand, MPEG-TS segments", "/vod/ts/master.m3u8"],
+    ["HLS live, MPEG-TS segments", "/live/ts/master.m3u8"],
+    ["HLS live, CMAF segments", "/live/master.m3u8"],
+    ["DASH, one WebVTT file per language", "/dash/manifest.mpd"],
+  ] as const) {
+    test(name, async ({ page, demo, baseURL, errors }) => {
+      test.setTimeout(120_000);
+      await demo.streamAddress(new URL(path, baseURL).href);
+      await openLiveScreen(page);
+      await playing(page);
+      const sheet = await openChooser(page, "Subtitles");
+      await expect(rows(sheet)).toHaveText([/^(English|en)$/, /^(Español|es)$/, "None"]);
+      await page.keyboard.press("Escape");
+
+      // The first choice may wait for its first segment; the buffer ahead then fills.
+      await chooseSubtitle(page, 0);
+      await expect(cue(page)).toHaveText(ENGLISH, { timeout: 20_000 });
+      await page.waitForTimeout(2_000);
+
+      for (const [index, text] of [
+        [2, null],
+        [0, ENGLISH],
+        [1, SPANISH],
+        [0, ENGLISH],
+      ] as const) {
+        await chooseSubtitle(page, index);
+        if (text === null) await expect(cue(page)).toHaveCount(0);
+        else await expect(cue(page)).toHaveText(text, { timeout: AT_ONCE_MS });
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test("closed captions in the video are a subtitle row, drawn like subtitles, back at once when chosen again", async ({
+  page,
+  demo,
+  baseURL,
+  errors,
+}) => {
+  await demo.streamAddress(new URL("/vod/cc/master.m3u8", baseURL).href);
+  await openLiveScreen(page);
+  await playing(page);
+  const sheet = await openChooser(page, "Subtitles");
+  // The playlist marks the captions as its default: they are on from the start.
+  await expect(rows(sheet)).toHaveText(["English (CC)", "None"]);
+  await expect(checked(sheet)).toHaveText(["English (CC)"]);
+  await page.keyboard.press("Escape");
+  await expect(cue(page)).toHaveText(/^CC1 caption [123]$/, { timeout: 20_000 });
+  await expect(cue(page)).toHaveCSS("font-size", "14px");
+  await expect(cue(page)).toHaveCSS("color", "rgb(255, 255, 255)");
+  await expect(cue(page)).toHaveCSS("font-family", /Roboto/);
+
+  await chooseSubtitle(page, 1);
+  await expect(cue(page)).toHaveCount(0);
+  // The 8 s clip loops; its captions leave gaps of at most 1 s.
+  await chooseSubtitle(page, 0);
+  await expect(cue(page)).toHaveText(/^CC1 caption [123]$/, { timeout: 2 * AT_ONCE_MS });
+  expect(errors).toEqual([]);
+});
+
+test.describe("quality rows", () => {
+  for (const [name, path, container] of [
+    ["MPEG-TS", "/live/ts/master.m3u8", "mp2t"],
+    ["CMAF", "/live/master.m3u8", "mp4"],
+  ] as const) {
+    test(`${name}: the rows name the media's container; a chosen row is checked once it plays`, async ({
+      page,
+      demo,
+      baseURL,
+    }) => {
+      await demo.streamAddress(new URL(path, baseURL).href);
+      await openLiveScreen(page);
+      await playing(page);
+      let sheet = await openChooser(page, "Quality");
+      await expect(rows(sheet)).toHaveText([
+        "Auto",
+        new RegExp(`^256x144 ~\\d+ KBit/s ${container}$`),
+        new RegExp(`^426x240 ~\\d+ KBit/s ${container}$`),
+        new RegExp(`^640x360 ~\\d+ KBit/s ${container}$`),
+      ]);
+      await expect(checked(sheet)).toHaveText(["Auto"]);
+      const wanted = (await rows(sheet).nth(1).textContent()) ?? "";
+      const height = () => media(page).evaluate((v: HTMLVideoElement) => v.videoHeight);
+      if ((await height()) === 144) {
+        // Already playing it under Auto: choose another first, so that a switch is needed.
+        await rows(sheet).nth(3).tap();
+        await expect.poll(height, { timeout: 30_000 }).toBe(360);
+        sheet = await openChooser(page, "Quality");
+      }
+      await rows(sheet).nth(1).tap();
+      // The check moves to the chosen row with the engine's switch to it.
+      await expect
+        .poll(
+          async () => {
+            const s = await openChooser(page, "Quality");
+            const label = await checked(s).textContent();
+            await page.keyboard.press("Escape");
+            return `${label} | ${await height()}`;
+          },
+          { timeout: 30_000, intervals: [500] },
+        )
+        .toBe(`${wanted} | 144`);
+    });
+  }
+});
