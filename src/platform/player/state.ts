@@ -72,10 +72,16 @@ export interface PlayerState {
   /** Muted by the browser's autoplay policy: the volume is kept and the mute toggle unmutes. */
   readonly autoplayMuted: boolean;
   readonly speed: number;
+  /** The quality rows: the playlist's video renditions that the engine can play. */
   readonly videoTracks: readonly VideoTrack[];
+  /** The audio renditions of the playing variant's audio group. */
   readonly audioTracks: readonly AudioTrack[];
+  /** The playlist's subtitle tracks and closed-caption channels, then the no-subtitles entry. */
   readonly subtitleTracks: readonly SubtitleTrack[];
-  /** The track last chosen for quality; AUTO_QUALITY after set-up. */
+  /**
+   * The quality row to check: AUTO_QUALITY while the engine chooses by itself (from set-up on);
+   * after a row is chosen, the row the engine reports playing, from its switch on.
+   */
   readonly selectedVideo: VideoTrack | null;
   readonly selectedAudio: AudioTrack | null;
   readonly selectedSubtitle: SubtitleTrack | null;
@@ -136,6 +142,7 @@ export interface PlayerRequests {
   /** Clears the autoplay mute (needs a user gesture). */
   unmute(): void;
   setSpeed(speed: number): void;
+  /** A quality row, or AUTO_QUALITY to let the engine choose. */
   selectQuality(track: VideoTrack): void;
   selectAudio(track: AudioTrack | null): void;
   selectSubtitle(track: SubtitleTrack): void;
