@@ -18,6 +18,7 @@ import { warmUp } from "./prefetch";
 import { settings } from "./settings";
 import { SplashScreen } from "./splash_screen";
 import { effectiveTheme } from "./theme";
+import { configureVersion } from "./version";
 
 type TvModule = typeof import("./tv");
 let tvModule: TvModule | undefined;
@@ -78,14 +79,21 @@ export function MyApp({ services }: { services: Services }) {
   return (
     <ServicesProvider services={services}>
       <div className="app" data-platform={theme.platform} style={{ fontFamily: theme.fontFamily }}>
-        <Navigator routes={routes} initialRoute="splash" />
+        <Navigator routes={routes} initialRoute="splash" onScreenError={services.reportUncaught} />
       </div>
     </ServicesProvider>
   );
 }
 
+/** Stands in for a URL launcher whose registration failed: each contact link then fails on its own. */
+const missingLauncher: UrlLauncher = {
+  launch: () => Promise.reject(new Error("No URL launcher is registered")),
+};
+
 function main(): void {
   const services = registerPlatform();
+  // The contact links open through the launcher registered at start (a native shell's, on a phone).
+  configureVersion({ launcher: services.urlLauncher ?? missingLauncher });
   document.title = "";
   render(<MyApp services={services} />, document.getElementById("root")!);
   warmUp(loadTv, [settings.streamService, settings.configService]);

@@ -7,13 +7,23 @@ afterEach(() => vi.useRealTimers());
 
 function splash() {
   const pushed: string[] = [];
-  const clip = {
-    ready: false,
-    initialize: () => new Promise<void>(() => {}),
-    setVolume: () => {},
-    play: () => Promise.resolve(),
-    release: () => Promise.resolve(),
-  } as unknown as AssetVideo;
+  /** The clip players made, and whether each was released. */
+  const clips: { released: boolean }[] = [];
+  let onStack = true;
+  const makeClip = () => {
+    const made = { released: false };
+    clips.push(made);
+    return {
+      ready: false,
+      initialize: () => new Promise<void>(() => {}),
+      setVolume: () => {},
+      play: () => Promise.resolve(),
+      release: () => {
+        made.released = true;
+        return Promise.resolve();
+      },
+    } as unknown as AssetVideo;
+  };
   const systemUi = {
     setMode: () => {},
     setOrientations: () => {},
@@ -21,13 +31,13 @@ function splash() {
     onImmersiveExit: () => () => {},
   };
   const state = new _SplashScreenState(
-    () => clip,
+    makeClip,
     systemUi,
     () => {},
     (r) => pushed.push(r),
-    () => true,
+    () => onStack,
   );
-  return { state, pushed };
+  return { state, pushed, clips, leaveStack: () => (onStack = false) };
 }
 
 it("pushes the live screen once, 6 s after the start step", () => {
@@ -45,6 +55,31 @@ it("a splash disposed during the wait leaves no timer behind and pushes nothing"
   state.start();
   state.dispose();
   expect(vi.getTimerCount()).toBe(0);
+  vi.advanceTimersByTime(SPLASH_WAIT_MS);
+  expect(pushed).toEqual([]);
+});
+
+it("cleaned up and started again (a remount of the same state): one clip player alive, one push", () => {
+  const { state, pushed, clips } = splash();
+  state.start();
+  vi.advanceTimersByTime(1000);
+  state.dispose();
+  state.start();
+  expect(clips.map((c) => c.released)).toEqual([true, false]);
+  vi.advanceTimersByTime(SPLASH_WAIT_MS);
+  expect(pushed).toEqual(["/"]);
+  // Set up again after the push: no second wait.
+  state.dispose();
+  state.start();
+  vi.advanceTimersByTime(SPLASH_WAIT_MS);
+  expect(pushed).toEqual(["/"]);
+  expect(vi.getTimerCount()).toBe(0);
+});
+
+it("pushes nothing when the screen has left the stack before the wait ends", () => {
+  const { state, pushed, leaveStack } = splash();
+  state.start();
+  leaveStack();
   vi.advanceTimersByTime(SPLASH_WAIT_MS);
   expect(pushed).toEqual([]);
 });

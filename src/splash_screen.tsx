@@ -9,13 +9,21 @@ import { Timer } from "./platform/timer";
 
 export const SPLASH_WAIT_MS = 6000;
 
-/** The splash screen's state: owns the intro clip's player. */
+/**
+ * The splash screen's state: owns the intro clip's player and the 6 s wait. `start` and `dispose`
+ * undo each other: a screen set up again after a dispose gets a new clip player and, unless "/" was
+ * pushed already, a new wait; so the state pushes "/" once.
+ */
 export class _SplashScreenState {
   _controller!: AssetVideo;
-  private disposed = false;
+  private active = false;
+  /** Set once "/" is pushed: a screen set up again does not wait again. */
+  private pushed = false;
   /** The wait before "/" is pushed; stopped on dispose. */
   private readonly wait = new Timer(() => {
-    if (!this.disposed && this.onStack()) this.push("/");
+    if (!this.active || !this.onStack()) return;
+    this.pushed = true;
+    this.push("/");
   });
 
   constructor(
@@ -26,12 +34,13 @@ export class _SplashScreenState {
     private readonly onStack: () => boolean,
   ) {}
 
-  /** Runs once, before the first build. */
+  /** Runs before the first build (and again if the screen is set up again). */
   start(): void {
+    this.active = true;
     const controller = this.createPlayer(clipUrl);
     // Nothing handles a failure to open the clip: it reaches the uncaught-error log.
     void controller.initialize().then(() => {
-      if (!this.disposed) this.rebuild();
+      if (this.active && this._controller === controller) this.rebuild();
     });
     controller.setVolume(0);
     this._controller = controller;
@@ -40,7 +49,7 @@ export class _SplashScreenState {
 
   async _playVideo(): Promise<void> {
     void this._controller.play();
-    this.wait.tickAfter(SPLASH_WAIT_MS);
+    if (!this.pushed) this.wait.tickAfter(SPLASH_WAIT_MS);
   }
 
   /** Every build: bars hidden, portrait only. */
@@ -50,7 +59,7 @@ export class _SplashScreenState {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.active = false;
     this.wait.stop();
     void this._controller.release();
   }

@@ -97,6 +97,32 @@ describe("_VideoPlayerScreenState", () => {
     expect(released).toEqual(["u.m3u8"]);
   });
 
+  it.each([
+    ["after the player appeared", true],
+    ["while the lookup is pending", false],
+  ])(
+    "cleaned up and started again %s: one player, one lookup, one version check",
+    async (_name, settledFirst) => {
+      let answer!: (r: HttpResponse) => void;
+      const { state, order, released } = setup(new Promise((r) => (answer = r)));
+      state.start();
+      if (settledFirst) {
+        answer(response(200, doc("u.m3u8")));
+        await settle();
+      }
+      state.dispose();
+      state.start();
+      answer(response(200, doc("u.m3u8")));
+      await settle();
+      const players = order.filter((o) => o.startsWith("player")).length;
+      expect(players - released.length).toBe(1);
+      expect(state._playerController).toBeDefined();
+      expect(order.filter((o) => o === "check" || o.startsWith("lookup"))).toHaveLength(2);
+      state.dispose();
+      expect(released).toHaveLength(players);
+    },
+  );
+
   it("a failed lookup rejects (to the uncaught-error log) and leaves the fields absent", async () => {
     const { state } = setup(Promise.reject(new TypeError("Failed to fetch")));
     const rejection = vi.fn();

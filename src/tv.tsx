@@ -37,16 +37,27 @@ export interface LiveScreenDeps {
   readonly rebuild: () => void;
 }
 
-/** The live channel screen's state: the one player of its life and the address it was made for. */
+/**
+ * The live channel screen's state: the player it creates (and releases) and the address it was made
+ * for. `start` and `dispose` undo each other: a screen set up again after a dispose (a remount of
+ * the same state) gets a new player for the address already found, and no second lookup.
+ */
 export class _VideoPlayerScreenState {
   _playerController: PlayerControllerLike | undefined;
   _streamUrl: string | undefined;
-  private disposed = false;
+  private started = false;
+  private active = false;
 
   constructor(private readonly deps: LiveScreenDeps) {}
 
-  /** Runs once at creation: the version check, then the lookup; waits for neither. */
+  /** The first time: the version check, then the lookup; waits for neither. */
   start(): void {
+    this.active = true;
+    if (this.started) {
+      if (this._streamUrl !== undefined && !this._playerController) this.initializePlayer();
+      return;
+    }
+    this.started = true;
     // Neither is awaited or caught: their failures go to the uncaught-error log.
     void this.deps.checkConfiguration();
     void this._fetchHlsUrl();
@@ -56,7 +67,7 @@ export class _VideoPlayerScreenState {
     const result = await fetchStreamAddress(this.deps.http, this.deps.console, this.deps.streamService);
     if (result.kind !== "address") return;
     // A lookup that completes after the screen closed creates no player.
-    if (this.disposed) return;
+    if (!this.active) return;
     this._streamUrl = result.url ?? undefined;
     this.initializePlayer();
   }
@@ -72,10 +83,12 @@ export class _VideoPlayerScreenState {
     this.deps.systemUi.setOrientations(PORTRAIT);
   }
 
+  /** Releases the player this state created; its view only attached to it. */
   dispose(): void {
-    this.disposed = true;
-    // The view's removal has released it already; a second release does nothing.
-    this._playerController?.release();
+    this.active = false;
+    const controller = this._playerController;
+    this._playerController = undefined;
+    controller?.release();
   }
 }
 

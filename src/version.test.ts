@@ -97,9 +97,10 @@ describe("contact links", () => {
     await Promise.all([first, second]);
   });
 
-  it("the exported operations use the configured services", async () => {
+  it("the exported operations use the configured services; a later configuration keeps the launcher", async () => {
     const { launched, launcher } = launcherAnswering(false);
     configureVersion({ launcher });
+    configureVersion({ onMismatch: () => {} });
     await expect(launchUrlWhat()).rejects.toThrow(`Could not launch ${WHAT}`);
     expect(launched).toEqual([WHAT]);
   });

@@ -138,14 +138,17 @@ const webServices: VersionServices = {
   console: webConsole,
 };
 
-let active: VersionModule = createVersionModule(webServices);
+let configured: VersionServices = webServices;
+let active: VersionModule = createVersionModule(configured);
 
 /**
- * Replaces services of the application's instance (e.g. a native shell's launcher, or the
- * mismatch hook). Call at start-up, before the first check: it starts from a fresh state.
+ * Replaces services of the application's instance (e.g. the launcher registered at start, or the
+ * mismatch hook); services configured earlier and not named stay. Call at start-up, before the
+ * first check: it starts from a fresh state.
  */
 export function configureVersion(overrides: Partial<VersionServices>): void {
-  active = createVersionModule({ ...webServices, ...overrides });
+  configured = { ...configured, ...overrides };
+  active = createVersionModule(configured);
 }
 
 export const launchUrlFace = (): Promise<void> => active.launchUrlFace();

@@ -252,3 +252,30 @@ test("the live stream's seek bar spans the live window: a tap at 10 % plays on i
   await expect(box.locator(".pv-position")).toHaveText(/^(\d\d:)?\d\d:\d\d \/ (\d\d:)?\d\d:\d\d$/);
   await expect(box).not.toContainText("LIVE");
 });
+
+test("a screen that fails to render is reported and left empty; the screen beneath and going back still work", async ({
+  page,
+  errors,
+}) => {
+  // The live screen's first build fails: its first contact glyph cannot be made.
+  await page.addInitScript(() => {
+    const real = String.fromCodePoint;
+    String.fromCodePoint = (...points: number[]) => {
+      if (points[0] === 0xf09a) throw new Error("test: no glyph");
+      return real(...points);
+    };
+  });
+  await page.goto("/");
+  await expect
+    .poll(() => errors.filter((e) => e.includes("test: no glyph")).length, { timeout: 20_000 })
+    .toBe(1);
+  // The failed screen's layer is on the stack, empty, above the splash.
+  const layers = page.locator(".nav-layer");
+  await expect(layers).toHaveCount(2);
+  await expect(layers.nth(1)).toBeEmpty();
+  await expect(layers.nth(0).locator(".splash")).toHaveCount(1);
+  await page.goBack();
+  await expect(layers).toHaveCount(1);
+  await expect(page.locator('.nav-layer[data-phase="shown"] .splash')).toBeVisible();
+  await expect(layers).not.toHaveAttribute("inert");
+});

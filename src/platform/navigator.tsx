@@ -1,4 +1,10 @@
-import { type ComponentChildren, createContext, type RefObject, type TargetedPointerEvent } from "preact";
+import {
+  Component,
+  type ComponentChildren,
+  createContext,
+  type RefObject,
+  type TargetedPointerEvent,
+} from "preact";
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useExternalStore } from "./hooks";
 import { NavigatorStack, type StackEntry } from "./navigator_stack";
@@ -35,18 +41,32 @@ const SLIDE_MS = 350;
 const EDGE_PX = 20;
 const CURVE = "cubic-bezier(0.2, 0.8, 0.2, 1)";
 
-type Content = { kind: "route"; name: string } | { kind: "page"; render: () => ComponentChildren };
+/** A stack entry's screen, built once when it is pushed: a change of the stack rebuilds no screen. */
+type Content = { readonly screen: ComponentChildren };
 
-/** A stack navigator with iOS behaviour: slide from the right, edge drag back, history-synced. */
-export function Navigator({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
-  const stack = useMemo(
-    () => new NavigatorStack<Content>(window.history, { kind: "route", name: initialRoute }),
-    [initialRoute],
+/**
+ * A stack navigator with iOS behaviour: slide from the right, edge drag back, history-synced. Each
+ * screen renders inside its own error boundary: a screen that fails is reported to `onScreenError`
+ * and left empty, and the other screens and the navigation go on.
+ */
+export function Navigator({
+  routes,
+  initialRoute,
+  onScreenError,
+}: {
+  routes: RouteTable;
+  initialRoute: string;
+  onScreenError: (error: unknown) => void;
+}) {
+  // Built once, without side effects; it takes over the history in the effect below.
+  const [stack] = useState(
+    () => new NavigatorStack<Content>(window.history, { screen: routes[initialRoute]?.() }),
   );
   const subscribe = useCallback((l: () => void) => stack.subscribe(l), [stack]);
   const entries = useExternalStore(subscribe, () => stack.get());
 
   useEffect(() => {
+    stack.begin();
     const onPop = (e: PopStateEvent) => stack.onPopState(e.state);
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
@@ -55,28 +75,17 @@ export function Navigator({ routes, initialRoute }: { routes: RouteTable; initia
   const api = useMemo<AppNavigator>(
     () => ({
       pushNamed: (name) => {
-        stack.push({ kind: "route", name }, "slide");
+        stack.push({ screen: routes[name]?.() }, "slide");
       },
       pushPage: (render, onClosed) => {
-        const key = stack.push({ kind: "page", render }, "none", onClosed);
+        const key = stack.push({ screen: render() }, "none", onClosed);
         return { close: () => stack.close(key) };
       },
       canPop: () => stack.canPop(),
       pop: () => stack.pop(),
     }),
-    [stack],
+    [stack, routes],
   );
-
-  // Each entry's screen is built once: a change of the stack does not rebuild the screens on it.
-  const built = useRef(new Map<number, ComponentChildren>()).current;
-  for (const key of built.keys()) if (!entries.some((e) => e.key === key)) built.delete(key);
-  const screenOf = (entry: StackEntry<Content>) => {
-    if (!built.has(entry.key)) {
-      const c = entry.content;
-      built.set(entry.key, c.kind === "route" ? routes[c.name]?.() : c.render());
-    }
-    return built.get(entry.key);
-  };
 
   const live = entries.filter((e) => e.phase !== "leaving");
   const topKey = live[live.length - 1]?.key;
@@ -92,11 +101,28 @@ export function Navigator({ routes, initialRoute }: { routes: RouteTable; initia
           onSettle={() => stack.settle(entry.key)}
           onDragPop={() => stack.pop()}
         >
-          {screenOf(entry)}
+          <ScreenBoundary onError={onScreenError}>{entry.content.screen}</ScreenBoundary>
         </Layer>
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+/** Catches a failure while one screen renders or runs its effects; the screen is then left empty. */
+class ScreenBoundary extends Component<
+  { onError: (error: unknown) => void; children: ComponentChildren },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  override componentDidCatch(error: unknown): void {
+    this.setState({ failed: true });
+    this.props.onError(error);
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 function Layer({
@@ -120,7 +146,9 @@ function Layer({
   const ref = useRef<HTMLDivElement>(null);
   const mounted = useRef({ current: true }).current;
   const [entered, setEntered] = useState(entry.phase !== "entering");
-  mounted.current = entry.phase !== "leaving";
+  useLayoutEffect(() => {
+    mounted.current = entry.phase !== "leaving";
+  }, [mounted, entry.phase]);
 
   // Slide in: render off-screen first, then move to 0 on the next frame.
   useLayoutEffect(() => {

@@ -31,6 +31,7 @@ class FakeHistory implements HistoryLike {
 function setup() {
   const history = new FakeHistory();
   const stack = new NavigatorStack<string>(history, "splash");
+  stack.begin();
   history.onPop = (s) => stack.onPopState(s);
   const names = () =>
     stack
@@ -49,6 +50,18 @@ describe("NavigatorStack", () => {
     expect(names()).toEqual(["splash"]);
     expect(stack.canPop()).toBe(false);
     expect(history.state).toEqual({ orvalaDepth: 0 });
+  });
+
+  it("is built without touching the history; a second begin (a view set up again) changes nothing", () => {
+    const history = new FakeHistory();
+    const stack = new NavigatorStack<string>(history, "splash");
+    expect(history.entries).toEqual([{ fromElsewhere: true }]);
+    stack.begin();
+    history.onPop = (s) => stack.onPopState(s);
+    stack.push("/");
+    stack.begin();
+    expect(history.entries).toEqual([{ orvalaDepth: 0 }, { orvalaDepth: 1 }]);
+    expect(history.index).toBe(1);
   });
 
   it("push keeps the screen beneath; back pops it and the history agrees", () => {

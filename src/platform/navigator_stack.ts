@@ -41,15 +41,25 @@ export class NavigatorStack<R> {
   private nextKey = 0;
   private listeners = new Set<() => void>();
   private snapshot: readonly StackEntry<R>[] = [];
+  private begun = false;
 
+  /** Touches no history: `begin` does, once the view is in place. */
   constructor(
     private readonly history: HistoryLike,
     initial: R,
   ) {
-    // A launch always starts with the initial route alone, whatever entry the page was opened at.
-    this.history.replaceState({ orvalaDepth: 0 } satisfies HistoryMark, "");
     this.entries = [{ key: this.nextKey++, content: initial, transition: "none", phase: "shown" }];
     this.publish();
+  }
+
+  /**
+   * Marks the current history entry as the initial route's: a launch always starts with the
+   * initial route alone, whatever entry the page was opened at. Only the first call does anything.
+   */
+  begin(): void {
+    if (this.begun) return;
+    this.begun = true;
+    this.history.replaceState({ orvalaDepth: 0 } satisfies HistoryMark, "");
   }
 
   get(): readonly StackEntry<R>[] {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { useAppNavigator } from "../../navigator";
 import { useServices } from "../../services";
 import type { SystemUi } from "../../system_ui";
@@ -27,7 +27,8 @@ export interface PlayerViewProps {
 
 /**
  * The player: a full-width 16:9 black box centred in its space, with the controller's picture,
- * subtitles and controls, and the full-screen page. Removing it releases the controller.
+ * subtitles and controls, and the full-screen page. It borrows the controller: removing the view
+ * detaches from it and leaves its release to the controller's owner.
  */
 export function PlayerView({
   controller,
@@ -56,20 +57,14 @@ export function PlayerView({
   });
   const fullScreenOpen = useObservable(session.fullScreen);
 
-  const setups = useRef(0);
   // A layout effect: the controls' timers start when the view is in the document, not after paint.
+  // The view's removal stops its own timers and leaves full screen; the controller belongs to
+  // whoever created it, who releases it.
   useLayoutEffect(() => {
-    const setup = ++setups.current;
     session.controls.viewAppeared();
     return () => {
       session.controls.dispose();
-      // Skipped when the effect is set up again at once (a remount in development), so only a real
-      // removal leaves full screen and releases the controller.
-      queueMicrotask(() => {
-        if (setups.current !== setup) return;
-        session.fullScreen.dispose();
-        session.controller.release();
-      });
+      session.fullScreen.dispose();
     };
   }, [session]);
 
