@@ -9,8 +9,8 @@
 // - "firstFrame": the first requestVideoFrameCallback of that element (the frame's presentation
 //   time); "playback": the first presented frame with another media time (the picture moves);
 //   "buf3": 3 s buffered contiguously ahead of the position.
-// - React commits (a devtools hook stub: React calls onCommitFiberRoot in production builds too),
-//   long tasks, `waiting` events, and a frame-gap stall monitor for the stall window.
+// - Preact commits (a devtools stub: see __PREACT_DEVTOOLS__ below), long tasks, `waiting` events,
+//   a frame-gap stall monitor for the stall window, and the source buffers for the live distance.
 (() => {
   const now = () => performance.now();
   const B = {
@@ -150,6 +150,67 @@
       s.stalledMs += gap;
     }
     return { stalls: s.stalls, stalledMs: s.stalledMs, waiting: B.waiting.length - s.waiting0 };
+  };
+
+  // The media's source buffers (any engine, any MediaSource kind): the video one gives the end of
+  // the newest video segment appended.
+  B.sourceBuffers = [];
+  for (const MS of [window.MediaSource, window.ManagedMediaSource]) {
+    const add = MS?.prototype.addSourceBuffer;
+    if (!add) continue;
+    MS.prototype.addSourceBuffer = function (mime) {
+      const sb = add.call(this, mime);
+      B.sourceBuffers.push({ mime: String(mime), sb });
+      return sb;
+    };
+  }
+
+  /**
+   * Where playback is against the live stream, for a stream whose segment `seq` covers the wall-clock
+   * interval [t0 + D·seq, t0 + D·(seq + 1)) (the demo channel's): the newest video segment that
+   * has arrived (its number from the address) ends at the end of the video buffer once appended, so
+   * the position's wall-clock time is that segment's end less the media ahead of the position.
+   * Returns null while the newest segment may still be on its way into the buffer (less than 1 s
+   * since it arrived), else
+   * - latencyMs: how far the position is behind the wall clock;
+   * - edgeMs: how far it is behind the live edge that the player was given, the end of the newest
+   *   segment listed when it asked for its first media playlist: the wall-clock lag less the age of
+   *   that edge at that request, which depends only on when the page happened to load, not on the
+   *   player (between 0 and one segment).
+   */
+  B.liveDistance = (t0, segmentMs, segmentPattern, playlistPattern) => {
+    const el = B.video;
+    const video = [...B.sourceBuffers].reverse().find((s) => s.mime.startsWith("video/"));
+    if (!el || !video) return null;
+    const re = new RegExp(segmentPattern);
+    let newest = -1;
+    let arrived = 0;
+    for (const e of performance.getEntriesByType("resource")) {
+      const m = re.exec(new URL(e.name).pathname);
+      if (!m || e.responseEnd === 0) continue;
+      const seq = Number(m[1]);
+      if (seq > newest) newest = seq;
+      if (seq === newest) arrived = Math.max(arrived, e.responseEnd);
+    }
+    const t = now();
+    if (newest < 0 || t - arrived < 1000) return null;
+    let end;
+    try {
+      const b = video.sb.buffered;
+      if (b.length === 0) return null;
+      end = b.end(b.length - 1);
+    } catch {
+      return null;
+    }
+    const playlist = performance
+      .getEntriesByType("resource")
+      .find((e) => new RegExp(playlistPattern).test(new URL(e.name).pathname));
+    if (!playlist) return null;
+    const wall = Date.now();
+    const position = t0 + segmentMs * (newest + 1) - (end - el.currentTime) * 1000;
+    const asked = performance.timeOrigin + playlist.startTime;
+    const age = (asked - t0) % segmentMs;
+    return { latencyMs: wall - position, edgeMs: wall - position - age };
   };
 
   /** Requests of the start-up, by kind, on the page's clock. */

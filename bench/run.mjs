@@ -1,9 +1,11 @@
 // Start-up and playback benchmark: our app (A) against a plain hls.js page (B) and a video.js 8 page
-// (C) on the demo channel's live stream, in headless Chromium at a phone viewport, per network
-// profile. See bench/README.md.
+// (C) on the demo channel's two live streams (CMAF 2 s, MPEG-TS 6 s), in headless Chromium at a
+// phone viewport, per network profile; and the app's first visit with its service worker against
+// the same visit without it. See bench/README.md.
 //
-//   node bench/run.mjs [--quick] [--rounds N] [--profiles loopback,4g,3g] [--window-rounds N]
-//                      [--heap-minutes M] [--port 18090] [--out bench/results.json]
+//   node bench/run.mjs [--quick] [--rounds N] [--profiles loopback,4g,3g,lowend] [--shapes cmaf,ts]
+//                      [--window-rounds N] [--heap-minutes M] [--first-visit-rounds N]
+//                      [--port 18090] [--out bench/results.json]
 
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -15,6 +17,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, devices } from "@playwright/test";
 import { BUDGET_INITIAL, BUDGET_LIVE_SCREEN, bundleBytes } from "../scripts/bundle_bytes.mjs";
 import { CHROME_ARGS, findChrome } from "../scripts/find_chrome.mjs";
+import { startLink } from "./link.mjs";
 import { startPageServer } from "./pages_server.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -49,14 +52,53 @@ const PROFILES = {
   loopback: { name: "loopback", label: "unthrottled loopback", rttMs: 0, kbit: 0 },
   "4g": { name: "4g", label: '"4G" (60 ms RTT, 10 Mbit/s)', rttMs: 60, kbit: 10_000 },
   "3g": { name: "3g", label: '"3G" (150 ms RTT, 2 Mbit/s)', rttMs: 150, kbit: 2_000 },
+  lowend: {
+    name: "lowend",
+    label: 'low-end phone (CPU throttled 4x, "4G" 60 ms RTT, 10 Mbit/s)',
+    rttMs: 60,
+    kbit: 10_000,
+    cpu: 4,
+  },
 };
-const profiles = opt("--profiles", quick ? "loopback" : "loopback,4g,3g")
-  .split(",")
-  .map((p) => {
-    const profile = PROFILES[p.trim().toLowerCase()];
-    if (!profile) throw new Error(`Unknown profile ${p}`);
-    return profile;
+/** The demo channel's live streams: segment `seq` covers [t0 + D·seq, t0 + D·(seq + 1)). */
+const SHAPES = {
+  cmaf: {
+    name: "cmaf",
+    label: "CMAF (fMP4), 2 s segments",
+    master: "/live/master.m3u8",
+    segmentMs: 2000,
+    fixtures: "cmaf",
+    mediaPlaylist: /^\/live\/v\d\.m3u8$/,
+    videoSegment: "^/live/v\\d/(\\d+)\\.m4s$",
+  },
+  ts: {
+    name: "ts",
+    label: "MPEG-TS, 6 s segments",
+    master: "/live/ts/master.m3u8",
+    segmentMs: 6000,
+    fixtures: "ts",
+    mediaPlaylist: /^\/live\/ts\/v\d\.m3u8$/,
+    videoSegment: "^/live/ts/v\\d/(\\d+)\\.ts$",
+  },
+};
+const pick = (list, table, what) =>
+  list.split(",").map((p) => {
+    const x = table[p.trim().toLowerCase()];
+    if (!x) throw new Error(`Unknown ${what} ${p}`);
+    return x;
   });
+const profiles = pick(
+  opt("--profiles", quick ? "loopback,lowend" : "loopback,4g,3g,lowend"),
+  PROFILES,
+  "profile",
+);
+const shapes = pick(opt("--shapes", "cmaf,ts"), SHAPES, "stream shape");
+/** First visits, with and without the service worker, on "3G" through the runner's shared link. */
+const FIRST_VISIT_ROUNDS = Number(opt("--first-visit-rounds", quick ? "1" : String(ROUNDS)));
+/** Stalls of a first visit are counted over this long from the picture's first move. */
+const FIRST_VISIT_WINDOW_MS = quick ? 8_000 : 30_000;
+/** The profile of the heap runs (the heap after minutes of playback barely depends on the link). */
+const HEAP_PROFILE = profiles.find((p) => p.name === "4g") ?? profiles[0];
 
 const PAGES = ["A", "B", "C"];
 const PAGE_NAMES = { A: "our app", B: "hls.js default", C: "video.js 8" };
@@ -70,22 +112,38 @@ const appDir = join(work, "app");
 const origin = `http://127.0.0.1:${PORT}`;
 const PAGE_PORT = PORT + 1;
 const pageOrigin = `http://127.0.0.1:${PAGE_PORT}`;
+// The first visits: the slow link on P + 2 in front of a second demo channel on P + 3, with a build
+// whose services are the link's origin (the page, its worker and the stream all cross the link).
+const LINK_PORT = PORT + 2;
+const linkOrigin = `http://127.0.0.1:${LINK_PORT}`;
+const linkAppDir = join(work, "app-link");
+/** Wall-clock time of live segment 0 on both channels, so the pages can place their position. */
+const T0 = Math.floor((Date.now() - 86_400_000) / 1000) * 1000;
 
-function build() {
-  log(`building the app into ${appDir} (services at ${origin})`);
-  const r = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"], {
+function build(dir, services) {
+  log(`building the app into ${dir} (services at ${services})`);
+  const r = spawnSync("npx", ["vite", "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], {
     cwd: root,
-    env: { ...process.env, ORVALA_STREAM_SERVICE: origin, ORVALA_CONFIG_SERVICE: origin },
+    env: { ...process.env, ORVALA_STREAM_SERVICE: services, ORVALA_CONFIG_SERVICE: services },
     stdio: ["ignore", "inherit", "inherit"],
   });
   if (r.status !== 0) throw new Error("vite build failed");
 }
 
-function startServer() {
+function startServer(port, dir) {
   return new Promise((resolveStart, reject) => {
     const child = spawn(
       process.execPath,
-      [join(root, "demo", "server.mjs"), "--port", String(PORT), "--app", appDir],
+      [
+        join(root, "demo", "server.mjs"),
+        "--port",
+        String(port),
+        "--app",
+        dir,
+        "--faults",
+        "--t0",
+        String(T0),
+      ],
       {
         cwd: root,
         stdio: ["ignore", "pipe", "inherit"],
@@ -116,21 +174,32 @@ function bytes() {
 
 // ---- the physical floor -----------------------------------------------------------------------------
 
-/** Bytes of 3 s of a rendition (its average rate over the loop) and of its init segment. */
-function renditionBytes(id) {
-  const dir = join(root, "fixtures", "media", "cmaf", id);
-  const segs = readdirSync(dir).filter((f) => f.endsWith(".m4s"));
+/**
+ * Bytes of a rendition's first picture: its init segment (if any) and the media of one segment or
+ * 3 s, whichever is longer (the start needs 3 s; a frame needs a whole first segment), at the
+ * rendition's average rate over the fixture loop.
+ */
+function renditionBytes(shape, id) {
+  const dir = join(root, "fixtures", "media", shape.fixtures, id);
+  const files = readdirSync(dir);
+  const segs = files.filter((f) => /\.(m4s|ts)$/.test(f));
   const total = segs.reduce((n, f) => n + statSync(join(dir, f)).size, 0);
-  return { init: statSync(join(dir, "init.mp4")).size, threeSeconds: (total / (segs.length * 2)) * 3 };
+  const seconds = Math.max(3, shape.segmentMs / 1000);
+  return {
+    init: files.includes("init.mp4") ? statSync(join(dir, "init.mp4")).size : 0,
+    media: (total / (segs.length * (shape.segmentMs / 1000))) * seconds,
+    seconds,
+  };
 }
 
-function floor(profile, videoId) {
-  const v = renditionBytes(videoId);
-  const a = renditionBytes("a_en");
-  const payload = v.init + v.threeSeconds + a.init + a.threeSeconds;
+function floor(profile, shape, videoId) {
+  const v = renditionBytes(shape, videoId);
+  const a = renditionBytes(shape, "a_en");
+  const payload = v.init + v.media + a.init + a.media;
   const transfer = profile.kbit > 0 ? (payload * 8) / profile.kbit : 0; // ms
   return {
     rendition: videoId,
+    seconds: v.seconds,
     payloadBytes: Math.round(payload),
     // master, media playlist, first segments (init and media in parallel)
     fromControllerMs: 3 * profile.rttMs + transfer,
@@ -143,11 +212,27 @@ function floor(profile, videoId) {
 
 const device = devices["Pixel 7"];
 const instrument = readFileSync(join(here, "instrument.js"), "utf8");
-const streamUrl = `${origin}/live/master.m3u8`;
-const pageUrl = (kind) =>
+/** The app's pages send this header, so that the channel's lookup can name the shape's stream. */
+const sessionOf = (shape) => `bench-${shape.name}`;
+const pageUrl = (kind, shape, base = origin) =>
   kind === "A"
-    ? `${origin}/`
-    : `${pageOrigin}/bench/${kind === "B" ? "hls" : "videojs"}.html?src=${encodeURIComponent(streamUrl)}`;
+    ? `${base}/`
+    : `${pageOrigin}/bench/${kind === "B" ? "hls" : "videojs"}.html?src=${encodeURIComponent(base + shape.master)}`;
+
+/** The lookup of the app's pages of this shape names the shape's stream (a rule of the channel). */
+async function pointLookup(base, shape) {
+  const rule = {
+    match: "/api/stream-principal",
+    session: sessionOf(shape),
+    status: 200,
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify({
+      stream_principal: { id: 1, nombre: "ORVALA TV", streaming_url_completa: base + shape.master },
+    }),
+  };
+  const r = await fetch(`${base}/__demo/faults`, { method: "POST", body: JSON.stringify(rule) });
+  if (!r.ok) throw new Error(`the lookup rule was refused: ${await r.text()}`);
+}
 
 const conditions = (profile, kbit = profile.kbit) => ({
   offline: false,
@@ -181,9 +266,17 @@ async function waitFor(page, fn, timeoutMs, what) {
   }
 }
 
-/** Opens one page under a profile and waits until its picture moves and 3 s are buffered. */
-async function open(browser, kind, profile) {
-  const context = await browser.newContext({ ...device, serviceWorkers: "block" });
+/**
+ * Opens one page of a shape under a profile and waits until its picture moves and 3 s are buffered.
+ * `firstVisit`: the app through the shared slow link (no DevTools network emulation), with its
+ * service worker allowed or blocked.
+ */
+async function open(browser, kind, profile, shape, firstVisit = null) {
+  const context = await browser.newContext({
+    ...device,
+    serviceWorkers: firstVisit?.worker ? "allow" : "block",
+    extraHTTPHeaders: kind === "A" ? { "x-demo-session": sessionOf(shape) } : undefined,
+  });
   await context.addInitScript(instrument);
   const page = await context.newPage();
   const errors = [];
@@ -195,55 +288,70 @@ async function open(browser, kind, profile) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
-  await cdp.send("Network.emulateNetworkConditions", conditions(profile));
+  if (!firstVisit) await cdp.send("Network.emulateNetworkConditions", conditions(profile));
+  if (profile.cpu) await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
   await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
-  await page.goto(pageUrl(kind));
+  await page.goto(pageUrl(kind, shape, firstVisit ? linkOrigin : origin));
   await waitFor(
     page,
     () => window.__bench.marks.playback !== undefined && window.__bench.marks.buf3 !== undefined,
-    45_000,
+    60_000,
     `${kind} to start playing`,
   );
-  const startup = await page.evaluate(() => {
-    const b = window.__bench;
-    const m = b.marks;
-    const t0 = m.created;
-    const rel = (t) => (t === undefined ? null : t - t0);
-    const reqs = b.requests();
-    const first = (re) => reqs.find((r) => re.test(r.path));
-    const video = first(/\/live\/v\d\.m3u8$/);
-    const lookup = first(/\/api\/stream-principal$/);
-    return {
-      fromController: {
-        firstFrame: rel(m.firstFrame),
-        playback: rel(m.playback),
-        buf3: rel(m.buf3),
-      },
-      fromPush:
-        m.push === undefined
-          ? null
-          : {
-              tv: m.tv - m.push,
-              lookupStart: lookup ? lookup.start - m.push : null,
-              firstFrame: m.firstFrame - m.push,
-              playback: m.playback - m.push,
-              buf3: m.buf3 - m.push,
-              created: t0 - m.push,
-            },
-      requests: {
-        lookup: lookup ? { start: rel(lookup.start), end: rel(lookup.end) } : null,
-        masters: reqs
-          .filter((r) => /\/live\/master\.m3u8$/.test(r.path))
-          .map((r) => ({ start: rel(r.start), end: rel(r.end) })),
-        firstMediaPlaylist: video ? { path: video.path, start: rel(video.start), end: rel(video.end) } : null,
-        firstVideoSegment: (() => {
-          const s = first(/\/live\/v\d\/\d+\.m4s$/);
-          return s ? { path: s.path, start: rel(s.start), end: rel(s.end) } : null;
-        })(),
-      },
-      startRendition: video ? video.path.match(/(v\d)\.m3u8$/)[1] : null,
-    };
-  });
+  const startup = await page.evaluate(
+    ({ mediaPlaylist, videoSegment }) => {
+      const b = window.__bench;
+      const m = b.marks;
+      const t0 = m.created;
+      const rel = (t) => (t === undefined ? null : t - t0);
+      const reqs = b.requests();
+      const first = (re) => reqs.find((r) => re.test(r.path));
+      const video = first(new RegExp(mediaPlaylist));
+      const lookup = first(/\/api\/stream-principal$/);
+      return {
+        fromController: {
+          firstFrame: rel(m.firstFrame),
+          playback: rel(m.playback),
+          buf3: rel(m.buf3),
+        },
+        // The app: from its stream address request (the lookup); a reference page: from its player's
+        // creation, when it is handed the address.
+        fromAddress: { firstFrame: m.firstFrame - (lookup ? lookup.start : t0) },
+        fromNavigation: { firstFrame: m.firstFrame, playback: m.playback },
+        fromPush:
+          m.push === undefined
+            ? null
+            : {
+                tv: m.tv - m.push,
+                lookupStart: lookup ? lookup.start - m.push : null,
+                firstFrame: m.firstFrame - m.push,
+                playback: m.playback - m.push,
+                buf3: m.buf3 - m.push,
+                created: t0 - m.push,
+              },
+        requests: {
+          lookup: lookup ? { start: rel(lookup.start), end: rel(lookup.end) } : null,
+          masters: reqs
+            .filter((r) => /\/master\.m3u8$/.test(r.path))
+            .map((r) => ({ start: rel(r.start), end: rel(r.end) })),
+          firstMediaPlaylist: video
+            ? { path: video.path, start: rel(video.start), end: rel(video.end) }
+            : null,
+          firstVideoSegment: (() => {
+            const s = first(new RegExp(videoSegment));
+            return s ? { path: s.path, start: rel(s.start), end: rel(s.end) } : null;
+          })(),
+          worker: (() => {
+            const w = first(/hls\.worker[^/]*\.js$/);
+            return w ? { start: rel(w.start), end: rel(w.end) } : null;
+          })(),
+        },
+        startRendition: video ? video.path.match(/(v\d)\.m3u8$/)[1] : null,
+        controlled: navigator.serviceWorker?.controller != null,
+      };
+    },
+    { mediaPlaylist: shape.mediaPlaylist.source, videoSegment: shape.videoSegment },
+  );
   return { context, page, cdp, startup, errors };
 }
 
@@ -252,8 +360,11 @@ async function metrics(cdp) {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-/** Steady playback: main-thread time, long tasks and (app) Preact commits with the controls hidden. */
-async function steady(run, kind) {
+/**
+ * Steady playback: main-thread time, long tasks, (app) Preact commits with the controls hidden, and
+ * the distance from the live edge, sampled every second.
+ */
+async function steady(run, kind, shape) {
   const { page, cdp } = run;
   await sleep(SETTLE_MS);
   if (kind === "A") {
@@ -270,7 +381,15 @@ async function steady(run, kind) {
   }
   const m0 = await metrics(cdp);
   const w0 = await page.evaluate(() => performance.now());
-  await sleep(STEADY_MS);
+  const distances = [];
+  for (let t = Date.now(), end = t + STEADY_MS; t < end; t = Date.now()) {
+    await sleep(Math.min(1000, end - t));
+    const d = await page.evaluate(
+      ([t0, ms, re, playlist]) => window.__bench.liveDistance(t0, ms, re, playlist),
+      [T0, shape.segmentMs, shape.videoSegment, shape.mediaPlaylist.source],
+    );
+    if (d) distances.push(d);
+  }
   const m1 = await metrics(cdp);
   const heaviest = PROFILE_STEADY ? topFunctions((await cdp.send("Profiler.stop")).profile) : undefined;
   const figures = await page.evaluate(
@@ -297,7 +416,15 @@ async function steady(run, kind) {
     },
     { w0, m0, m1, kind },
   );
-  return heaviest ? { ...figures, heaviest } : figures;
+  const live = {
+    edgeMs: median(distances.map((d) => d.edgeMs)),
+    latencyMs: median(distances.map((d) => d.latencyMs)),
+    samples: distances.length,
+    // hls.js's own figure on the plain page, to check ours against.
+    ...(kind === "B" ? { hlsLatencyMs: await page.evaluate(() => window.__player.latency * 1000) } : {}),
+  };
+  const result = { ...figures, live };
+  return heaviest ? { ...result, heaviest } : result;
 }
 
 /** Self time by function of a CPU profile, heaviest first. */
@@ -388,15 +515,65 @@ function table(rows) {
 
 // ---- the run ------------------------------------------------------------------------------------------
 
+const emptyRun = (profile, shape) => ({
+  profile,
+  shape,
+  startup: { A: [], B: [], C: [] },
+  steady: { A: [], B: [], C: [] },
+  stalls: { A: [], B: [], C: [] },
+  heap: {},
+  errors: [],
+  load: [],
+});
+
+async function firstVisits(browser, shape) {
+  const profile = PROFILES["3g"];
+  const r = { shape, profile, rounds: { worker: [], none: [] }, errors: [] };
+  for (let round = 0; round < FIRST_VISIT_ROUNDS; round++) {
+    // Alternating, and the order flips each round.
+    const order = round % 2 ? ["none", "worker"] : ["worker", "none"];
+    for (const variant of order) {
+      try {
+        const run = await open(browser, "A", profile, shape, { worker: variant === "worker" });
+        await run.page.evaluate(() => window.__bench.stallStart());
+        await sleep(FIRST_VISIT_WINDOW_MS);
+        const stalls = await run.page.evaluate(() => window.__bench.stallStop());
+        const controlled = await run.page.evaluate(() => navigator.serviceWorker?.controller != null);
+        r.rounds[variant].push({ ...run.startup, stalls, controlledAtEnd: controlled });
+        await run.context.close();
+      } catch (e) {
+        r.errors.push({ variant, round, errors: [String(e)] });
+        log(`first visit ${shape.name} ${variant} round ${round + 1}: ${e}`);
+      }
+    }
+    log(`first visit ${shape.name}: round ${round + 1}/${FIRST_VISIT_ROUNDS}`);
+  }
+  return r;
+}
+
 async function main() {
   const began = Date.now();
   // Other work on the machine distorts every time here: the 1-minute load average is sampled.
   const load = [];
   const sampler = setInterval(() => load.push(loadavg()[0]), 15_000);
   load.push(loadavg()[0]);
-  build();
+  build(appDir, origin);
+  if (FIRST_VISIT_ROUNDS > 0) build(linkAppDir, linkOrigin);
   const size = bytes();
-  const server = await startServer();
+  const server = await startServer(PORT, appDir);
+  const linkServer = FIRST_VISIT_ROUNDS > 0 ? await startServer(PORT + 3, linkAppDir) : null;
+  const link = linkServer
+    ? await startLink({
+        port: LINK_PORT,
+        target: PORT + 3,
+        rttMs: PROFILES["3g"].rttMs,
+        kbit: PROFILES["3g"].kbit,
+      })
+    : null;
+  for (const shape of shapes) {
+    await pointLookup(origin, shape);
+    if (link) await pointLookup(linkOrigin, shape);
+  }
   const pageServer = await startPageServer(PAGE_PORT);
   const browser = await chromium.launch({
     executablePath: findChrome() ?? undefined,
@@ -410,62 +587,67 @@ async function main() {
       rounds: ROUNDS,
       windowRounds: WINDOW_ROUNDS,
       heapMs: HEAP_MS,
+      heapProfile: HEAP_PROFILE.name,
       settleMs: SETTLE_MS,
       steadyMs: STEADY_MS,
       stall: STALL,
       dipKbit: DIP_KBIT,
+      firstVisitRounds: FIRST_VISIT_ROUNDS,
+      firstVisitWindowMs: FIRST_VISIT_WINDOW_MS,
     },
     bytes: size,
-    profiles: {},
+    runs: {},
+    firstVisits: {},
   };
+  const sample = (r) => r.load.push(loadavg()[0]);
   try {
-    for (const profile of profiles) {
-      const r = {
-        profile,
-        startup: { A: [], B: [], C: [] },
-        steady: { A: [], B: [], C: [] },
-        stalls: { A: [], B: [], C: [] },
-        heap: {},
-        errors: [],
-      };
-      results.profiles[profile.name] = r;
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const kind of PAGES) {
-          try {
-            const run = await open(browser, kind, profile);
-            r.startup[kind].push(run.startup);
-            if (run.errors.length) r.errors.push({ kind, round, errors: run.errors });
-            await run.context.close();
-          } catch (e) {
-            r.errors.push({ kind, round, errors: [String(e)] });
-            log(`${profile.name} ${kind} round ${round + 1}: ${e}`);
+    for (const shape of shapes) {
+      for (const profile of profiles) {
+        const r = emptyRun(profile, shape);
+        results.runs[`${shape.name}/${profile.name}`] = r;
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const kind of PAGES) {
+            try {
+              const run = await open(browser, kind, profile, shape);
+              r.startup[kind].push(run.startup);
+              if (run.errors.length) r.errors.push({ kind, round, errors: run.errors });
+              await run.context.close();
+            } catch (e) {
+              r.errors.push({ kind, round, errors: [String(e)] });
+              log(`${shape.name}/${profile.name} ${kind} round ${round + 1}: ${e}`);
+            }
           }
+          sample(r);
+          log(
+            `${shape.name}/${profile.name}: start-up round ${round + 1}/${ROUNDS}, load ${loadavg()[0].toFixed(1)}`,
+          );
         }
-        log(`${profile.name}: start-up round ${round + 1}/${ROUNDS}`);
-      }
-      for (let round = 0; round < WINDOW_ROUNDS; round++) {
-        for (const kind of PAGES) {
-          try {
-            const run = await open(browser, kind, profile);
-            r.steady[kind].push(await steady(run, kind));
-            r.stalls[kind].push(await stallWindow(run, profile));
-            await run.context.close();
-          } catch (e) {
-            r.errors.push({ kind, round, errors: [String(e)] });
-            log(`${profile.name} ${kind} window: ${e}`);
+        for (let round = 0; round < WINDOW_ROUNDS; round++) {
+          for (const kind of PAGES) {
+            try {
+              const run = await open(browser, kind, profile, shape);
+              r.steady[kind].push(await steady(run, kind, shape));
+              sample(r);
+              r.stalls[kind].push(await stallWindow(run, profile));
+              await run.context.close();
+            } catch (e) {
+              r.errors.push({ kind, round, errors: [String(e)] });
+              log(`${shape.name}/${profile.name} ${kind} window: ${e}`);
+            }
           }
+          log(`${shape.name}/${profile.name}: steady and stall window round ${round + 1}/${WINDOW_ROUNDS}`);
         }
-        log(`${profile.name}: steady and stall window round ${round + 1}/${WINDOW_ROUNDS}`);
       }
+      if (link) results.firstVisits[shape.name] = await firstVisits(browser, shape);
     }
-    // Heap: one page per kind and profile, all at once (separate contexts), for the whole duration.
-    log(`heap: ${profiles.length * 3} pages in parallel for ${(HEAP_MS / 60000).toFixed(1)} min`);
+    // Heap: one page per kind and shape, all at once (separate contexts), for the whole duration.
+    log(`heap: ${shapes.length * 3} pages in parallel for ${(HEAP_MS / 60000).toFixed(1)} min`);
     await Promise.all(
-      profiles.flatMap((profile) =>
+      shapes.flatMap((shape) =>
         PAGES.map(async (kind) => {
-          const r = results.profiles[profile.name];
+          const r = results.runs[`${shape.name}/${HEAP_PROFILE.name}`];
           try {
-            const run = await open(browser, kind, profile);
+            const run = await open(browser, kind, HEAP_PROFILE, shape);
             await sleep(HEAP_MS);
             const playing = await run.page.evaluate(
               () => !window.__bench.video.paused && window.__bench.video.currentTime > 0,
@@ -481,6 +663,8 @@ async function main() {
   } finally {
     await browser.close();
     server.kill();
+    linkServer?.kill();
+    link?.close();
     pageServer.close();
     rmSync(work, { recursive: true, force: true });
   }
@@ -492,8 +676,13 @@ async function main() {
   log(`wrote ${OUT} (${results.minutes.toFixed(1)} min)`);
 }
 
+/** "ok" or "MISSED" for a check that could be judged, else "". */
+const verdict = (ok) => (ok === null || ok === undefined ? "" : ok ? " ok" : " MISSED");
+const MB = 1048576;
+
 function report(results) {
   const out = [];
+  const targets = [];
   const b = results.bytes;
   out.push(`ORVALA TV benchmark${results.quick ? " (--quick: times not judged)" : ""} — ${results.chromium}`);
   out.push(`A: ${PAGE_NAMES.A}; B: ${PAGE_NAMES.B}; C: ${PAGE_NAMES.C}. Times in ms, on the page's clock.`);
@@ -504,80 +693,185 @@ function report(results) {
   out.push("");
   out.push("Bytes (gzip'd JavaScript):");
   out.push(
-    `  A before the splash shows      ${fmt(b.beforeSplash, "KB").padStart(7)} KB   target <= 100 KB ${b.beforeSplash <= BUDGET_INITIAL ? "ok" : "MISSED"}`,
+    `  A before the splash shows      ${fmt(b.beforeSplash, "KB").padStart(7)} KB   target <= 100 KB${verdict(b.beforeSplash <= BUDGET_INITIAL)}`,
   );
   out.push(
-    `  A live screen's own code       ${fmt(b.liveScreenOwn, "KB").padStart(7)} KB   target <= 40 KB ${b.liveScreenOwn <= BUDGET_LIVE_SCREEN ? "ok" : "MISSED"}`,
+    `  A live screen's own code       ${fmt(b.liveScreenOwn, "KB").padStart(7)} KB   target <= 40 KB${verdict(b.liveScreenOwn <= BUDGET_LIVE_SCREEN)}`,
   );
   out.push(`  A hls.js engine chunk          ${fmt(b.hlsChunk, "KB").padStart(7)} KB`);
   out.push(`  A hls.js demuxing worker       ${fmt(b.hlsWorker, "KB").padStart(7)} KB`);
   out.push(`  A all JavaScript               ${fmt(b.total, "KB").padStart(7)} KB`);
   out.push(`  B hls.min.js (worker inside)   ${fmt(b.refHlsJs, "KB").padStart(7)} KB`);
   out.push(`  C video.min.js                 ${fmt(b.refVideoJs, "KB").padStart(7)} KB`);
-  for (const r of Object.values(results.profiles)) {
-    const pick = (kind, fn) => r.startup[kind].map(fn);
-    const s = (fn, kinds = PAGES) => Object.fromEntries(kinds.map((k) => [k, stat(pick(k, fn))]));
+  targets.push([
+    "bytes before the splash <= 100 KB",
+    `${fmt(b.beforeSplash, "KB")} KB`,
+    b.beforeSplash <= BUDGET_INITIAL,
+  ]);
+  for (const r of Object.values(results.runs)) {
+    const lowend = Boolean(r.profile.cpu);
+    const where = `${r.shape.name}/${r.profile.name}`;
+    const pickAll = (kind, fn) => r.startup[kind].map(fn);
+    const s = (fn, kinds = PAGES) => Object.fromEntries(kinds.map((k) => [k, stat(pickAll(k, fn))]));
     const w = (part, fn, kinds = PAGES) =>
       Object.fromEntries(kinds.map((k) => [k, stat(r[part][k].map(fn))]));
     const hp = Object.fromEntries(PAGES.map((k) => [k, stat([r.heap[k]?.usedBytes])]));
     const rendition = r.startup.A.map((x) => x.startRendition).find(Boolean) ?? "v0";
-    const fl = floor(r.profile, rendition);
+    const fl = floor(r.profile, r.shape, rendition);
+    const ab = (row) => ratio(row.A?.median ?? null, row.B?.median ?? null);
     const rows = [
       { name: 'first frame from "/" pushed', ...s((x) => x.fromPush?.firstFrame, ["A"]) },
       { name: 'playback start from "/" pushed', ...s((x) => x.fromPush?.playback, ["A"]) },
       { name: 'controller created after "/"', ...s((x) => x.fromPush?.created, ["A"]) },
       {
-        name: "first frame (from controller/address)",
+        name: "first frame from the address request",
+        ...s((x) => x.fromAddress.firstFrame),
+        target: `A/B <= ${lowend ? "1.1" : "1.2"}`,
+        ok: (row) => ab(row) !== null && ab(row) <= (lowend ? 1.1 : 1.2),
+      },
+      {
+        name: "first frame from the controller",
         ...s((x) => x.fromController.firstFrame),
-        target: "A/B <= 1.1",
+        target: "A/B <= 1.0",
+        ok: (row) => ab(row) !== null && ab(row) <= 1.0,
       },
       { name: "playback start (picture moves)", ...s((x) => x.fromController.playback) },
       { name: "3 s buffered", ...s((x) => x.fromController.buf3) },
       { name: "master playlist requests", ...s((x) => x.requests.masters.length) },
       { name: "first master request sent", ...s((x) => x.requests.masters[0]?.start) },
+      { name: "hls.js worker script done", ...s((x) => x.requests.worker?.end, ["A"]) },
       { name: "first video segment done", ...s((x) => x.requests.firstVideoSegment?.end) },
       {
         name: `stalls (${STALL.windowMs / 1000} s, ${STALL.dipMs / 1000} s dip)`,
         ...w("stalls", (x) => x.stalls),
       },
       { name: "stalled time", ...w("stalls", (x) => x.stalledMs) },
-      { name: "main-thread task time /min", ...w("steady", (x) => x.taskMsPerMin), target: "A/B <= 1.2" },
+      {
+        name: "main-thread task time /min",
+        ...w("steady", (x) => x.taskMsPerMin),
+        target: "A/B <= 1.2",
+        ok: (row) => ab(row) !== null && ab(row) <= 1.2,
+      },
       { name: "script time /min", ...w("steady", (x) => x.scriptMsPerMin) },
       { name: "long tasks in steady window", ...w("steady", (x) => x.longTasks) },
-      { name: "longest task", ...w("steady", (x) => x.longestTaskMs), target: "A <= 50 ms" },
+      {
+        name: "longest task",
+        ...w("steady", (x) => x.longestTaskMs),
+        target: `A <= ${lowend ? 100 : 50} ms`,
+        ok: (row) => (row.A?.n ? row.A.p90 <= (lowend ? 100 : 50) : null),
+      },
+      {
+        name: "behind the live edge (steady)",
+        ...w("steady", (x) => x.live?.edgeMs),
+        target: "A <= B",
+        ok: (row) => (row.A?.n && row.B?.n ? row.A.median <= row.B.median : null),
+      },
+      { name: "behind the wall clock (steady)", ...w("steady", (x) => x.live?.latencyMs) },
+      { name: "hls.js's own latency figure", ...w("steady", (x) => x.live?.hlsLatencyMs, ["B"]) },
       {
         name: "renders/s, controls hidden",
         ...w("steady", (x) => x.rendersPerSec, ["A"]),
         target: "A <= 4",
+        ok: (row) => (row.A?.n ? row.A.median <= 4 : null),
       },
-      {
+    ];
+    if (r.heap.A || r.heap.B || r.heap.C) {
+      rows.push({
         name: `JS heap (MB) after ${(HEAP_MS / 60000).toFixed(1)} min`,
         ...hp,
         unit: "MB",
-        target: "A/B <= 1.2",
-      },
-    ];
-    const a = rows[3].A.median;
-    const ap = rows[0].A.median;
+        target: "A-B <= 1 MB, A < C",
+        ok: (row) =>
+          row.A?.n && row.B?.n && row.C?.n
+            ? row.A.median - row.B.median <= MB && row.A.median < row.C.median
+            : null,
+      });
+    }
+    for (const row of rows) {
+      if (!row.ok) continue;
+      const ok = row.ok(row);
+      row.target += verdict(ok);
+      if (ok !== null) {
+        const fig =
+          row.unit === "MB"
+            ? `A ${fmt(row.A.median, "MB")} / B ${fmt(row.B.median, "MB")} / C ${fmt(row.C.median, "MB")} MB`
+            : row.target.startsWith("A/B")
+              ? fmt(ab(row), "x")
+              : `A ${fmt(row.A.median)}${row.B?.n ? ` / B ${fmt(row.B.median)}` : ""}`;
+        targets.push([`${where}: ${row.name} ${row.target.replace(/ (ok|MISSED)$/, "")}`, fig, ok]);
+      }
+    }
+    const a = rows[4].A.median;
+    const ap = rows[3].A.median;
     out.push("");
     out.push(
-      `Profile ${r.profile.label}: ${r.startup.A.length}/${r.startup.B.length}/${r.startup.C.length} start-up rounds (A/B/C), ${r.steady.A.length} steady+stall window(s) each, dip ${DIP_KBIT} kbit/s`,
+      `${r.shape.label}, ${r.profile.label}: ${r.startup.A.length}/${r.startup.B.length}/${r.startup.C.length} start-up rounds (A/B/C), ${r.steady.A.length} steady+stall window(s) each, dip ${DIP_KBIT} kbit/s, load average median ${fmt(median(r.load))}`,
     );
     out.push(table(rows));
+    const floorOk = r.profile.name === "4g" && a !== null ? a / fl.fromControllerMs <= 1.5 : null;
     out.push(
-      `Physical floor (start rendition ${fl.rendition}, ${fl.payloadBytes} B for 3 s with audio and init): ` +
-        `from the controller ${fmt(fl.fromControllerMs)} ms (3 RTT + bytes), from "/" ${fmt(fl.fromPushMs)} ms (4 RTT + bytes). ` +
-        `A first frame / floor: from the controller ${fmt(ratio(a, fl.fromControllerMs), "x")}, from "/" ${fmt(ratio(ap, fl.fromPushMs), "x")}` +
-        (r.profile.name === "4g" ? " (target <= 1.5x)" : ""),
+      `Physical floor (start rendition ${fl.rendition}, ${fl.payloadBytes} B for ${fl.seconds} s with audio and init): ` +
+        `from the controller ${fmt(fl.fromControllerMs)} ms (3 RTT + bytes), from the address request ${fmt(fl.fromPushMs)} ms (4 RTT + bytes). ` +
+        `A first frame / floor: from the controller ${fmt(ratio(a, fl.fromControllerMs), "x")}, from the address request ${fmt(ratio(ap, fl.fromPushMs), "x")}` +
+        (r.profile.name === "4g" ? ` (target <= 1.5x${verdict(floorOk)})` : ""),
     );
+    if (floorOk !== null)
+      targets.push([
+        `${where}: first frame / physical floor <= 1.5`,
+        fmt(ratio(a, fl.fromControllerMs), "x"),
+        floorOk,
+      ]);
     r.floor = fl;
     r.summary = Object.fromEntries(
       rows.map((row) => [row.name, { A: row.A ?? null, B: row.B ?? null, C: row.C ?? null }]),
     );
     if (r.errors.length) out.push(`Errors: ${JSON.stringify(r.errors).slice(0, 600)}`);
   }
+  for (const fv of Object.values(results.firstVisits)) {
+    const col = (fn) => ({ worker: stat(fv.rounds.worker.map(fn)), none: stat(fv.rounds.none.map(fn)) });
+    const rows = [
+      ["first frame from navigation", col((x) => x.fromNavigation.firstFrame), 1.05],
+      ["first frame from the address request", col((x) => x.fromAddress.firstFrame), 1.05],
+      ["picture moves, from navigation", col((x) => x.fromNavigation.playback), null],
+      [`stalls in the first ${FIRST_VISIT_WINDOW_MS / 1000} s`, col((x) => x.stalls.stalls), "stalls"],
+      ["stalled time", col((x) => x.stalls.stalledMs), "stalls"],
+      ["controlled by the worker at the end", col((x) => (x.controlledAtEnd ? 1 : 0)), null],
+    ];
+    out.push("");
+    out.push(
+      `First visit, ${fv.shape.label}, "3G" (150 ms RTT, 2 Mbit/s shared by page and worker): ${fv.rounds.worker.length}/${fv.rounds.none.length} rounds (worker/none), alternating`,
+    );
+    out.push("| metric | with worker med | p90 | without med | p90 | ratio | target |");
+    out.push("|:--|--:|--:|--:|--:|--:|:--|");
+    for (const [name, c, limit] of rows) {
+      const q = ratio(c.worker.median, c.none.median);
+      let ok = null;
+      let target = "";
+      if (typeof limit === "number" && q !== null) {
+        ok = q <= limit;
+        target = `<= ${limit}x`;
+      } else if (limit === "stalls" && c.worker.n && c.none.n) {
+        ok = c.worker.median <= c.none.median * 1.05;
+        target = "within 5 %";
+      }
+      out.push(
+        `| ${name} | ${fmt(c.worker.median)} | ${fmt(c.worker.p90)} | ${fmt(c.none.median)} | ${fmt(c.none.p90)} | ${fmt(q, "x")} | ${target}${verdict(ok)} |`,
+      );
+      if (ok !== null)
+        targets.push([
+          `first visit ${fv.shape.name}: ${name} ${target}`,
+          q === null ? `${fmt(c.worker.median)} vs ${fmt(c.none.median)}` : fmt(q, "x"),
+          ok,
+        ]);
+    }
+    if (fv.errors.length) out.push(`Errors: ${JSON.stringify(fv.errors).slice(0, 600)}`);
+  }
+  out.push("");
+  out.push("Targets:");
+  for (const [name, fig, ok] of targets) out.push(`  ${ok ? "ok    " : "MISSED"} ${name}: ${fig}`);
   console.log(out.join("\n"));
   results.table = out.join("\n");
+  results.targets = targets.map(([name, figure, ok]) => ({ name, figure, ok }));
 }
 
 main().catch((e) => {
