@@ -82,7 +82,7 @@ const SHAPES = {
   },
 };
 const pick = (list, table, what) =>
-  list.split(",").map((p) => {
+  (list === "none" ? [] : list.split(",")).map((p) => {
     const x = table[p.trim().toLowerCase()];
     if (!x) throw new Error(`Unknown ${what} ${p}`);
     return x;
@@ -99,6 +99,7 @@ const FIRST_VISIT_ROUNDS = Number(opt("--first-visit-rounds", quick ? "1" : Stri
 const FIRST_VISIT_WINDOW_MS = quick ? 8_000 : 30_000;
 /** The profile of the heap runs (the heap after minutes of playback barely depends on the link). */
 const HEAP_PROFILE = profiles.find((p) => p.name === "4g") ?? profiles[0];
+const HEAP_RUNS = HEAP_PROFILE && HEAP_MS > 0;
 
 const PAGES = ["A", "B", "C"];
 const PAGE_NAMES = { A: "our app", B: "hls.js default", C: "video.js 8" };
@@ -130,6 +131,16 @@ function build(dir, services) {
   if (r.status !== 0) throw new Error("vite build failed");
 }
 
+/** Children to stop if the run is interrupted. */
+const children = new Set();
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    for (const child of children) child.kill();
+    rmSync(work, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
+
 function startServer(port, dir) {
   return new Promise((resolveStart, reject) => {
     const child = spawn(
@@ -149,6 +160,7 @@ function startServer(port, dir) {
         stdio: ["ignore", "pipe", "inherit"],
       },
     );
+    children.add(child);
     const timer = setTimeout(() => reject(new Error("the demo channel did not start")), 15_000);
     child.stdout.on("data", (d) => {
       if (String(d).includes("demo channel")) {
@@ -587,7 +599,7 @@ async function main() {
       rounds: ROUNDS,
       windowRounds: WINDOW_ROUNDS,
       heapMs: HEAP_MS,
-      heapProfile: HEAP_PROFILE.name,
+      heapProfile: HEAP_PROFILE?.name ?? null,
       settleMs: SETTLE_MS,
       steadyMs: STEADY_MS,
       stall: STALL,
@@ -641,9 +653,10 @@ async function main() {
       if (link) results.firstVisits[shape.name] = await firstVisits(browser, shape);
     }
     // Heap: one page per kind and shape, all at once (separate contexts), for the whole duration.
-    log(`heap: ${shapes.length * 3} pages in parallel for ${(HEAP_MS / 60000).toFixed(1)} min`);
+    if (HEAP_RUNS)
+      log(`heap: ${shapes.length * 3} pages in parallel for ${(HEAP_MS / 60000).toFixed(1)} min`);
     await Promise.all(
-      shapes.flatMap((shape) =>
+      (HEAP_RUNS ? shapes : []).flatMap((shape) =>
         PAGES.map(async (kind) => {
           const r = results.runs[`${shape.name}/${HEAP_PROFILE.name}`];
           try {
@@ -670,6 +683,7 @@ async function main() {
   }
   clearInterval(sampler);
   results.minutes = (Date.now() - began) / 60000;
+  load.push(loadavg()[0]);
   results.machine = { cpus: cpus().length, loadAverage1m: { median: median(load), max: Math.max(...load) } };
   report(results);
   writeFileSync(OUT, `${JSON.stringify(results, null, 2)}\n`);
@@ -875,6 +889,8 @@ function report(results) {
 }
 
 main().catch((e) => {
+  for (const child of children) child.kill();
+  rmSync(work, { recursive: true, force: true });
   console.error(e);
   process.exit(1);
 });

@@ -14,7 +14,7 @@ import { type PathProvider, type Services, ServicesProvider, webReportUncaught }
 import { WebSystemUi } from "./platform/system_ui";
 import { type UrlLauncher, webUrlLauncher } from "./platform/url_launcher";
 import { WebVisibility } from "./platform/visibility";
-import { warmUp } from "./prefetch";
+import { cacheRestAfterPlayback, warmUp } from "./prefetch";
 import { settings } from "./settings";
 import { SplashScreen } from "./splash_screen";
 import { effectiveTheme } from "./theme";
@@ -97,6 +97,7 @@ function main(): void {
   document.title = "";
   render(<MyApp services={services} />, document.getElementById("root")!);
   warmUp(loadTv, [settings.streamService, settings.configService]);
+  cacheRestAfterPlayback();
   // Once the page has loaded: the service worker (offline shell, updates), whose code loads only then.
   addEventListener("load", () => void import("./platform/updates").then((m) => m.appUpdates.register()), {
     once: true,

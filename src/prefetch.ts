@@ -27,3 +27,25 @@ export function warmUp(loadScreen: () => Promise<unknown>, origins: readonly str
       .catch(() => {});
   });
 }
+
+/** How long the live picture plays before the rest of the build is fetched beside the stream. */
+export const REST_AFTER_PLAYBACK_MS = 5_000;
+
+/**
+ * Once the live screen's picture has played for a while, asks the service worker (if there is one)
+ * to fetch the files that the offline shell does not need (see sw.ts), so that a first visit's
+ * stream does not share the link with them while it starts.
+ */
+export function cacheRestAfterPlayback(): void {
+  if (!("serviceWorker" in navigator)) return;
+  const onPlaying = (event: Event) => {
+    const target = event.target;
+    if (!(target instanceof HTMLVideoElement) || !target.closest(".tv")) return;
+    removeEventListener("playing", onPlaying, true);
+    setTimeout(() => {
+      void navigator.serviceWorker.ready.then((r) => r.active?.postMessage({ type: "cache-rest" }));
+    }, REST_AFTER_PLAYBACK_MS);
+  };
+  // Media events do not bubble: caught on their way down.
+  addEventListener("playing", onPlaying, true);
+}

@@ -123,6 +123,31 @@ test.describe("installable app", () => {
     expect(logoLoads).toBe(true);
   });
 
+  test("a first visit precaches the shell only; the engines and parsers are cached once the live picture has played", async ({
+    page,
+  }) => {
+    const later = /\/assets\/(hls|hls\.worker|tracks|dash\.all\.min|mpd-parser\.es)-[\w-]+\.js$/;
+    await page.goto("/");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const installed = await cachedUrls(page);
+    expect(installed.some((u) => /\/assets\/tv-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(installed.some((u) => /\/assets\/gif-[\w-]+\.mp4$/.test(u))).toBe(true);
+    expect(installed.filter((u) => later.test(u) || /\/icons\//.test(u))).toEqual([]);
+
+    await expect(page.locator(".tv")).toBeVisible({ timeout: 15_000 });
+    await videoAdvances(page, ".tv-player video");
+    await expect
+      .poll(async () => (await cachedUrls(page)).filter((u) => later.test(u)).length, { timeout: 20_000 })
+      .toBe(5);
+    expect((await cachedUrls(page)).filter((u) => /\/icons\//.test(u))).toHaveLength(3);
+    // A later launch takes them from the worker.
+    await page.reload();
+    const engine = page.waitForResponse((r) => /\/assets\/hls-[\w-]+\.js$/.test(r.url()));
+    expect((await engine).fromServiceWorker()).toBe(true);
+  });
+
   test("the services and the stream always go to the network: counted by the channel, cached nowhere, failing offline", async ({
     page,
     context,
