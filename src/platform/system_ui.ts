@@ -23,17 +23,25 @@ export interface SystemUi {
 }
 
 /**
- * Web: bars map to the Fullscreen API (hidden bars = document fullscreen, which needs a user gesture),
- * orientations to screen.orientation.lock/unlock (allowed by Chrome only in fullscreen or an installed app).
- * Refusals are swallowed: the requests are one-way.
+ * Web: the page cannot show or hide one bar by itself; the only control is document fullscreen,
+ * which hides the browser's bars and the system's together (and needs a user gesture, except in an
+ * installed app that runs full screen already). Orientations map to screen.orientation.lock/unlock
+ * (allowed by Chrome only in fullscreen or an installed app). Refusals are swallowed: the requests
+ * are one-way.
  */
 export class WebSystemUi implements SystemUi {
   /** The last fullscreen change asked for; orientation requests wait for it (a lock needs fullscreen). */
   private modeChange: Promise<void> = Promise.resolve();
 
-  setMode(_mode: UiMode, overlays: readonly SystemOverlay[]): void {
+  /**
+   * "immersive" (no bars; the system brings them back on a swipe): fullscreen is requested.
+   * "manual" with no bar listed: the same request, as hiding both bars is all the web can do.
+   * "manual" with a bar listed: fullscreen is left, since one bar cannot be shown alone.
+   */
+  setMode(mode: UiMode, overlays: readonly SystemOverlay[]): void {
     const doc = document;
-    if (overlays.length === 0) {
+    const hideBars = mode === "immersive" || overlays.length === 0;
+    if (hideBars) {
       if (doc.fullscreenElement || !doc.documentElement.requestFullscreen) return;
       this.modeChange = doc.documentElement.requestFullscreen({ navigationUI: "hide" }).catch(() => {});
     } else if (doc.fullscreenElement && doc.exitFullscreen) {

@@ -1,9 +1,13 @@
 /**
  * Everything the live channel hands to the player, in one place: the data source with its
- * buffering thresholds and the player configuration. All values are constants; nothing here is
- * read at run time.
+ * buffering thresholds and the player configuration. All values are constants of the app.
+ *
+ * A setting typed with a single value (`live: false`, `formatHint: null`, `autoDispose: true`, ...)
+ * is the only one the player supports: it is honoured by construction, the code has no other path,
+ * so nothing reads it; another value is a type error here rather than a setting silently ignored.
+ * A setting with a wider type is read where its comment says.
  */
-import type { Orientation, SystemOverlay } from "../system_ui";
+import { ALL_ORIENTATIONS, LANDSCAPE, type Orientation, type SystemOverlay } from "../system_ui";
 
 /** Buffering thresholds in milliseconds, given to the engine when it is created. */
 export interface BufferingThresholds {
@@ -48,16 +52,18 @@ export interface DataSource {
   readonly kind: "network";
   /** Passed unchanged; the engine is chosen by what it contains ("m3u8", "mpd"). */
   readonly url: string;
-  /** Not live: the controls show the position text, the progress bar and the centre buttons. */
-  readonly live: boolean;
+  /** Not marked live: the controls always show the position text, the progress bar and the centre buttons, and no live label. */
+  readonly live: false;
   readonly headers: Readonly<Record<string, string>>;
   /** Subtitle files of the source's own (none: subtitles come from the playlist). */
   readonly subtitles: readonly never[];
-  readonly useSubtitlesFromPlaylist: boolean;
-  readonly useVideoTracksFromPlaylist: boolean;
-  readonly useAudioTracksFromPlaylist: boolean;
-  readonly videoTrackNames: readonly string[] | null;
-  readonly resolutions: Readonly<Record<string, string>> | null;
+  /** The track lists come from the controller's own read of the master playlist. */
+  readonly useSubtitlesFromPlaylist: true;
+  readonly useVideoTracksFromPlaylist: true;
+  readonly useAudioTracksFromPlaylist: true;
+  /** Quality rows are labelled from the tracks' own properties. */
+  readonly videoTrackNames: null;
+  readonly resolutions: null;
   readonly cache: CacheSettings;
   readonly formatHint: null;
   readonly videoExtension: null;
@@ -103,28 +109,35 @@ export interface AspectRatioSettings {
 }
 
 export interface PlayerConfiguration {
+  /** Read by the controller once the stream is initialised (the start rule). */
   readonly autoPlay: boolean;
-  /** Start position in ms; null makes no seek at start. */
-  readonly startAt: number | null;
+  /** No seek at start. */
+  readonly startAt: null;
+  /** Read by the controller: the media element's `loop`. */
   readonly looping: boolean;
+  /** Read by the controller: the media element's `object-fit`. */
   readonly fit: "fill";
+  /** The player box's CSS (player_view.css): 16:9 inline, the screen's own ratio in full screen. */
   readonly aspectRatio: AspectRatioSettings;
-  readonly rotation: number;
+  readonly rotation: 0;
   readonly placeholder: null;
   /** The picture shows as soon as the stream is initialised, not only once playback starts. */
-  readonly showPlaceholderUntilPlay: boolean;
-  readonly fullScreenByDefault: boolean;
-  /** The player never asks the screen to stay on (no wake lock). */
+  readonly showPlaceholderUntilPlay: false;
+  /** Full screen is entered only from its button. */
+  readonly fullScreenByDefault: false;
+  /** The player never asks the screen to stay on (no wake lock); read by the full-screen flow on leaving. */
   readonly allowedScreenSleep: boolean;
+  /** The next three are read by the full-screen flow (view/full_screen.ts). */
   readonly deviceOrientationsOnFullScreen: readonly Orientation[];
   readonly systemOverlaysAfterFullScreen: readonly SystemOverlay[];
   readonly deviceOrientationsAfterFullScreen: readonly Orientation[];
-  readonly autoDetectFullScreenDeviceOrientation: boolean;
-  readonly autoDetectFullScreenAspectRatio: boolean;
-  /** Pause when the app goes to the background, resume on return. */
+  /** The fixed orientations and ratio above are used, never ones guessed from the video. */
+  readonly autoDetectFullScreenDeviceOrientation: false;
+  readonly autoDetectFullScreenAspectRatio: false;
+  /** Read by the controller: pause when the app goes to the background, resume on return. */
   readonly handleLifecycle: boolean;
-  /** Release the controller when its view is removed. */
-  readonly autoDispose: boolean;
+  /** The player view releases the controller when it is removed (view/player_view.tsx). */
+  readonly autoDispose: true;
 }
 
 export const PLAYER_CONFIGURATION: PlayerConfiguration = Object.freeze({
@@ -138,14 +151,9 @@ export const PLAYER_CONFIGURATION: PlayerConfiguration = Object.freeze({
   showPlaceholderUntilPlay: false,
   fullScreenByDefault: false,
   allowedScreenSleep: true,
-  deviceOrientationsOnFullScreen: Object.freeze(["landscapeLeft", "landscapeRight"] as Orientation[]),
+  deviceOrientationsOnFullScreen: LANDSCAPE,
   systemOverlaysAfterFullScreen: Object.freeze(["top", "bottom"] as SystemOverlay[]),
-  deviceOrientationsAfterFullScreen: Object.freeze([
-    "portraitUp",
-    "portraitDown",
-    "landscapeLeft",
-    "landscapeRight",
-  ] as Orientation[]),
+  deviceOrientationsAfterFullScreen: ALL_ORIENTATIONS,
   autoDetectFullScreenDeviceOrientation: false,
   autoDetectFullScreenAspectRatio: false,
   handleLifecycle: true,

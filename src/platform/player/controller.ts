@@ -120,7 +120,7 @@ export class PlayerController implements PlayerControllerLike {
 
   constructor(
     private readonly dataSource: DataSource,
-    private readonly configuration: PlayerConfiguration,
+    readonly configuration: PlayerConfiguration,
     private readonly services: PlayerServices,
   ) {
     this.store = { getState: this.state.getState, subscribe: this.state.subscribe };
@@ -155,21 +155,24 @@ export class PlayerController implements PlayerControllerLike {
 
   // ---- set-up, retry -------------------------------------------------------------------------
 
+  /**
+   * Creates the engine with the buffering thresholds, hands it the address and reads the master
+   * playlist for the track lists beside it; once the stream is initialised: looping, the start rule
+   * and automatic quality.
+   */
   private async setUp(): Promise<void> {
     const url = this.dataSource.url;
-    // (1) The engine, given the buffering thresholds.
     this.engine = this.makeEngine(url, this.dataSource.buffering);
     const playlist = isPlaylistAddress(url);
-    // (3) For an address that is not a playlist the subtitle rule applies at once.
+    // No playlist to read: the subtitle list is only the no-subtitles entry, selected at once.
     if (!playlist) this.applySubtitleRule([]);
-    // (4) The source goes to the engine; an empty address cannot.
+    // An empty address cannot be handed to the engine: the player stays loading.
     if (url === "") throw new Error("The stream address is empty: nothing to play");
     const ready = this.loadEngine(this.engine, url);
-    // (2) Beside the engine's load, never before it: our own read of the master playlist.
+    // Beside the engine's load, never before it: our own read of the master playlist.
     if (playlist) void this.readPlaylist(url);
     if (!(await ready)) return;
     this.afterInitialised();
-    // (7) Automatic quality.
     this.selectQuality(AUTO_QUALITY);
   }
 
@@ -186,7 +189,7 @@ export class PlayerController implements PlayerControllerLike {
     });
   }
 
-  /** (5) looping, (6) the start rule. */
+  /** The stream is initialised: the media element loops, and playback starts under the start rule. */
   private afterInitialised(): void {
     this.state.set({ initialised: true, error: false });
     this.sync();
@@ -444,11 +447,6 @@ export class PlayerController implements PlayerControllerLike {
     let all = [...s.cues, ...fresh].filter((c) => c.end >= floor).sort((a, b) => a.start - b.start);
     if (all.length > MAX_CUES) all = all.slice(all.length - MAX_CUES);
     this.state.set({ cues: all });
-  }
-
-  setFullScreen(on: boolean): void {
-    if (this.released) return;
-    this.state.set({ fullScreen: on });
   }
 
   // ---- media state ---------------------------------------------------------------------------

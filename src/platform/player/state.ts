@@ -4,6 +4,8 @@
  * Times are in milliseconds.
  */
 
+import type { PlayerConfiguration } from "./configuration";
+
 /** A video rendition. Width, height and bitrate all 0 stand for automatic selection. */
 export interface VideoTrack {
   readonly width: number;
@@ -57,7 +59,7 @@ export type ResumeMark = "none" | "wasPlaying" | "wasNotPlaying";
 export interface PlayerState {
   /** The engine reported the stream initialised (duration and picture size known). */
   readonly initialised: boolean;
-  /** The media confirmed playback (its own `playing`/`pause` events). */
+  /** The media element is not paused (`!paused`, read on its events); `stalled` tells whether it moves. */
   readonly playing: boolean;
   /** Playing but waiting for data. */
   readonly stalled: boolean;
@@ -89,7 +91,6 @@ export interface PlayerState {
   readonly cues: readonly Cue[];
   /** A fatal error was reported: the error view shows until a retry initialises the stream. */
   readonly error: boolean;
-  readonly fullScreen: boolean;
   readonly released: boolean;
 }
 
@@ -113,18 +114,8 @@ export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
   selectedSubtitle: null,
   cues: [],
   error: false,
-  fullScreen: false,
   released: false,
 });
-
-/**
- * Loading as the controls define it: not playing and no duration yet (the current load not
- * initialised, as during a retry), or stalled with under 20 s ahead.
- */
-export function isLoading(s: PlayerState): boolean {
-  if (!s.playing) return !s.initialised || s.duration <= 0;
-  return s.stalled && s.bufferedEnd - s.position < 20_000;
-}
 
 export interface PlayerStore {
   getState(): PlayerState;
@@ -147,7 +138,6 @@ export interface PlayerRequests {
   selectAudio(track: AudioTrack | null): void;
   selectSubtitle(track: SubtitleTrack): void;
   retry(): void;
-  setFullScreen(on: boolean): void;
   /** The media element the view shows; the controller owns it. */
   readonly media: HTMLVideoElement;
   /** How much of the view is visible, 0..1. */
@@ -157,4 +147,6 @@ export interface PlayerRequests {
 
 export interface PlayerControllerLike extends PlayerRequests {
   readonly store: PlayerStore;
+  /** The configuration the controller was created with; views read their part of it. */
+  readonly configuration: PlayerConfiguration;
 }

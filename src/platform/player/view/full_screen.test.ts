@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { SystemUi } from "../../system_ui";
+import { PLAYER_CONFIGURATION, type PlayerConfiguration } from "../configuration";
 import { ControlsVisibility } from "../controls_visibility";
 import { FullScreenFlow, type PageNavigator } from "./full_screen";
 
-function setup() {
+function setup(configuration: PlayerConfiguration = PLAYER_CONFIGURATION) {
   const log: string[] = [];
   const pages: { onClosed: () => void; open: boolean }[] = [];
   const exitListeners = new Set<() => void>();
@@ -20,7 +21,7 @@ function setup() {
   const systemExit = () => {
     for (const l of [...exitListeners]) l();
   };
-  const navigator: PageNavigator = {
+  const pageNavigator: PageNavigator = {
     pushPage: (_render, onClosed) => {
       log.push("push");
       const page = { onClosed, open: true };
@@ -37,9 +38,9 @@ function setup() {
     },
   };
   const flow = new FullScreenFlow({
-    controller: { setFullScreen: (on) => log.push(`fullScreen ${on}`) },
+    controller: { configuration },
     systemUi,
-    navigator,
+    pageNavigator,
     controls: new ControlsVisibility(),
     renderPage: () => null,
   });
@@ -54,7 +55,7 @@ function setup() {
   return { flow, log, back, systemExit, exitListeners };
 }
 
-const ENTER = ["mode immersive []", "orientations landscapeLeft,landscapeRight", "fullScreen true", "push"];
+const ENTER = ["mode immersive []", "orientations landscapeLeft,landscapeRight", "push"];
 const RESTORE = [
   "allowSleep",
   "mode manual [top,bottom]",
@@ -67,7 +68,7 @@ describe("FullScreenFlow", () => {
     flow.toggle();
     expect(flow.getSnapshot()).toBe(true);
     back();
-    expect(log).toEqual([...ENTER, "fullScreen false", ...RESTORE]);
+    expect(log).toEqual([...ENTER, ...RESTORE]);
     expect(flow.getSnapshot()).toBe(false);
   });
 
@@ -76,7 +77,7 @@ describe("FullScreenFlow", () => {
     flow.toggle();
     flow.toggle();
     await Promise.resolve();
-    expect(log).toEqual([...ENTER, "close", "fullScreen false", ...RESTORE]);
+    expect(log).toEqual([...ENTER, "close", ...RESTORE]);
   });
 
   it("the browser leaving fullscreen by itself closes the page like the button", async () => {
@@ -84,7 +85,7 @@ describe("FullScreenFlow", () => {
     flow.toggle();
     systemExit();
     await Promise.resolve();
-    expect(log).toEqual([...ENTER, "close", "fullScreen false", ...RESTORE]);
+    expect(log).toEqual([...ENTER, "close", ...RESTORE]);
     expect(exitListeners.size).toBe(0);
   });
 
@@ -96,5 +97,24 @@ describe("FullScreenFlow", () => {
     expect(log).toEqual([...ENTER, ...RESTORE, "close"]);
     flow.dispose();
     expect(log).toHaveLength(ENTER.length + RESTORE.length + 1);
+  });
+
+  it("takes the orientations and the bars from the player configuration", () => {
+    const { flow, log, back } = setup({
+      ...PLAYER_CONFIGURATION,
+      deviceOrientationsOnFullScreen: ["landscapeLeft"],
+      systemOverlaysAfterFullScreen: ["top"],
+      deviceOrientationsAfterFullScreen: ["portraitUp"],
+    });
+    flow.toggle();
+    back();
+    expect(log).toEqual([
+      "mode immersive []",
+      "orientations landscapeLeft",
+      "push",
+      "allowSleep",
+      "mode manual [top]",
+      "orientations portraitUp",
+    ]);
   });
 });

@@ -3,9 +3,9 @@
  * navigator as a history entry, so the system back action pops it like the exit button does.
  */
 import type { ComponentChildren } from "preact";
-import { ALL_ORIENTATIONS, LANDSCAPE, type SystemUi } from "../../system_ui";
+import type { SystemUi } from "../../system_ui";
 import type { ControlsVisibility } from "../controls_visibility";
-import type { PlayerRequests } from "../state";
+import type { PlayerControllerLike } from "../state";
 
 /** The part of the app's navigator the player needs. */
 export interface PageNavigator {
@@ -19,9 +19,10 @@ export class FullScreenFlow {
 
   constructor(
     private readonly deps: {
-      readonly controller: Pick<PlayerRequests, "setFullScreen">;
+      /** Its configuration names the orientations in and after full screen and the bars after it. */
+      readonly controller: Pick<PlayerControllerLike, "configuration">;
       readonly systemUi: SystemUi;
-      readonly navigator: PageNavigator;
+      readonly pageNavigator: PageNavigator;
       readonly controls: ControlsVisibility;
       readonly renderPage: () => ComponentChildren;
     },
@@ -42,20 +43,18 @@ export class FullScreenFlow {
   }
 
   private enter(): void {
-    const { systemUi, controller, navigator, renderPage } = this.deps;
+    const { systemUi, controller, pageNavigator, renderPage } = this.deps;
     systemUi.setMode("immersive", []);
-    systemUi.setOrientations(LANDSCAPE);
-    controller.setFullScreen(true);
+    systemUi.setOrientations(controller.configuration.deviceOrientationsOnFullScreen);
     let closed = false;
     // The browser leaving fullscreen by itself (Android back, Escape) closes the page too.
     const stopWatching = systemUi.onImmersiveExit(() => this.page?.close());
-    const page = navigator.pushPage(renderPage, () => {
+    const page = pageNavigator.pushPage(renderPage, () => {
       stopWatching();
       if (closed) return;
       closed = true;
       if (this.page !== page) return; // closed by dispose(), which restored the system UI itself
       this.page = null;
-      controller.setFullScreen(false);
       this.restoreSystemUi();
       this.notify();
     });
@@ -74,10 +73,11 @@ export class FullScreenFlow {
   }
 
   private restoreSystemUi(): void {
-    const { systemUi } = this.deps;
-    systemUi.allowSleep();
-    systemUi.setMode("manual", ["top", "bottom"]);
-    systemUi.setOrientations(ALL_ORIENTATIONS);
+    const { systemUi, controller } = this.deps;
+    const configuration = controller.configuration;
+    if (configuration.allowedScreenSleep) systemUi.allowSleep();
+    systemUi.setMode("manual", configuration.systemOverlaysAfterFullScreen);
+    systemUi.setOrientations(configuration.deviceOrientationsAfterFullScreen);
   }
 
   private notify(): void {
