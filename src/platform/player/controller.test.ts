@@ -4,8 +4,9 @@ import { FakeMedia } from "../../../tests/mocks/fake_media";
 import type { HttpGetOptions, HttpResponse } from "../http";
 import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { BUFFERING_THRESHOLDS, createDataSource, PLAYER_CONFIGURATION } from "./configuration";
+import { isLoading } from "./control_rules";
 import { PlayerController } from "./controller";
-import { AUTO_QUALITY, isLoading, type VideoTrack } from "./state";
+import { AUTO_QUALITY, type VideoTrack } from "./state";
 
 const MASTER = `#EXTM3U
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=YES,URI="a_en.m3u8"
@@ -480,7 +481,6 @@ describe("release", () => {
     controller.setVolume(0);
     controller.setSpeed(2);
     controller.selectQuality(AUTO_QUALITY);
-    controller.setFullScreen(true);
     controller.reportVisibleFraction(1);
     controller.retry();
     await flush();

@@ -8,12 +8,12 @@
  * a view that is set up again may call `viewAppeared()` once more.
  */
 import { Timer } from "../timer";
-
-export const HIDE_AFTER_MS = 3000;
-export const SHOW_AFTER_APPEAR_MS = 200;
-export const SHOW_AFTER_FULL_SCREEN_MS = 300;
-/** A second tap within this window after the first is a double tap. */
-export const DOUBLE_TAP_MS = 300;
+import {
+  DOUBLE_TAP_MS,
+  HIDE_AFTER_MS,
+  SHOW_AFTER_APPEAR_MS,
+  SHOW_AFTER_FULL_SCREEN_MS,
+} from "./control_rules";
 
 export class ControlsVisibility {
   private shown = false;

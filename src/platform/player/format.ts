@@ -1,8 +1,11 @@
-/** Pure formatting and choice rules of the player's controls and choosers. Times in milliseconds. */
+/**
+ * The texts and rows of the player's controls and choosers: durations, bitrates and labels, the
+ * choosers' rows and which of them is checked, and the cue shown. What the controls do is in
+ * control_rules.ts. Times in milliseconds.
+ */
 import type { PlayerLabels } from "./labels";
 import { AUTO_QUALITY, type AudioTrack, type Cue, type SubtitleTrack, type VideoTrack } from "./state";
 
-export const SKIP_MS = 10_000;
 export const SPEEDS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -204,27 +207,4 @@ export function audioRows(
 export function activeCue(cues: readonly Cue[], position: number): Cue | null {
   for (const c of cues) if (c.start <= position && position <= c.end) return c;
   return null;
-}
-
-/**
- * Where a touch on the progress bar seeks: the same fraction of the duration. Nothing until the
- * duration is known; a touch at the very start is ignored; at or beyond the end seeks to the end.
- */
-export function seekTarget(fraction: number, duration: number): number | null {
-  if (!(duration > 0) || !(fraction > 0)) return null;
-  if (fraction >= 1) return duration;
-  return fraction * duration;
-}
-
-export function skipBackTarget(position: number): number {
-  return Math.max(0, position - SKIP_MS);
-}
-
-export function skipForwardTarget(position: number, duration: number): number {
-  return Math.min(duration, position + SKIP_MS);
-}
-
-/** The stream reached its end: position at or past the duration, both known and above zero. */
-export function hasEnded(position: number, duration: number): boolean {
-  return duration > 0 && position > 0 && position >= duration;
 }

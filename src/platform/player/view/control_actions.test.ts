@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { showsMuted } from "../control_rules";
 import { ControlsVisibility } from "../controls_visibility";
 import { AUTO_QUALITY, INITIAL_PLAYER_STATE, type PlayerControllerLike, type PlayerState } from "../state";
-import { ControlActions, showsMuted } from "./control_actions";
+import { ControlActions } from "./control_actions";
 
 const BASE: PlayerState = {
   ...INITIAL_PLAYER_STATE,

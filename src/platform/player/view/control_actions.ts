@@ -2,17 +2,10 @@
  * What the control buttons do, without Preact: each method reads the controller's state at the time
  * of the press, sends requests and tells the controls-visibility object what happened.
  */
+
+import { hasEnded, seekTarget, skipBackTarget, skipForwardTarget, UNMUTE_VOLUME } from "../control_rules";
 import type { ControlsVisibility } from "../controls_visibility";
-import { hasEnded, seekTarget, skipBackTarget, skipForwardTarget } from "../format";
 import type { PlayerControllerLike, PlayerState } from "../state";
-
-/** Volume set by unmuting when none was remembered. */
-export const UNMUTE_VOLUME = 0.5;
-
-/** The mute icon shows volume off while the volume is 0 or the browser muted autoplay. */
-export function showsMuted(s: PlayerState): boolean {
-  return s.autoplayMuted || s.volume <= 0;
-}
 
 export class ControlActions {
   private rememberedVolume: number | null = null;
