@@ -132,7 +132,7 @@ export default defineConfig(() => {
       alias: [
         {
           find: /^global\/window$/,
-          replacement: fileURLToPath(new URL("./src/platform/global_window.ts", import.meta.url)),
+          replacement: fileURLToPath(new URL("./shims/global_window.ts", import.meta.url)),
         },
       ],
     },

@@ -1,3 +1,4 @@
+import { describeJson, isJsonObject, member } from "./json_shape";
 import { decodeBody } from "./platform/charset";
 import type { AppConsole } from "./platform/console";
 import type { HttpClient } from "./platform/http";
@@ -56,23 +57,4 @@ export function streamAddressOf(document: unknown): string | null {
       `Stream address document: "streaming_url_completa" must be a string or null, got ${describeJson(address)}`,
     );
   return address;
-}
-
-type JsonObject = { readonly [name: string]: unknown };
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** An own member only: nothing inherited from Object.prototype can stand in for a missing one. */
-function member(object: JsonObject, name: string): unknown {
-  return Object.hasOwn(object, name) ? object[name] : undefined;
-}
-
-function describeJson(value: unknown): string {
-  if (value === undefined) return "nothing (member missing)";
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "an array";
-  if (typeof value === "object") return "an object";
-  return `a ${typeof value}`;
 }

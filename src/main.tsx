@@ -7,7 +7,7 @@ import { type AssetVideoFactory, webAssetVideo } from "./platform/asset_video";
 import { webConsole } from "./platform/console";
 import { webHttp } from "./platform/http";
 import { WebLifecycle } from "./platform/lifecycle";
-import { Navigator, type RouteTable } from "./platform/navigator";
+import { AppNavigatorView, type RouteTable } from "./platform/navigator";
 import { webPackageInfo } from "./platform/package_info";
 import { registerInOrder } from "./platform/registration";
 import { type PathProvider, type Services, ServicesProvider, webReportUncaught } from "./platform/services";
@@ -18,7 +18,7 @@ import { cacheRestAfterPlayback, warmUp } from "./prefetch";
 import { settings } from "./settings";
 import { SplashScreen } from "./splash_screen";
 import { effectiveTheme } from "./theme";
-import { configureVersion } from "./version";
+import { configureContactLinks, configureVersionCheck } from "./version";
 
 type TvModule = typeof import("./tv");
 let tvModule: TvModule | undefined;
@@ -79,7 +79,7 @@ export function MyApp({ services }: { services: Services }) {
   return (
     <ServicesProvider services={services}>
       <div className="app" data-platform={theme.platform} style={{ fontFamily: theme.fontFamily }}>
-        <Navigator routes={routes} initialRoute="splash" onScreenError={services.reportUncaught} />
+        <AppNavigatorView routes={routes} initialRoute="splash" onScreenError={services.reportUncaught} />
       </div>
     </ServicesProvider>
   );
@@ -93,7 +93,11 @@ const missingLauncher: UrlLauncher = {
 function main(): void {
   const services = registerPlatform();
   // The contact links open through the launcher registered at start (a native shell's, on a phone).
-  configureVersion({ launcher: services.urlLauncher ?? missingLauncher });
+  configureContactLinks(services.urlLauncher ?? missingLauncher);
+  // Another published version: the service worker looks for the new build (nothing on screen).
+  configureVersionCheck({
+    onMismatch: () => void import("./platform/updates").then((m) => m.appUpdates.checkForUpdate()),
+  });
   document.title = "";
   render(<MyApp services={services} />, document.getElementById("root")!);
   warmUp(loadTv, [settings.streamService, settings.configService]);

@@ -3,9 +3,9 @@ const BRAND_FONT = '40px "OrvalaBrands"';
 const BRAND_GLYPHS = "\uf09a\uf099\uf16d\uf232";
 
 /**
- * Work done while the splash plays: fetch the live screen's code and styles, the brand font and the
- * HLS engine, and open the connections to the two services. Only connections are warmed; no
- * request goes to a service here.
+ * Work done while the splash plays: fetch the live screen's code and styles, the brand font and,
+ * after them, the HLS engine (`prefetchEngine` of the player), and open the connections to the two
+ * services. Only connections are warmed; no request goes to a service here.
  */
 export function warmUp(loadScreen: () => Promise<unknown>, origins: readonly string[]): void {
   for (const origin of new Set(origins)) {
@@ -19,11 +19,12 @@ export function warmUp(loadScreen: () => Promise<unknown>, origins: readonly str
   const idle = (fn: () => void) => setTimeout(fn, 50);
   idle(() => {
     void loadScreen()
-      .then((m) => {
+      .then(() => {
         // The screen's styles are in the document once its code has loaded: the face is known.
         void document.fonts?.load(BRAND_FONT, BRAND_GLYPHS).catch(() => {});
-        return (m as { prefetchEngine?: () => Promise<unknown> }).prefetchEngine?.();
+        return import("./platform/player/prefetch");
       })
+      .then(({ prefetchEngine }) => prefetchEngine())
       .catch(() => {});
   });
 }

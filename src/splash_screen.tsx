@@ -67,7 +67,7 @@ export class _SplashScreenState {
 
 export function SplashScreen() {
   const services = useServices();
-  const navigator = useAppNavigator();
+  const appNavigator = useAppNavigator();
   const onStack = useStillOnStack();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => {
@@ -76,7 +76,7 @@ export function SplashScreen() {
       services.assetVideo,
       services.systemUi,
       () => rebuild(0),
-      (route) => navigator.pushNamed(route),
+      (route) => appNavigator.pushNamed(route),
       () => onStack.current,
     );
   });

@@ -1,30 +1,22 @@
 import { useEffect, useReducer, useState } from "preact/hooks";
 import logoUrl from "../assets/logo1.jpg";
 import { fetchStreamAddress } from "./lookup";
+import { BounceScroll } from "./platform/bounce_scroll";
 import type { AppConsole } from "./platform/console";
 import type { HttpClient } from "./platform/http";
-import { createLivePlayer, PlayerView } from "./platform/player";
-
-export { prefetchEngine } from "./platform/player";
-
-import { BounceScroll } from "./platform/bounce_scroll";
+import { AppPlayerView, createLivePlayer } from "./platform/player";
 import type { PlayerControllerLike } from "./platform/player/state";
 import { useServices } from "./platform/services";
 import { PORTRAIT, type SystemUi } from "./platform/system_ui";
-import { appUpdates } from "./platform/updates";
 import { settings } from "./settings";
 import {
   checkConfiguration,
-  configureVersion,
   launchUrlFace,
   launchUrlInstagram,
   launchUrlTwitter,
   launchUrlWhat,
 } from "./version";
 import "./tv.css";
-
-// Another published version: the service worker looks for the new build (nothing on screen).
-configureVersion({ onMismatch: () => appUpdates.checkForUpdate() });
 
 export interface LiveScreenDeps {
   readonly http: HttpClient;
@@ -149,7 +141,7 @@ export function VideoPlayerScreen() {
       <main className="tv-main">
         <section className="tv-player">
           {controller ? (
-            <PlayerView controller={controller} />
+            <AppPlayerView controller={controller} />
           ) : (
             <div className="spinner" role="progressbar" aria-label="Cargando" style={{ color: "#1f0496" }} />
           )}

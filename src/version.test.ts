@@ -2,13 +2,16 @@ import { describe, expect, it } from "vitest";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "./platform/http";
 import type { UrlLauncher } from "./platform/url_launcher";
 import {
-  configureVersion,
-  createVersionModule,
+  type ContactLinks,
+  configureContactLinks,
+  configureVersionCheck,
+  createContactLinks,
+  createVersionCheck,
   launchUrlWhat,
   links,
+  type VersionCheck,
+  type VersionCheckServices,
   type VersionMismatch,
-  type VersionModule,
-  type VersionServices,
 } from "./version";
 
 // Settings of the test build (vitest.config.ts).
@@ -32,9 +35,8 @@ function launcherAnswering(answer: boolean | Promise<boolean>) {
   return { launched, launcher };
 }
 
-function moduleWith(overrides: Partial<VersionServices>): VersionModule {
-  return createVersionModule({
-    launcher: { launch: unused("launch") },
+function checkWith(overrides: Partial<VersionCheckServices>): VersionCheck {
+  return createVersionCheck({
     http: { get: unused("http") },
     packageInfo: { version: unused("packageInfo") },
     console: { log: unused("console") },
@@ -54,7 +56,7 @@ describe("contact links", () => {
     expect(link()).toBe(text);
   });
 
-  const operations: Array<[keyof VersionModule, string]> = [
+  const operations: Array<[keyof ContactLinks, string]> = [
     ["launchUrlFace", FACE],
     ["launchUrlTwitter", TWITTER],
     ["launchUrlInstagram", INSTAGRAM],
@@ -63,13 +65,13 @@ describe("contact links", () => {
 
   it.each(operations)("%s hands over exactly its link and completes on true", async (operation, text) => {
     const { launched, launcher } = launcherAnswering(true);
-    await expect(moduleWith({ launcher })[operation]()).resolves.toBeUndefined();
+    await expect(createContactLinks(launcher)[operation]()).resolves.toBeUndefined();
     expect(launched).toEqual([text]);
   });
 
   it.each(operations)("%s fails with 'Could not launch <its link>' on false", async (operation, text) => {
     const { launched, launcher } = launcherAnswering(false);
-    const error = await moduleWith({ launcher })
+    const error = await createContactLinks(launcher)
       [operation]()
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
@@ -79,7 +81,7 @@ describe("contact links", () => {
 
   it("lets the launcher's own failure through unchanged", async () => {
     const failure = new Error("No application found to handle the link");
-    const module = moduleWith({ launcher: { launch: () => Promise.reject(failure) } });
+    const module = createContactLinks({ launch: () => Promise.reject(failure) });
     await expect(module.launchUrlWhat()).rejects.toBe(failure);
   });
 
@@ -89,7 +91,7 @@ describe("contact links", () => {
       release = resolve;
     });
     const { launched, launcher } = launcherAnswering(pending);
-    const module = moduleWith({ launcher });
+    const module = createContactLinks(launcher);
     const first = module.launchUrlInstagram();
     const second = module.launchUrlInstagram();
     expect(launched).toEqual([INSTAGRAM, INSTAGRAM]);
@@ -97,10 +99,10 @@ describe("contact links", () => {
     await Promise.all([first, second]);
   });
 
-  it("the exported operations use the configured services; a later configuration keeps the launcher", async () => {
+  it("the exported operations use the configured launcher; configuring the version check keeps it", async () => {
     const { launched, launcher } = launcherAnswering(false);
-    configureVersion({ launcher });
-    configureVersion({ onMismatch: () => {} });
+    configureContactLinks(launcher);
+    configureVersionCheck({ onMismatch: () => {} });
     await expect(launchUrlWhat()).rejects.toThrow(`Could not launch ${WHAT}`);
     expect(launched).toEqual([WHAT]);
   });
@@ -130,7 +132,7 @@ describe("checkConfiguration", () => {
         return answer;
       },
     };
-    const module = moduleWith({
+    const module = checkWith({
       http,
       packageInfo: { version: async () => options.installed ?? "1.0.0" },
       console: { log: (line) => lines.push(line) },
@@ -224,7 +226,7 @@ describe("checkConfiguration", () => {
   it("a failed request rejects and schedules nothing", async () => {
     const failure = new TypeError("Failed to fetch");
     const steps: Array<() => void> = [];
-    const module = moduleWith({
+    const module = checkWith({
       packageInfo: { version: async () => "1.0.0" },
       http: { get: () => Promise.reject(failure) },
       schedule: (step) => steps.push(step),
@@ -235,7 +237,7 @@ describe("checkConfiguration", () => {
 
   it("unavailable package information rejects before any request", async () => {
     const failure = new Error("no package information");
-    const module = moduleWith({ packageInfo: { version: () => Promise.reject(failure) } });
+    const module = checkWith({ packageInfo: { version: () => Promise.reject(failure) } });
     await expect(module.checkConfiguration()).rejects.toBe(failure);
   });
 
@@ -245,8 +247,7 @@ describe("checkConfiguration", () => {
     const ran = new Promise<void>((resolve) => {
       stepRan = resolve;
     });
-    const module = createVersionModule({
-      launcher: { launch: unused("launch") },
+    const module = createVersionCheck({
       http: {
         get: async () => ({ status: 200, headers: { get: () => null }, body: utf8('{"version":"9"}') }),
       },

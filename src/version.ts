@@ -1,3 +1,4 @@
+import { describeJson, isJsonObject, member } from "./json_shape";
 import { decodeBody } from "./platform/charset";
 import { type AppConsole, webConsole } from "./platform/console";
 import { type HttpClient, webHttp } from "./platform/http";
@@ -30,8 +31,43 @@ export const links = {
   what: (): string => _urlWhat().href,
 } as const;
 
+/** The operations behind the contact buttons. */
+export interface ContactLinks {
+  /** Each opens its contact link; rejects with "Could not launch <link>" when the launcher answers false. */
+  launchUrlFace(): Promise<void>;
+  launchUrlTwitter(): Promise<void>;
+  launchUrlInstagram(): Promise<void>;
+  launchUrlWhat(): Promise<void>;
+}
+
+export function createContactLinks(launcher: UrlLauncher): ContactLinks {
+  async function launch(link: () => string): Promise<void> {
+    const text = link();
+    if (!(await launcher.launch(text))) throw new Error(`Could not launch ${text}`);
+  }
+  return {
+    launchUrlFace: () => launch(links.face),
+    launchUrlTwitter: () => launch(links.twitter),
+    launchUrlInstagram: () => launch(links.instagram),
+    launchUrlWhat: () => launch(links.what),
+  };
+}
+
+/** The application's contact links: the web launcher unless the start-up code configures another. */
+let contactLinks: ContactLinks = createContactLinks(webUrlLauncher);
+
+/** Replaces the launcher of the application's contact links (e.g. a native shell's). Call at start-up. */
+export function configureContactLinks(launcher: UrlLauncher): void {
+  contactLinks = createContactLinks(launcher);
+}
+
+export const launchUrlFace = (): Promise<void> => contactLinks.launchUrlFace();
+export const launchUrlTwitter = (): Promise<void> => contactLinks.launchUrlTwitter();
+export const launchUrlInstagram = (): Promise<void> => contactLinks.launchUrlInstagram();
+export const launchUrlWhat = (): Promise<void> => contactLinks.launchUrlWhat();
+
 // ---------------------------------------------------------------------------------------------
-// Services and the operations built on them.
+// The version check: the configuration document's version against the installed one.
 
 export const CONFIGURATION_PATH = "/api/ORVALATokenInfo";
 
@@ -45,8 +81,7 @@ export interface VersionMismatch {
   readonly document: { readonly [name: string]: unknown };
 }
 
-export interface VersionServices {
-  readonly launcher: UrlLauncher;
+export interface VersionCheckServices {
   readonly http: HttpClient;
   readonly packageInfo: PackageInfo;
   readonly console: AppConsole;
@@ -56,12 +91,7 @@ export interface VersionServices {
   readonly onMismatch?: (mismatch: VersionMismatch) => void;
 }
 
-export interface VersionModule {
-  /** Each opens its contact link; rejects with "Could not launch <link>" when the launcher answers false. */
-  launchUrlFace(): Promise<void>;
-  launchUrlTwitter(): Promise<void>;
-  launchUrlInstagram(): Promise<void>;
-  launchUrlWhat(): Promise<void>;
+export interface VersionCheck {
   /**
    * Reads the installed version, fetches the configuration document (any status; the body must be
    * JSON) and schedules the comparison step; resolves once the step is scheduled, before it runs.
@@ -75,35 +105,24 @@ const zeroDelay = (step: () => void): void => {
   setTimeout(step, 0);
 };
 
-export function createVersionModule(services: VersionServices): VersionModule {
-  const { launcher, http, packageInfo, console, schedule = zeroDelay, onMismatch } = services;
+export function createVersionCheck(services: VersionCheckServices): VersionCheck {
+  const { http, packageInfo, console, schedule = zeroDelay, onMismatch } = services;
 
   /** The installed version; written by each check, read only by its comparison step. */
   let appVersion: string | undefined;
 
-  async function launch(link: () => string): Promise<void> {
-    const text = link();
-    if (!(await launcher.launch(text))) throw new Error(`Could not launch ${text}`);
-  }
-
   function compare(document: unknown): void {
-    if (typeof document !== "object" || document === null || Array.isArray(document))
-      throw new TypeError(`Cannot read "version" of ${describeJson(document)}`);
-    const object = document as { readonly [name: string]: unknown };
+    if (!isJsonObject(document)) throw new TypeError(`Cannot read "version" of ${describeJson(document)}`);
     const installed = appVersion ?? "";
-    const published = Object.hasOwn(object, "version") ? object.version : undefined;
+    const published = member(document, "version");
     if (typeof published === "string" && published === installed) return;
     console.log(
       `Version check: installed ${installed || "(none)"}, published ${describePublished(published)}`,
     );
-    onMismatch?.({ installed, published, document: object });
+    onMismatch?.({ installed, published, document });
   }
 
   return {
-    launchUrlFace: () => launch(links.face),
-    launchUrlTwitter: () => launch(links.twitter),
-    launchUrlInstagram: () => launch(links.instagram),
-    launchUrlWhat: () => launch(links.what),
     async checkConfiguration() {
       appVersion = await packageInfo.version();
       const response = await http.get(`${settings.configService}${CONFIGURATION_PATH}`);
@@ -113,46 +132,29 @@ export function createVersionModule(services: VersionServices): VersionModule {
   };
 }
 
-function describeJson(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "an array";
-  return `a ${typeof value}`;
-}
-
 function describePublished(value: unknown): string {
   if (value === undefined) return "nothing";
   if (typeof value === "string") return value.length > 80 ? `${value.slice(0, 80)}…` : value;
   if (typeof value === "number" || typeof value === "boolean")
     return `${value} (a ${typeof value}, not text)`;
-  if (value === null) return "null";
-  return Array.isArray(value) ? "an array" : "an object";
+  return describeJson(value);
 }
 
-// ---------------------------------------------------------------------------------------------
-// The application's instance: web services unless the start-up code configures others.
-
-const webServices: VersionServices = {
-  launcher: webUrlLauncher,
+const webVersionCheckServices: VersionCheckServices = {
   http: webHttp,
   packageInfo: webPackageInfo,
   console: webConsole,
 };
 
-let configured: VersionServices = webServices;
-let active: VersionModule = createVersionModule(configured);
+/** The application's version check: web services unless the start-up code configures others. */
+let versionCheck: VersionCheck = createVersionCheck(webVersionCheckServices);
 
 /**
- * Replaces services of the application's instance (e.g. the launcher registered at start, or the
- * mismatch hook); services configured earlier and not named stay. Call at start-up, before the
- * first check: it starts from a fresh state.
+ * Replaces services of the application's version check (e.g. the mismatch hook, at start-up in
+ * main.tsx). Call before the first check: it starts from a fresh state.
  */
-export function configureVersion(overrides: Partial<VersionServices>): void {
-  configured = { ...configured, ...overrides };
-  active = createVersionModule(configured);
+export function configureVersionCheck(overrides: Partial<VersionCheckServices>): void {
+  versionCheck = createVersionCheck({ ...webVersionCheckServices, ...overrides });
 }
 
-export const launchUrlFace = (): Promise<void> => active.launchUrlFace();
-export const launchUrlTwitter = (): Promise<void> => active.launchUrlTwitter();
-export const launchUrlInstagram = (): Promise<void> => active.launchUrlInstagram();
-export const launchUrlWhat = (): Promise<void> => active.launchUrlWhat();
-export const checkConfiguration = (): Promise<void> => active.checkConfiguration();
+export const checkConfiguration = (): Promise<void> => versionCheck.checkConfiguration();

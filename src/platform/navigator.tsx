@@ -29,7 +29,7 @@ const NavigatorContext = createContext<AppNavigator | null>(null);
 
 export function useAppNavigator(): AppNavigator {
   const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error("useAppNavigator outside a Navigator");
+  if (!nav) throw new Error("useAppNavigator outside an AppNavigatorView");
   return nav;
 }
 
@@ -49,7 +49,7 @@ type Content = { readonly screen: ComponentChildren };
  * screen renders inside its own error boundary: a screen that fails is reported to `onScreenError`
  * and left empty, and the other screens and the navigation go on.
  */
-export function Navigator({
+export function AppNavigatorView({
   routes,
   initialRoute,
   onScreenError,

@@ -136,7 +136,10 @@ export interface PlayerConfiguration {
   readonly autoDetectFullScreenAspectRatio: false;
   /** Read by the controller: pause when the app goes to the background, resume on return. */
   readonly handleLifecycle: boolean;
-  /** The player view releases the controller when it is removed (view/player_view.tsx). */
+  /**
+   * The controller goes with its view: the live screen, which creates both, releases the controller
+   * when it is disposed (tv.tsx); the view itself only detaches.
+   */
   readonly autoDispose: true;
 }
 

@@ -1,12 +1,3 @@
 /** The video-playback component as the live screen uses it. */
-import { HLS_WORKER_URL } from "./engines/hls";
-
 export { createLivePlayer, PlayerController } from "./controller";
-export { AppPlayerView as PlayerView } from "./view/player_view";
-
-/**
- * Fetches the HLS engine's code, its demuxing worker's script (into the HTTP cache, from which the
- * worker starts) and the playlist parsers' code ahead of need, while the splash plays.
- */
-export const prefetchEngine = (): Promise<unknown> =>
-  Promise.all([import("hls.js"), import("./tracks"), fetch(HLS_WORKER_URL).then((r) => r.arrayBuffer())]);
+export { AppPlayerView } from "./view/player_view";

@@ -7,12 +7,12 @@
 
 import type HlsType from "hls.js";
 import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
-import workerScript from "hls.js/dist/hls.worker.js?url";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
 import { mediaAhead } from "../load_control";
 import type { Cue } from "../state";
 import { BaseEngine } from "./base_engine";
 import type { EngineListener, TrackChoice } from "./engine";
+import { HLS_WORKER_URL } from "./hls_worker";
 import { mediaContainer } from "./media_container";
 import { ParsedCues } from "./parsed_cues";
 
@@ -62,13 +62,6 @@ export const MAX_ERRORS_PER_RECOVERY = 6;
 const WINDOW_SLACK_S = 0.5;
 /** Segments counted as "the newest" of a live window for the 404 retry. */
 const LIVE_EDGE_SEGMENTS = 3;
-
-/**
- * The script of hls.js's demuxing worker, emitted as an asset of its own. The module build of hls.js
- * carries no worker inside it: without this path it parses and remuxes every segment on the main
- * thread, beside the views.
- */
-export const HLS_WORKER_URL: string = workerScript;
 
 /** hls.js settings for the live channel, from the buffering thresholds. */
 export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJudge): Partial<HlsConfig> {

@@ -19,7 +19,7 @@ export type { PageNavigator } from "./full_screen";
 export interface PlayerViewProps {
   readonly controller: PlayerControllerLike;
   readonly systemUi: SystemUi;
-  readonly navigator: PageNavigator;
+  readonly pageNavigator: PageNavigator;
   readonly visibility: Visibility;
   /** The app's resolved locale; picks the label set (English for every locale we have). */
   readonly locale?: string;
@@ -33,7 +33,7 @@ export interface PlayerViewProps {
 export function PlayerView({
   controller,
   systemUi,
-  navigator,
+  pageNavigator,
   visibility,
   locale = "en-US",
 }: PlayerViewProps) {
@@ -48,7 +48,7 @@ export function PlayerView({
       fullScreen: new FullScreenFlow({
         controller,
         systemUi,
-        navigator,
+        pageNavigator,
         controls,
         renderPage: () => <FullScreenPage session={s} />,
       }),
@@ -78,8 +78,13 @@ export function PlayerView({
 /** The player view with the app's services and navigator from context. */
 export function AppPlayerView({ controller }: { controller: PlayerControllerLike }) {
   const { systemUi, visibility } = useServices();
-  const navigator = useAppNavigator();
+  const appNavigator = useAppNavigator();
   return (
-    <PlayerView controller={controller} systemUi={systemUi} navigator={navigator} visibility={visibility} />
+    <PlayerView
+      controller={controller}
+      systemUi={systemUi}
+      pageNavigator={appNavigator}
+      visibility={visibility}
+    />
   );
 }
