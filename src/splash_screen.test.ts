@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import type { AssetVideo } from "./platform/asset_video";
-import { _SplashScreenState, SPLASH_WAIT_MS } from "./splash_screen";
+import type { AssetVideo, AssetVideoFactory } from "./platform/asset_video";
+import { _SplashScreenState, missingAssetVideo, SPLASH_WAIT_MS } from "./splash_screen";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function splash() {
+function splash(factory?: AssetVideoFactory) {
   const pushed: string[] = [];
   /** The clip players made, and whether each was released. */
   const clips: { released: boolean }[] = [];
@@ -31,7 +31,7 @@ function splash() {
     onImmersiveExit: () => () => {},
   };
   const state = new _SplashScreenState(
-    makeClip,
+    factory ?? makeClip,
     systemUi,
     () => {},
     (r) => pushed.push(r),
@@ -82,4 +82,19 @@ it("pushes nothing when the screen has left the stack before the wait ends", () 
   leaveStack();
   vi.advanceTimersByTime(SPLASH_WAIT_MS);
   expect(pushed).toEqual([]);
+});
+
+it("without a registered asset video player: the clip fails to open (uncaught) and the push still comes", async () => {
+  const failures: unknown[] = [];
+  const onUnhandled = (e: unknown) => failures.push(e);
+  process.on("unhandledRejection", onUnhandled);
+  try {
+    const { state, pushed } = splash(missingAssetVideo);
+    state.start();
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(pushed).toEqual(["/"]);
+    await vi.waitFor(() => expect(String(failures[0])).toContain("No asset video player is registered"));
+  } finally {
+    process.off("unhandledRejection", onUnhandled);
+  }
 });

@@ -65,21 +65,37 @@ export class _SplashScreenState {
   }
 }
 
+/**
+ * Stands in for an asset video player whose registration failed: the clip cannot be opened, as if
+ * its file were missing. The failure goes to the uncaught-error log, the screen stays black and the
+ * live screen is still pushed after the wait.
+ */
+export const missingAssetVideo: AssetVideoFactory = () => ({
+  ready: false,
+  get element(): HTMLVideoElement {
+    throw new Error("No asset video player is registered");
+  },
+  initialize: () => Promise.reject(new Error("No asset video player is registered")),
+  setVolume: () => {},
+  play: () => Promise.resolve(),
+  release: () => Promise.resolve(),
+});
+
 export function SplashScreen() {
   const services = useServices();
   const appNavigator = useAppNavigator();
   const onStack = useStillOnStack();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => {
-    if (!services.assetVideo) throw new Error("No asset video player is registered");
-    return new _SplashScreenState(
-      services.assetVideo,
-      services.systemUi,
-      () => rebuild(0),
-      (route) => appNavigator.pushNamed(route),
-      () => onStack.current,
-    );
-  });
+  const [state] = useState(
+    () =>
+      new _SplashScreenState(
+        services.assetVideo ?? missingAssetVideo,
+        services.systemUi,
+        () => rebuild(0),
+        (route) => appNavigator.pushNamed(route),
+        () => onStack.current,
+      ),
+  );
   useLayoutEffect(() => {
     state.start();
     return () => state.dispose();

@@ -6,12 +6,11 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
 import { expect, openLiveScreen, test } from "./fixtures";
+import { controlsOf, inline, openChooser, playing, showControls } from "./player_ui";
 
 /** Every video and audio segment of the live stream. */
 const LIVE_SEGMENTS = "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$";
 
-const inline = (page: Page) => page.locator(".tv .pv-box");
-const controlsOf = (box: Locator) => box.locator(".pv-controls");
 const spinnerOf = (box: Locator) => box.locator(".pv-spinner");
 
 /** The opacity the element is drawn with: its own times its ancestors'. */
@@ -25,26 +24,6 @@ const drawnOpacity = (l: Locator) =>
 async function controlsSettled(box: Locator, shown: boolean): Promise<void> {
   await expect(controlsOf(box)).toHaveAttribute("data-shown", String(shown), { timeout: 10_000 });
   await expect(controlsOf(box)).toHaveCSS("opacity", shown ? "1" : "0");
-}
-
-async function playing(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        inline(page)
-          .locator("video")
-          .evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3 && v.currentTime > 0),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
-
-/** From hidden controls: one tap on the player area, away from every button. */
-async function showControls(box: Locator): Promise<void> {
-  await controlsSettled(box, false);
-  const b = (await box.boundingBox())!;
-  await box.tap({ position: { x: b.width * 0.2, y: 24 } });
-  await controlsSettled(box, true);
 }
 
 /** The lowest of the red, green and blue values of the brightest pixel in a part of the page. */
@@ -123,18 +102,22 @@ test('"Retry" shows the loading indicator at once; a new failure brings the erro
   await playing(page);
 });
 
-test("a cue is drawn above the dimming layer while the controls show, 50 px above the bottom", async ({
+test("a cue is drawn above the dimming layer while the controls show, 50 px above the bottom, in its own language", async ({
   page,
 }) => {
   await openLiveScreen(page);
   await playing(page);
   const box = inline(page);
-  // Paused from the controls, they stay up; the English track is the playlist's default.
+  // The Spanish track: its cues are marked Spanish inside the English player.
+  const subtitles = await openChooser(page, "Subtitles");
+  await subtitles.getByRole("menuitemradio", { name: "Español", exact: true }).tap();
+  // Paused from the controls, they stay up.
   await showControls(box);
   await box.locator(".pv-bottom-row").getByRole("button", { name: "Pause" }).tap();
   await expect(box.locator(".pv-dim")).toHaveCSS("opacity", "1");
   const cue = box.locator(".pv-cue");
   await expect(cue).toBeVisible({ timeout: 20_000 });
+  await expect(box.locator(".pv-subs")).toHaveAttribute("lang", "es");
   const b = (await box.boundingBox())!;
   await expect
     .poll(async () => {

@@ -17,9 +17,11 @@ export const Subtitles = memo(function Subtitles({
   controls: ControlsVisibility;
 }) {
   const cue = usePlayerSelector(store, (s) => activeCue(s.cues, s.position));
+  // The cues are in the track's language, not the player's English ("" when the track names none).
+  const language = usePlayerSelector(store, (s) => s.selectedSubtitle?.language ?? "");
   const controlsShown = useObservable(controls);
   return (
-    <div className="pv-subs" data-controls-shown={controlsShown} aria-live="polite">
+    <div className="pv-subs" lang={language} data-controls-shown={controlsShown} aria-live="polite">
       {cue && <div className="pv-cue">{renderCue(cue.text)}</div>}
     </div>
   );
