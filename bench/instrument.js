@@ -155,9 +155,17 @@
   // The media's source buffers (any engine, any MediaSource kind): the video one gives the end of
   // the newest video segment appended.
   B.sourceBuffers = [];
-  for (const MS of [window.MediaSource, window.ManagedMediaSource]) {
+  for (const name of ["MediaSource", "ManagedMediaSource"]) {
+    const MS = window[name];
     const add = MS?.prototype.addSourceBuffer;
     if (!add) continue;
+    // "mediaSource": the engine attaching to the element (its first MediaSource).
+    window[name] = new Proxy(MS, {
+      construct(target, args, newTarget) {
+        if (B.video) mark("mediaSource");
+        return Reflect.construct(target, args, newTarget);
+      },
+    });
     MS.prototype.addSourceBuffer = function (mime) {
       const sb = add.call(this, mime);
       B.sourceBuffers.push({ mime: String(mime), sb });

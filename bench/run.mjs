@@ -4,7 +4,8 @@
 // the same visit without it. See bench/README.md.
 //
 //   node bench/run.mjs [--quick] [--rounds N] [--profiles loopback,4g,3g,lowend] [--shapes cmaf,ts]
-//                      [--window-rounds N] [--heap-minutes M] [--first-visit-rounds N]
+//                      [--window-rounds N] [--stall-profiles 4g,3g] [--heap-minutes M]
+//                      [--first-visit-rounds N] [--first-visit-seconds S]
 //                      [--port 18090] [--out bench/results.json]
 
 import { spawn, spawnSync } from "node:child_process";
@@ -42,6 +43,8 @@ const STEADY_MS = quick ? 6_000 : 30_000;
 const STALL = quick
   ? { windowMs: 12_000, dipAt: 4_000, dipMs: 4_000 }
   : { windowMs: 60_000, dipAt: 20_000, dipMs: 20_000 };
+/** The profiles whose steady window is followed by a stall window (the dip means most on slow links). */
+const STALL_PROFILES = new Set(opt("--stall-profiles", "4g,3g").split(","));
 /** The bandwidth during the dip, on every profile: just above the lowest rendition with its audio. */
 const DIP_KBIT = 300;
 /** Records a CPU profile of each steady window and keeps its heaviest functions (to find why). */
@@ -96,7 +99,7 @@ const shapes = pick(opt("--shapes", "cmaf,ts"), SHAPES, "stream shape");
 /** First visits, with and without the service worker, on "3G" through the runner's shared link. */
 const FIRST_VISIT_ROUNDS = Number(opt("--first-visit-rounds", quick ? "1" : String(ROUNDS)));
 /** Stalls of a first visit are counted over this long from the picture's first move. */
-const FIRST_VISIT_WINDOW_MS = quick ? 8_000 : 30_000;
+const FIRST_VISIT_WINDOW_MS = Number(opt("--first-visit-seconds", quick ? "8" : "20")) * 1000;
 /** The profile of the heap runs (the heap after minutes of playback barely depends on the link). */
 const HEAP_PROFILE = profiles.find((p) => p.name === "4g") ?? profiles[0];
 const HEAP_RUNS = HEAP_PROFILE && HEAP_MS > 0;
@@ -123,11 +126,16 @@ const T0 = Math.floor((Date.now() - 86_400_000) / 1000) * 1000;
 
 function build(dir, services) {
   log(`building the app into ${dir} (services at ${services})`);
-  const r = spawnSync("npx", ["vite", "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: root,
-    env: { ...process.env, ORVALA_STREAM_SERVICE: services, ORVALA_CONFIG_SERVICE: services },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
+  const extra = process.env.BENCH_NO_MINIFY ? ["--minify", "false"] : [];
+  const r = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn", ...extra],
+    {
+      cwd: root,
+      env: { ...process.env, ORVALA_STREAM_SERVICE: services, ORVALA_CONFIG_SERVICE: services },
+      stdio: ["ignore", "inherit", "inherit"],
+    },
+  );
   if (r.status !== 0) throw new Error("vite build failed");
 }
 
@@ -299,10 +307,32 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
+  const sent = [];
+  if (process.env.BENCH_INITIATOR) {
+    cdp.on("Network.requestWillBeSent", (e) => {
+      if (!/m3u8|m4s|worker/.test(e.request.url)) return;
+      const frames = (e.initiator.stack?.callFrames ?? [])
+        .slice(0, 8)
+        .map((f) => `${f.functionName}:${f.lineNumber}`);
+      log(
+        kind,
+        (e.timestamp * 1000).toFixed(0),
+        e.request.url.split("/").slice(-2).join("/"),
+        frames.join(" < "),
+      );
+      sent.push([e.timestamp * 1000, e.request.url]);
+    });
+  }
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
   if (!firstVisit) await cdp.send("Network.emulateNetworkConditions", conditions(profile));
   if (profile.cpu) await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpu });
   await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+  const trace = process.env.BENCH_INITIATOR && kind === "A";
+  if (trace) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   await page.goto(pageUrl(kind, shape, firstVisit ? linkOrigin : origin));
   await waitFor(
     page,
@@ -310,6 +340,27 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
     60_000,
     `${kind} to start playing`,
   );
+  if (trace) {
+    const { profile } = await cdp.send("Profiler.stop");
+    // Self time by function between the engine's master request and its first media playlist request.
+    const masters = sent.filter(([, u]) => /master\.m3u8/.test(u));
+    const from = masters[masters.length - 1]?.[0];
+    const to = sent.find(([, u]) => /\/v\d\.m3u8/.test(u))?.[0];
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+    const self = new Map();
+    let t = profile.startTime / 1000;
+    profile.samples.forEach((id, i) => {
+      t += (profile.timeDeltas[i] ?? 0) / 1000;
+      if (t < from || t > to) return;
+      const cf = nodes.get(id).callFrame;
+      const key = `${cf.functionName || "(anon)"} ${cf.url.split("/").pop()}:${cf.lineNumber + 1}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+    });
+    log(
+      `A: ${Math.round(to - from)} ms from the engine's master request to its media playlist request; heaviest:`,
+    );
+    for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) log(`   ${ms.toFixed(1)} ${k}`);
+  }
   const startup = await page.evaluate(
     ({ mediaPlaylist, videoSegment }) => {
       const b = window.__bench;
@@ -325,6 +376,7 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
           firstFrame: rel(m.firstFrame),
           playback: rel(m.playback),
           buf3: rel(m.buf3),
+          mediaSource: rel(m.mediaSource),
         },
         // The app: from its stream address request (the lookup); a reference page: from its player's
         // creation, when it is handed the address.
@@ -359,6 +411,17 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
           })(),
         },
         startRendition: video ? video.path.match(/(v\d)\.m3u8$/)[1] : null,
+        // Every request until the first frame, on the same clock, and the long tasks until then.
+        waterfall: reqs
+          .filter((r) => r.start <= m.firstFrame)
+          .map((r) => [
+            r.path.replace(/^.*\/assets\//, "assets/"),
+            Math.round(r.start - t0),
+            Math.round(r.end - t0),
+          ]),
+        longTasksToFirstFrame: b.longtasks
+          .filter(([t]) => t >= t0 - 500 && t <= m.firstFrame)
+          .map(([t, d]) => [Math.round(t - t0), Math.round(d)]),
         controlled: navigator.serviceWorker?.controller != null,
       };
     },
@@ -640,7 +703,7 @@ async function main() {
               const run = await open(browser, kind, profile, shape);
               r.steady[kind].push(await steady(run, kind, shape));
               sample(r);
-              r.stalls[kind].push(await stallWindow(run, profile));
+              if (STALL_PROFILES.has(profile.name)) r.stalls[kind].push(await stallWindow(run, profile));
               await run.context.close();
             } catch (e) {
               r.errors.push({ kind, round, errors: [String(e)] });
@@ -753,6 +816,7 @@ function report(results) {
       { name: "3 s buffered", ...s((x) => x.fromController.buf3) },
       { name: "master playlist requests", ...s((x) => x.requests.masters.length) },
       { name: "first master request sent", ...s((x) => x.requests.masters[0]?.start) },
+      { name: "engine attached (MediaSource)", ...s((x) => x.fromController.mediaSource) },
       { name: "hls.js worker script done", ...s((x) => x.requests.worker?.end, ["A"]) },
       { name: "first video segment done", ...s((x) => x.requests.firstVideoSegment?.end) },
       {

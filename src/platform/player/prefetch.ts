@@ -1,3 +1,4 @@
+import { loadHlsLibrary } from "./engines/hls";
 import { HLS_WORKER_URL } from "./engines/hls_worker";
 
 /**
@@ -5,4 +6,4 @@ import { HLS_WORKER_URL } from "./engines/hls_worker";
  * worker starts) and the playlist parsers' code ahead of need, while the splash plays.
  */
 export const prefetchEngine = (): Promise<unknown> =>
-  Promise.all([import("hls.js"), import("./tracks"), fetch(HLS_WORKER_URL).then((r) => r.arrayBuffer())]);
+  Promise.all([loadHlsLibrary(), import("./tracks"), fetch(HLS_WORKER_URL).then((r) => r.arrayBuffer())]);

@@ -104,8 +104,15 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
 /** The hls.js class with its static enums (Events, ErrorTypes, ErrorDetails). */
 export type HlsLibrary = typeof HlsType;
 
-/** Fetches hls.js: its own chunk, loaded only when an HLS stream plays. */
-export const loadHlsLibrary = (): Promise<HlsLibrary> => import("hls.js").then((m) => m.default);
+let hlsLibrary: Promise<HlsLibrary> | undefined;
+
+/**
+ * Fetches hls.js: its own chunk, loaded only when an HLS stream plays (or prefetched during the
+ * splash). One promise for every caller: once it has settled, `load` goes on in a microtask, ahead
+ * of the render that the new player asks for, instead of waiting for another dynamic import.
+ */
+export const loadHlsLibrary = (): Promise<HlsLibrary> =>
+  (hlsLibrary ??= import("hls.js").then((m) => m.default));
 
 export class HlsEngine extends BaseEngine {
   readonly kind = "hls" as const;
