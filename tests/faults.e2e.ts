@@ -73,12 +73,12 @@ async function instrument(page: Page): Promise<{ dialogs: string[] }> {
         },
         true,
       );
+    // A stall lasts until playback resumes. The rows make no seek of their own while one lasts: a
+    // seek meanwhile is the engine's (a stall longer than the live window is moved to the window),
+    // and the resume after it is still the stall's.
     onVideo("waiting", (v) => {
       seen.waiting++;
-      stalled = !v.seeking;
-    });
-    onVideo("seeking", () => {
-      stalled = false;
+      if (!v.seeking) stalled = true;
     });
     let lastRate = 1;
     onVideo("ratechange", (v) => {

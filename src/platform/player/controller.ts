@@ -236,7 +236,7 @@ export class PlayerController implements PlayerControllerLike {
       const end = seekable.end(seekable.length - 1) * 1000;
       if (ms < start || ms > end) target = this.engine?.liveEdge() ?? end;
     }
-    this.media.currentTime = target / 1000;
+    this.loadControl.seek(target / 1000);
   }
 
   private onEngineEvent(engine: Engine, event: EngineEvent): void {
@@ -363,7 +363,7 @@ export class PlayerController implements PlayerControllerLike {
     const s = this.state.getState();
     if (this.released || !s.initialised) return;
     const target = Math.min(Math.max(s.windowStart, ms), s.duration);
-    this.media.currentTime = target / 1000;
+    this.loadControl.seek(target / 1000);
     this.sync();
   }
 

@@ -152,6 +152,28 @@ describe("LoadControl", () => {
     expect(control.holding).toBe(false);
   });
 
+  it.each([
+    ["the engine's, to the live window", 6, false],
+    ["a requested one", 3, true],
+  ])("a seek during a stall, %s, opens at %i s ahead", async (_name, openAtS, requested) => {
+    const { media, control } = setup();
+    media.loadMetadata(600);
+    media.ranges = [[0, 10]];
+    await media.play();
+    media.currentTime = 10;
+    media.fire("waiting");
+    media.ranges = [[26, 26]];
+    if (requested) control.seek(26);
+    else media.seekTo(26);
+    media.ranges = [[26, 26 + openAtS - 0.1]];
+    media.fire("progress");
+    expect(control.holding).toBe(true);
+    media.ranges = [[26, 26 + openAtS]];
+    media.fire("progress");
+    expect(control.holding).toBe(false);
+    expect(media.currentTime).toBe(26);
+  });
+
   it("does not hold playback in front of a hole the engine leaves for playback to skip", async () => {
     // After a MediaSource reset the engine restores the position and buffers around a segment it
     // will not load again (hls.js: a refused segment marked as a gap), skipping it only while playing.

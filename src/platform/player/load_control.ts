@@ -3,7 +3,11 @@
  * element so that every engine gets them.
  *
  * How: a gate is armed for a new source and on every seek (the start threshold, 3 s) and when the
- * media runs dry while playing (the resume threshold, 6 s). While a gate is armed and less than its
+ * media runs dry while playing (the resume threshold, 6 s). A stall lasts until its gate opens: a
+ * seek that the engine makes by itself meanwhile (hls.js and the HLS engine move a position that the
+ * stall has left behind the live window to the live window) keeps the resume threshold, so the
+ * viewer's one stall still ends with 6 s ahead. Only a seek asked for through `seek` (the viewer's,
+ * a retry's) starts again from the start threshold. While a gate is armed and less than its
  * threshold is buffered ahead of the position, playback is held with `playbackRate = 0`. The element
  * stays un-paused, so the user-visible state stays "playing" (stalled, which the controls show as
  * loading), no `pause` event reaches the resume mark, and the engines keep loading (hls.js treats a
@@ -89,6 +93,8 @@ function reachedEnd(media: HTMLMediaElement, bufferedEnd: number): boolean {
 
 export class LoadControl {
   private armedMs: number | null;
+  /** The armed gate is a stall's (the resume threshold), until it opens or a requested seek. */
+  private rebuffering = false;
   private holdingNow = false;
   private chosenRate = 1;
   private readonly poll = new Timer(() => this.evaluate());
@@ -105,12 +111,13 @@ export class LoadControl {
     const check = () => this.evaluate();
     const on = (type: string, handler: () => void) => this.events.listen(media, type, handler);
     on("seeking", () => {
-      this.armedMs = this.thresholds.bufferForPlaybackMs;
+      if (!this.rebuffering) this.armedMs = this.thresholds.bufferForPlaybackMs;
       this.evaluate();
     });
     on("waiting", () => {
       if (!media.seeking && this.armedMs === null && !media.paused) {
         this.armedMs = this.thresholds.bufferForPlaybackAfterRebufferMs;
+        this.rebuffering = true;
       }
       this.evaluate();
     });
@@ -151,8 +158,16 @@ export class LoadControl {
   /** A new source: its first start waits for the start threshold again. */
   reset(): void {
     if (this.torn) return;
+    this.rebuffering = false;
     this.armedMs = this.thresholds.bufferForPlaybackMs;
     this.evaluate();
+  }
+
+  /** A seek that was asked for, to `seconds`: it waits for the start threshold, also during a stall. */
+  seek(seconds: number): void {
+    if (this.torn) return;
+    this.media.currentTime = seconds;
+    this.reset();
   }
 
   teardown(): void {
@@ -172,6 +187,7 @@ export class LoadControl {
       if (ahead.ms >= this.armedMs || reachedEnd(media, ahead.end)) this.armedMs = null;
     }
     if (this.armedMs === null) {
+      this.rebuffering = false;
       this.poll.stop();
       this.setHolding(false);
       if (media.playbackRate !== this.chosenRate) media.playbackRate = this.chosenRate;
