@@ -1,4 +1,4 @@
-import { launchFirefox } from "./firefox";
+import { launchFirefox } from "./drivers.mjs";
 import { engineSuite } from "./suite";
 
 // Firefox as Puppeteer starts it lets media start with sound.

@@ -1,4 +1,4 @@
-import { launchFirefox } from "./firefox";
+import { launchFirefox } from "./drivers.mjs";
 import { NO_MEDIA_SOURCE_STEP } from "./steps";
 import { engineSuite } from "./suite";
 

@@ -3,7 +3,7 @@
  * same code: waiting for a condition, finding an element by selector and accessible name, tapping it.
  */
 import type { FaultRuleInput, LogEntry } from "../../demo/server.mjs";
-import type { EngineDriver } from "./driver";
+import type { EngineDriver } from "./drivers.mjs";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,7 +1,7 @@
 /** Runs the shared steps in one engine: one browser, one demo session, the steps in order. */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, inject, test } from "vitest";
-import type { EngineDriver } from "./driver";
+import type { EngineDriver } from "./drivers.mjs";
 import { DemoSession, EnginePage } from "./page";
 import { type EngineInfo, STEPS, type Step, type StepContext } from "./steps";
 

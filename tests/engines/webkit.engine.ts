@@ -1,5 +1,5 @@
+import { launchWebKit } from "./drivers.mjs";
 import { engineSuite } from "./suite";
-import { launchWebKit } from "./webkit";
 
 // An iPhone's autoplay policy: media may start by itself only without sound.
 engineSuite({ name: "webkit", refusesAudibleAutoplay: true, grantsFullscreen: true }, () =>

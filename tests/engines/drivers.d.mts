@@ -1,7 +1,8 @@
 /**
- * The little a cross-engine step needs from a browser, implemented once per engine (Puppeteer over
- * WebDriver BiDi for Firefox, a W3C WebDriver client for WebKitGTK). Everything else (waiting,
- * finding, tapping an element) is built on these in `page.ts`, the same for every engine.
+ * Types of drivers.mjs. The little a cross-engine step needs from a browser, implemented once per
+ * engine (Puppeteer over WebDriver BiDi for Firefox, a W3C WebDriver client for WebKitGTK).
+ * Everything else (waiting, finding, tapping an element) is built on these in `page.ts`, the same
+ * for every engine.
  */
 export interface EngineDriver {
   /** Loads `url` and waits for its load event. */
@@ -31,4 +32,11 @@ export interface EngineLaunch {
 }
 
 /** Phone-sized, as the app is meant to be seen (WebKitGTK's MiniBrowser keeps a wider minimum). */
-export const PHONE_WINDOW = { width: 390, height: 844 } as const;
+export const PHONE_WINDOW: { readonly width: 390; readonly height: 844 };
+
+/** Firefox ESR through Puppeteer over WebDriver BiDi (no separate driver program), headless. */
+export function launchFirefox(options?: EngineLaunch): Promise<EngineDriver>;
+/** WebKitGTK: WebKitWebDriver driving MiniBrowser --automation on a private Xvfb display. */
+export function launchWebKit(options?: EngineLaunch): Promise<EngineDriver>;
+export type EngineName = "firefox" | "webkit";
+export const LAUNCHERS: Record<EngineName, (options?: EngineLaunch) => Promise<EngineDriver>>;

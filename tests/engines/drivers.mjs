@@ -1,27 +1,86 @@
-/**
- * WebKitGTK: its WebDriver server (`WebKitWebDriver`) driving the MiniBrowser in automation mode, on
- * a private Xvfb display (WebKitGTK has no headless mode). The client is the few W3C WebDriver
- * commands the suite uses, over fetch.
- */
-import { type ChildProcess, spawn } from "node:child_process";
+// The browsers of the cross-engine suite and of the engines benchmark, behind one small driver
+// interface (types in drivers.d.mts): Firefox ESR through Puppeteer over WebDriver BiDi (no separate
+// driver program), and WebKitGTK through its WebDriver server (`WebKitWebDriver`) driving the
+// MiniBrowser in automation mode on a private Xvfb display (WebKitGTK has no headless mode), with
+// the few W3C WebDriver commands used here spoken over fetch.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
-import { findWebKit, findXvfb } from "../../scripts/find_engines.mjs";
-import { type EngineDriver, type EngineLaunch, PHONE_WINDOW } from "./driver";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import puppeteer from "puppeteer-core";
+import { findFirefox, findWebKit, findXvfb } from "../../scripts/find_engines.mjs";
 
-/** A free loopback port for the driver (it takes a port number, not 0). */
-function freePort(): Promise<number> {
+/** Phone-sized, as the app is meant to be seen (WebKitGTK's MiniBrowser keeps a wider minimum). */
+export const PHONE_WINDOW = { width: 390, height: 844 };
+
+/** @type {typeof import("./drivers.d.mts").launchFirefox} */
+export async function launchFirefox(options = {}) {
+  const executablePath = findFirefox();
+  if (!executablePath) throw new Error("Firefox ESR not found (run `node scripts/ensure_engines.mjs`)");
+  const profile = mkdtempSync(join(tmpdir(), "orvala-firefox-"));
+  const browser = await puppeteer.launch({
+    browser: "firefox",
+    executablePath,
+    headless: true,
+    userDataDir: profile,
+    defaultViewport: { ...PHONE_WINDOW },
+    extraPrefsFirefox: {
+      // The browser's own traffic (updates, telemetry, captive portal checks) would only fail here.
+      "app.update.enabled": false,
+      "network.captive-portal-service.enabled": false,
+      "network.connectivity-service.enabled": false,
+      "toolkit.telemetry.enabled": false,
+      ...options.prefs,
+    },
+  });
+  const page = (await browser.pages())[0] ?? (await browser.newPage());
+  await page.setViewport({ ...PHONE_WINDOW });
+  return {
+    async goto(url) {
+      await page.goto(url, { waitUntil: "load" });
+    },
+    async back() {
+      await page.goBack();
+    },
+    evaluate: (fn, ...args) => page.evaluate(fn, ...args),
+    async clickAt(x, y) {
+      await page.mouse.click(x, y);
+    },
+    async setWindowSize(width, height) {
+      await page.setViewport({ width, height });
+    },
+    async screenshot() {
+      return Buffer.from(await page.screenshot({ type: "png" }));
+    },
+    async close() {
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A free loopback port for the driver (it takes a port number, not 0).
+ * @returns {Promise<number>}
+ */
+function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
+      const { port } = /** @type {import("node:net").AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
 }
 
-/** Starts Xvfb on the first free display; answers its name (":N"). */
-function startXvfb(xvfb: string): Promise<{ display: string; proc: ChildProcess }> {
+/**
+ * Starts Xvfb on the first free display; answers its name (":N").
+ * @param {string} xvfb
+ * @returns {Promise<{ display: string, proc: import("node:child_process").ChildProcess }>}
+ */
+function startXvfb(xvfb) {
   return new Promise((resolve, reject) => {
     const proc = spawn(xvfb, ["-displayfd", "1", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
       stdio: ["ignore", "pipe", "ignore"],
@@ -29,16 +88,17 @@ function startXvfb(xvfb: string): Promise<{ display: string; proc: ChildProcess 
     let out = "";
     proc.once("error", reject);
     proc.once("exit", (code) => reject(new Error(`Xvfb exited (${code}) before it gave its display`)));
-    proc.stdout!.on("data", (chunk: Buffer) => {
+    proc.stdout.on("data", (/** @type {Buffer} */ chunk) => {
       out += chunk.toString();
       if (out.includes("\n")) resolve({ display: `:${out.trim()}`, proc });
     });
   });
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
-export async function launchWebKit(options: EngineLaunch = {}): Promise<EngineDriver> {
+/** @type {typeof import("./drivers.d.mts").launchWebKit} */
+export async function launchWebKit(options = {}) {
   const webkit = findWebKit();
   const xvfbPath = findXvfb();
   if (!webkit || !xvfbPath) {
@@ -60,18 +120,20 @@ export async function launchWebKit(options: EngineLaunch = {}): Promise<EngineDr
   // A run cut short (a timeout, Ctrl-C) leaves no display or driver behind.
   process.once("exit", stop);
 
-  async function command<T>(method: string, path: string, body?: unknown): Promise<T> {
+  /** @param {string} method @param {string} path @param {unknown} [body] @returns {Promise<any>} */
+  async function command(method, path, body) {
     const res = await fetch(base + path, {
       method,
       headers: body === undefined ? {} : { "content-type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const json = (await res.json()) as { value: T & { error?: string; message?: string } };
+    const json = await res.json();
     if (!res.ok) throw new Error(`WebDriver ${method} ${path}: ${json.value.error}: ${json.value.message}`);
     return json.value;
   }
 
-  let session: string;
+  /** @type {string} */
+  let session;
   try {
     // The driver takes a moment to listen.
     for (let i = 0; ; i++) {
@@ -83,7 +145,7 @@ export async function launchWebKit(options: EngineLaunch = {}): Promise<EngineDr
         await sleep(100);
       }
     }
-    const created = await command<{ sessionId: string }>("POST", "/session", {
+    const created = await command("POST", "/session", {
       capabilities: {
         alwaysMatch: {
           "webkitgtk:browserOptions": {
@@ -98,7 +160,7 @@ export async function launchWebKit(options: EngineLaunch = {}): Promise<EngineDr
     stop();
     throw e;
   }
-  const s = (path: string) => `/session/${session}${path}`;
+  const s = (/** @type {string} */ path) => `/session/${session}${path}`;
   await command("POST", s("/timeouts"), { script: 60_000, pageLoad: 60_000 });
   await command("POST", s("/window/rect"), { ...PHONE_WINDOW });
 
@@ -116,9 +178,9 @@ export async function launchWebKit(options: EngineLaunch = {}): Promise<EngineDr
         Promise.resolve().then(() => (${fn.toString()}).apply(null, args)).then(
           (v) => done({ v: v === undefined ? null : v }),
           (e) => done({ e: String((e && e.stack) || e) }));`;
-      const out = await command<{ v?: unknown; e?: string }>("POST", s("/execute/async"), { script, args });
+      const out = await command("POST", s("/execute/async"), { script, args });
       if (out.e !== undefined) throw new Error(`in the page: ${out.e}`);
-      return out.v as never;
+      return out.v;
     },
     async clickAt(x, y) {
       await command("POST", s("/actions"), {
@@ -140,7 +202,7 @@ export async function launchWebKit(options: EngineLaunch = {}): Promise<EngineDr
       await command("POST", s("/window/rect"), { width, height });
     },
     async screenshot() {
-      return Buffer.from(await command<string>("GET", s("/screenshot")), "base64");
+      return Buffer.from(await command("GET", s("/screenshot")), "base64");
     },
     async close() {
       await command("DELETE", s("")).catch(() => {});
@@ -148,3 +210,5 @@ export async function launchWebKit(options: EngineLaunch = {}): Promise<EngineDr
     },
   };
 }
+
+export const LAUNCHERS = { firefox: launchFirefox, webkit: launchWebKit };

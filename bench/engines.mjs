@@ -1,0 +1,159 @@
+// Live playback side by side, per engine: the demo channel's live stream played for 60 s in our app
+// and then in a plain hls.js page at its defaults (bench/pages/hls.html), both muted, one after the
+// other in the same phone-sized window of Firefox ESR and of WebKitGTK (the cross-engine suite's
+// drivers). Prints, per engine and page, the time the picture stood still while it should have
+// moved, and the frames decoded and dropped; exits non-zero when the app stood still longer than
+// the plain page in any engine. Not part of `npm test`. See bench/README.md.
+//
+//   node bench/engines.mjs [--seconds 60] [--engines firefox,webkit] [--port 18185]
+
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startDemoChannel } from "../demo/server.mjs";
+import { LAUNCHERS } from "../tests/engines/drivers.mjs";
+import { startPageServer } from "./pages_server.mjs";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const argv = process.argv.slice(2);
+const opt = (name, fallback) => {
+  const i = argv.indexOf(name);
+  return i >= 0 && argv[i + 1] !== undefined ? argv[i + 1] : fallback;
+};
+const SECONDS = Number(opt("--seconds", "60"));
+const ENGINES = opt("--engines", "firefox,webkit").split(",");
+const PORT = Number(opt("--port", "18185"));
+const origin = `http://127.0.0.1:${PORT}`;
+/** The same policy as the suite: WebKit with an iPhone's autoplay rule. */
+const LAUNCH = { firefox: {}, webkit: { args: ["--autoplay-policy=allow-without-sound"] } };
+
+const log = (...a) => console.error(`[bench:engines ${new Date().toISOString().slice(11, 19)}]`, ...a);
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * In the page: waits for the element matching `sel`, mutes it, and from its first advancing frame on
+ * samples it every 100 ms for `seconds`. The picture stands still when the element is not paused but
+ * its position has not moved; a stall is a run of at least 200 ms of that (one late 100 ms tick is
+ * the timer's noise, not a stall), and its whole run counts. Findings on window.__side.
+ */
+function watch(sel, seconds) {
+  const out = { started: false, done: false, stalledMs: 0, stalls: 0, frames: 0, dropped: 0, waitedMs: 0 };
+  window.__side = out;
+  const t0 = performance.now();
+  const quality = (v) => v.getVideoPlaybackQuality?.() ?? { totalVideoFrames: 0, droppedVideoFrames: 0 };
+  const find = setInterval(() => {
+    const v = document.querySelector(sel);
+    if (!v) return;
+    v.muted = true;
+    if (v.paused || v.currentTime <= 0) {
+      if (v.paused) v.play().catch(() => {});
+      return;
+    }
+    clearInterval(find);
+    out.started = true;
+    out.waitedMs = performance.now() - t0;
+    const q0 = quality(v);
+    let lastT = v.currentTime;
+    let lastTick = performance.now();
+    const start = lastTick;
+    let still = 0;
+    const endRun = () => {
+      if (still >= 200) {
+        out.stalledMs += still;
+        out.stalls++;
+      }
+      still = 0;
+    };
+    const tick = setInterval(() => {
+      const now = performance.now();
+      if (!v.paused && !v.ended && v.currentTime === lastT) still += now - lastTick;
+      else endRun();
+      lastT = v.currentTime;
+      lastTick = now;
+      const q = quality(v);
+      out.frames = q.totalVideoFrames - q0.totalVideoFrames;
+      out.dropped = q.droppedVideoFrames - q0.droppedVideoFrames;
+      if (now - start >= seconds * 1000) {
+        endRun();
+        clearInterval(tick);
+        out.done = true;
+      }
+    }, 100);
+  }, 50);
+}
+
+async function measure(driver, url, sel) {
+  await driver.goto(url);
+  await driver.evaluate(watch, sel, SECONDS);
+  const end = Date.now() + (SECONDS + 60) * 1000;
+  for (;;) {
+    await sleep(2000);
+    const side = await driver.evaluate(() => window.__side);
+    if (side?.done) return side;
+    if (Date.now() > end) throw new Error(`${url}: ${side?.started ? "did not finish" : "never played"}`);
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), "orvala-bench-engines-"));
+const appDir = join(work, "app");
+log(`building the app into ${appDir} (services at ${origin})`);
+const built = spawnSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "warn"], {
+  cwd: root,
+  env: { ...process.env, ORVALA_STREAM_SERVICE: origin, ORVALA_CONFIG_SERVICE: origin },
+  stdio: ["ignore", "inherit", "inherit"],
+});
+if (built.status !== 0) process.exit(built.status ?? 1);
+const demo = await startDemoChannel({ port: PORT, host: "127.0.0.1", appDir });
+const pages = await startPageServer(PORT + 1);
+const live = `${origin}/live/master.m3u8`;
+const PAGES = [
+  ["our app", `${origin}/`, ".tv .pv-box video"],
+  ["hls.js default", `http://127.0.0.1:${PORT + 1}/bench/hls.html?src=${encodeURIComponent(live)}`, "#v"],
+];
+
+const rows = [];
+let ok = true;
+try {
+  for (const engine of ENGINES) {
+    const launch = LAUNCHERS[engine];
+    if (!launch) throw new Error(`unknown engine ${engine} (firefox, webkit)`);
+    const driver = await launch(LAUNCH[engine]);
+    try {
+      const viewport = await driver.evaluate(() => `${innerWidth}x${innerHeight}`);
+      const stalled = {};
+      for (const [name, url, sel] of PAGES) {
+        log(`${engine}: ${name}, ${SECONDS} s`);
+        const r = await measure(driver, url, sel);
+        stalled[name] = r.stalledMs;
+        rows.push({ engine, viewport, page: name, ...r });
+      }
+      if (stalled["our app"] > stalled["hls.js default"]) ok = false;
+    } finally {
+      await driver.close();
+    }
+  }
+} finally {
+  await demo.close();
+  pages.close();
+  rmSync(work, { recursive: true, force: true });
+}
+
+const s = (ms) => (ms / 1000).toFixed(1);
+console.log(`\nLive stream, ${SECONDS} s from the first advancing frame, muted, same window per engine\n`);
+console.log(
+  "| engine | viewport | page | stalled s | stalls | frames decoded | frames dropped | to first frame s |",
+);
+console.log("| --- | --- | --- | ---: | ---: | ---: | ---: | ---: |");
+for (const r of rows) {
+  console.log(
+    `| ${r.engine} | ${r.viewport} | ${r.page} | ${s(r.stalledMs)} | ${r.stalls} | ${r.frames} | ${r.dropped} | ${s(r.waitedMs)} |`,
+  );
+}
+console.log(
+  ok
+    ? "\nour app stalled no longer than plain hls.js in every engine"
+    : "\nMISS: our app stalled longer than plain hls.js",
+);
+process.exit(ok ? 0 : 1);
