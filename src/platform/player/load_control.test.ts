@@ -212,6 +212,30 @@ describe("LoadControl", () => {
     expect(media.playbackRate).toBe(1);
   });
 
+  it("after a stall, a playhead that ran dry in a short hole is not held, so the engine can jump it", async () => {
+    const { media, control } = setup();
+    media.loadMetadata(600);
+    media.ranges = [[0, 10]];
+    await media.play();
+    // Ran dry just past the end of a range; the next starts 1.8 s on (WebKit at a discontinuity).
+    media.ranges = [
+      [0, 10],
+      [11.98, 14],
+    ];
+    media.currentTime = 10.18;
+    media.fire("waiting");
+    expect(control.holding).toBe(false);
+    expect(media.playbackRate).toBe(1);
+    // A long hole is no hole an engine jumps: the stall waits for media at the position.
+    media.ranges = [
+      [0, 10],
+      [20, 30],
+    ];
+    media.currentTime = 14;
+    media.fire("waiting");
+    expect(control.holding).toBe(true);
+  });
+
   it("a seek into a hole still waits for media at the new position", async () => {
     const { media, control } = setup();
     media.loadMetadata(600);

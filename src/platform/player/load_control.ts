@@ -31,6 +31,12 @@ import { Timer } from "../timer";
 import type { BufferingThresholds } from "./configuration";
 
 const POLL_MS = 250;
+/**
+ * A playhead that ran dry in a hole this much shorter than the media after it is not held: the
+ * engine jumps such a hole once playback stalls in it (hls.js's gap controller, at a rate above 0).
+ * About one segment of a live stream; WebKit leaves holes of one segment at a discontinuity.
+ */
+const JUMPED_HOLE_S = 3;
 /** Gaps the engines jump over count as buffered. */
 const HOLE_S = 0.3;
 /** The buffer counts as reaching the end when it stops this close to the duration. */
@@ -89,6 +95,18 @@ function reachedEnd(media: HTMLMediaElement, bufferedEnd: number): boolean {
   const d = media.duration;
   if (!Number.isFinite(d) || d <= 0) return false;
   return bufferedEnd >= d - END_SLACK_S;
+}
+
+/** The position lies in a hole (not in buffered media) that ends within JUMPED_HOLE_S. */
+function inShortHole(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): boolean {
+  const b = media.buffered;
+  const t = media.currentTime;
+  for (let i = 0; i < b.length; i++) {
+    const start = b.start(i);
+    if (start - HOLE_S <= t && t <= b.end(i)) return false;
+    if (start > t) return start - t <= JUMPED_HOLE_S;
+  }
+  return false;
 }
 
 export class LoadControl {
@@ -184,7 +202,13 @@ export class LoadControl {
     const media = this.media;
     if (this.armedMs !== null) {
       const ahead = mediaAhead(media);
-      if (ahead.ms >= this.armedMs || reachedEnd(media, ahead.end)) this.armedMs = null;
+      if (
+        ahead.ms >= this.armedMs ||
+        reachedEnd(media, ahead.end) ||
+        (this.rebuffering && !media.seeking && inShortHole(media))
+      ) {
+        this.armedMs = null;
+      }
     }
     if (this.armedMs === null) {
       this.rebuffering = false;
