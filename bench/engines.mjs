@@ -54,7 +54,8 @@ function watch(sel, seconds) {
     clearInterval(find);
     out.started = true;
     out.waitedMs = performance.now() - t0;
-    const q0 = quality(v);
+    // WebKitGTK starts its counts again when its decoder does (a jump over a hole): summed per tick.
+    let q0 = quality(v);
     let lastT = v.currentTime;
     let lastTick = performance.now();
     const start = lastTick;
@@ -73,8 +74,10 @@ function watch(sel, seconds) {
       lastT = v.currentTime;
       lastTick = now;
       const q = quality(v);
-      out.frames = q.totalVideoFrames - q0.totalVideoFrames;
-      out.dropped = q.droppedVideoFrames - q0.droppedVideoFrames;
+      const restarted = q.totalVideoFrames < q0.totalVideoFrames;
+      out.frames += restarted ? q.totalVideoFrames : q.totalVideoFrames - q0.totalVideoFrames;
+      out.dropped += restarted ? q.droppedVideoFrames : q.droppedVideoFrames - q0.droppedVideoFrames;
+      q0 = q;
       if (now - start >= seconds * 1000) {
         endRun();
         clearInterval(tick);

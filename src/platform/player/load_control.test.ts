@@ -217,15 +217,18 @@ describe("LoadControl", () => {
     media.loadMetadata(600);
     media.ranges = [[0, 10]];
     await media.play();
-    // Ran dry just past the end of a range; the next starts 1.8 s on (WebKit at a discontinuity).
-    media.ranges = [
-      [0, 10],
-      [11.98, 14],
-    ];
-    media.currentTime = 10.18;
-    media.fire("waiting");
-    expect(control.holding).toBe(false);
-    expect(media.playbackRate).toBe(1);
+    // Ran dry at, or just past, the end of a range; the next starts about 2 s on (WebKit at a
+    // discontinuity of a live stream).
+    for (const at of [9.99, 10.18]) {
+      media.ranges = [
+        [0, 10],
+        [11.98, 14],
+      ];
+      media.currentTime = at;
+      media.fire("waiting");
+      expect(control.holding).toBe(false);
+      expect(media.playbackRate).toBe(1);
+    }
     // A long hole is no hole an engine jumps: the stall waits for media at the position.
     media.ranges = [
       [0, 10],

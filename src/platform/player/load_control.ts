@@ -97,14 +97,17 @@ function reachedEnd(media: HTMLMediaElement, bufferedEnd: number): boolean {
   return bufferedEnd >= d - END_SLACK_S;
 }
 
-/** The position lies in a hole (not in buffered media) that ends within JUMPED_HOLE_S. */
-function inShortHole(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): boolean {
+/**
+ * Nothing playable is left at the position (the element ran dry at, or just past, the end of its
+ * media), and media starts again within JUMPED_HOLE_S: a hole the engine jumps.
+ */
+function ranDryBeforeShortHole(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): boolean {
+  if (bufferedAheadMs(media) >= HOLE_S * 1000) return false;
   const b = media.buffered;
   const t = media.currentTime;
   for (let i = 0; i < b.length; i++) {
     const start = b.start(i);
-    if (start - HOLE_S <= t && t <= b.end(i)) return false;
-    if (start > t) return start - t <= JUMPED_HOLE_S;
+    if (start > t + HOLE_S) return start - t <= JUMPED_HOLE_S;
   }
   return false;
 }
@@ -205,7 +208,7 @@ export class LoadControl {
       if (
         ahead.ms >= this.armedMs ||
         reachedEnd(media, ahead.end) ||
-        (this.rebuffering && !media.seeking && inShortHole(media))
+        (this.rebuffering && !media.seeking && ranDryBeforeShortHole(media))
       ) {
         this.armedMs = null;
       }
