@@ -60,17 +60,25 @@ function watch(sel, seconds) {
     let lastTick = performance.now();
     const start = lastTick;
     let still = 0;
+    let what = "";
+    out.detail = [];
+    const ranges = () =>
+      Array.from({ length: v.buffered.length }, (_, i) => `${v.buffered.start(i).toFixed(2)}-${v.buffered.end(i).toFixed(2)}`).join(",");
     const endRun = () => {
       if (still >= 200) {
         out.stalledMs += still;
         out.stalls++;
+        out.detail.push(`${Math.round(still)} ms ${what}`);
       }
       still = 0;
     };
     const tick = setInterval(() => {
       const now = performance.now();
-      if (!v.paused && !v.ended && v.currentTime === lastT) still += now - lastTick;
-      else endRun();
+      if (!v.paused && !v.ended && v.currentTime === lastT) {
+        if (still === 0) what = `t=${v.currentTime.toFixed(2)} buf=${ranges()} dur=${v.duration.toFixed(2)} rs=${v.readyState}`;
+        if (v.playbackRate === 0 && !what.includes("HELD")) what += " HELD";
+        still += now - lastTick;
+      } else endRun();
       lastT = v.currentTime;
       lastTick = now;
       const q = quality(v);
@@ -131,6 +139,7 @@ try {
         const r = await measure(driver, url, sel);
         stalled[name] = r.stalledMs;
         rows.push({ engine, viewport, page: name, ...r });
+        for (const d of r.detail) log(`  stall ${d}`);
       }
       if (stalled["our app"] > stalled["hls.js default"]) ok = false;
     } finally {

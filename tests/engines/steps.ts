@@ -421,6 +421,50 @@ export const STEPS: Step[] = [
     },
   },
   {
+    // The demo's live window is 12 s and playback starts about 6 s behind its newest segment, so a
+    // stall near the live edge cannot be given the 6 s the resume gate asks for. The gate then opens
+    // once the buffer reaches the end of the window (the media's duration): the player shows loading
+    // while there is nothing to play and goes on with each segment as the window moves.
+    name: "a stall at the end of the live window is not held for the 6 s the window cannot give",
+    async run({ page, demo }) {
+      await onLiveScreen(page);
+      await advances(page);
+      // The media playlists stop moving: the window's end stays where it is.
+      await demo.fault({ match: "^/live/(v\\d|a_\\w+|s_\\w+)\\.m3u8$", regex: true, freeze: true });
+      let end: number;
+      try {
+        const dry = await page.waitFor("the position at the end of the frozen window", 30_000, () => {
+          const v = document.querySelector(".tv .pv-box video") as HTMLVideoElement;
+          const b = v.buffered;
+          if (v.paused || b.length === 0) return null;
+          const last = b.end(b.length - 1);
+          if (last - v.currentTime > 0.5 || v.currentTime < 1) return null;
+          return {
+            end: last,
+            ahead: last - v.currentTime,
+            rate: v.playbackRate,
+            duration: v.duration,
+          };
+        });
+        // Less than the 6 s are there and no more can come, and yet playback is not held at rate 0.
+        expect(dry.rate).toBe(1);
+        expect(Math.abs(dry.duration - dry.end)).toBeLessThan(0.2);
+        end = dry.end;
+      } finally {
+        await demo.clearFaults();
+      }
+      // The window moves again: playback goes past the old end.
+      await page.waitFor(
+        "playback past the old end of the window",
+        30_000,
+        (old: number) =>
+          (document.querySelector(".tv .pv-box video") as HTMLVideoElement).currentTime > old + 1,
+        end,
+      );
+      await advances(page);
+    },
+  },
+  {
     name: "a contact button hands its link to the browser",
     async run({ page }) {
       await onLiveScreen(page);

@@ -138,6 +138,26 @@ describe("LoadControl", () => {
     expect(media.playbackRate).toBe(1);
   });
 
+  it("a stall near the end of a live window waits only for what the window held, not for 6 s", async () => {
+    const { media, control } = setup();
+    media.loadMetadata(68);
+    media.ranges = [[38, 66]];
+    media.currentTime = 60;
+    await media.play();
+    // Ran dry 2 s before the window's end.
+    media.currentTime = 66.04;
+    media.fire("waiting");
+    expect(control.holding).toBe(true);
+    // The playlist grows before the missing segment lands; that segment is enough all the same.
+    media.duration = 70;
+    media.fire("durationchange");
+    expect(control.holding).toBe(true);
+    media.ranges = [[38, 68]];
+    media.fire("progress");
+    expect(control.holding).toBe(false);
+    expect(media.playbackRate).toBe(1);
+  });
+
   it("a seek re-arms the 3 s start gate, not the 6 s one", async () => {
     const { media, control } = setup();
     media.loadMetadata(600);

@@ -15,6 +15,13 @@
  * threshold is buffered ahead or nothing more can be buffered (the buffer reaches the end of the
  * stream or of the live window).
  *
+ * A live window may not hold the resume threshold beyond the position: the demo's holds 12 s and
+ * playback runs about 6 s behind its newest segment, so a stall near the live edge finds 2-4 s. The
+ * resume gate then asks for what the window holds when the stall begins (the media's duration is the
+ * window's end), so playback goes on as soon as that is buffered instead of chasing the segments the
+ * playlist adds meanwhile. And a playhead that ran dry before a short hole (WebKit leaves one at a
+ * discontinuity) is not held at all, since the engine jumps such a hole only at a rate above 0.
+ *
  * For the gates, media buffered past a hole counts: an engine may leave a hole that it never fills
  * and only skips once playback reaches it (hls.js marks a segment that the SourceBuffer refused, a
  * truncated one, as a gap after it resets the MediaSource, and its gap controller does nothing while
@@ -112,6 +119,13 @@ function ranDryBeforeShortHole(media: Pick<HTMLMediaElement, "buffered" | "curre
   return false;
 }
 
+/** Milliseconds of media between the position and the end of the stream or live window. */
+function obtainableMs(media: HTMLMediaElement): number {
+  const d = media.duration;
+  if (!Number.isFinite(d) || d <= 0) return Number.POSITIVE_INFINITY;
+  return Math.max(0, (d - END_SLACK_S - media.currentTime) * 1000);
+}
+
 export class LoadControl {
   private armedMs: number | null;
   /** The armed gate is a stall's (the resume threshold), until it opens or a requested seek. */
@@ -137,7 +151,9 @@ export class LoadControl {
     });
     on("waiting", () => {
       if (!media.seeking && this.armedMs === null && !media.paused) {
-        this.armedMs = this.thresholds.bufferForPlaybackAfterRebufferMs;
+        // A live window that holds less than the threshold beyond the position (a stall near the
+        // live edge) is asked only for what it holds now, not for segments it lists later.
+        this.armedMs = Math.min(this.thresholds.bufferForPlaybackAfterRebufferMs, obtainableMs(media));
         this.rebuffering = true;
       }
       this.evaluate();
