@@ -63,7 +63,10 @@ function watch(sel, seconds) {
     let what = "";
     out.detail = [];
     const ranges = () =>
-      Array.from({ length: v.buffered.length }, (_, i) => `${v.buffered.start(i).toFixed(2)}-${v.buffered.end(i).toFixed(2)}`).join(",");
+      Array.from(
+        { length: v.buffered.length },
+        (_, i) => `${v.buffered.start(i).toFixed(2)}-${v.buffered.end(i).toFixed(2)}`,
+      ).join(",");
     const endRun = () => {
       if (still >= 200) {
         out.stalledMs += still;
@@ -75,7 +78,8 @@ function watch(sel, seconds) {
     const tick = setInterval(() => {
       const now = performance.now();
       if (!v.paused && !v.ended && v.currentTime === lastT) {
-        if (still === 0) what = `t=${v.currentTime.toFixed(2)} buf=${ranges()} dur=${v.duration.toFixed(2)} rs=${v.readyState}`;
+        if (still === 0)
+          what = `t=${v.currentTime.toFixed(2)} buf=${ranges()} dur=${v.duration.toFixed(2)} rs=${v.readyState}`;
         if (v.playbackRate === 0 && !what.includes("HELD")) what += " HELD";
         still += now - lastTick;
       } else endRun();
