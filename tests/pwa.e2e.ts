@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Response } from "@playwright/test";
@@ -127,6 +127,9 @@ test.describe("installable app", () => {
     page,
   }) => {
     const later = /\/assets\/(hls|hls\.worker|tracks|dash\.all\.min|mpd-parser\.es)-[\w-]+\.js$/;
+    // The build's own list of them (the engines may come in more than one chunk).
+    const laterFiles = readdirSync(join(testBuild().dir, "assets")).filter((f) => later.test(`/assets/${f}`));
+    expect(laterFiles.length).toBeGreaterThanOrEqual(5);
     await page.goto("/");
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -140,7 +143,7 @@ test.describe("installable app", () => {
     await videoAdvances(page, ".tv-player video");
     await expect
       .poll(async () => (await cachedUrls(page)).filter((u) => later.test(u)).length, { timeout: 20_000 })
-      .toBe(5);
+      .toBe(laterFiles.length);
     expect((await cachedUrls(page)).filter((u) => /\/icons\//.test(u))).toHaveLength(3);
     // A later launch takes them from the worker.
     await page.reload();
