@@ -232,31 +232,27 @@ describe("LoadControl", () => {
     expect(media.playbackRate).toBe(1);
   });
 
-  it("after a stall, a playhead that ran dry in a short hole is not held, so the engine can jump it", async () => {
+  it("after a stall, a playhead that ran dry before a hole is not held, so the engine can jump it", async () => {
     const { media, control } = setup();
     media.loadMetadata(600);
     media.ranges = [[0, 10]];
     await media.play();
-    // Ran dry at, or just past, the end of a range; the next starts about 2 s on (WebKit at a
+    // Ran dry at, or just past, the end of a range; media starts again 2 or 6 s on (WebKit at a
     // discontinuity of a live stream).
-    for (const at of [9.99, 10.18]) {
+    for (const [at, next] of [
+      [9.99, 11.98],
+      [10.18, 11.98],
+      [10.01, 15.99],
+    ] as const) {
       media.ranges = [
         [0, 10],
-        [11.98, 14],
+        [next, next + 2],
       ];
       media.currentTime = at;
       media.fire("waiting");
       expect(control.holding).toBe(false);
       expect(media.playbackRate).toBe(1);
     }
-    // A long hole is no hole an engine jumps: the stall waits for media at the position.
-    media.ranges = [
-      [0, 10],
-      [20, 30],
-    ];
-    media.currentTime = 14;
-    media.fire("waiting");
-    expect(control.holding).toBe(true);
   });
 
   it("a seek into a hole still waits for media at the new position", async () => {

@@ -19,8 +19,8 @@
  * playback runs about 6 s behind its newest segment, so a stall near the live edge finds 2-4 s. The
  * resume gate then asks for what the window holds when the stall begins (the media's duration is the
  * window's end), so playback goes on as soon as that is buffered instead of chasing the segments the
- * playlist adds meanwhile. And a playhead that ran dry before a short hole (WebKit leaves one at a
- * discontinuity) is not held at all, since the engine jumps such a hole only at a rate above 0.
+ * playlist adds meanwhile. And a playhead that ran dry before a hole (WebKit leaves one at a
+ * discontinuity) is not held at all, since the engine jumps a hole only at a rate above 0.
  *
  * For the gates, media buffered past a hole counts: an engine may leave a hole that it never fills
  * and only skips once playback reaches it (hls.js marks a segment that the SourceBuffer refused, a
@@ -38,12 +38,6 @@ import { Timer } from "../timer";
 import type { BufferingThresholds } from "./configuration";
 
 const POLL_MS = 250;
-/**
- * A playhead that ran dry in a hole this much shorter than the media after it is not held: the
- * engine jumps such a hole once playback stalls in it (hls.js's gap controller, at a rate above 0).
- * About one segment of a live stream; WebKit leaves holes of one segment at a discontinuity.
- */
-const JUMPED_HOLE_S = 3;
 /** Gaps the engines jump over count as buffered. */
 const HOLE_S = 0.3;
 /** The buffer counts as reaching the end when it stops this close to the duration. */
@@ -106,15 +100,16 @@ function reachedEnd(media: HTMLMediaElement, bufferedEnd: number): boolean {
 
 /**
  * Nothing playable is left at the position (the element ran dry at, or just past, the end of its
- * media), and media starts again within JUMPED_HOLE_S: a hole the engine jumps.
+ * media), and media starts again further on: a hole, which the engine jumps once playback stalls in
+ * it at a rate above 0 (hls.js's gap controller; WebKit leaves holes of one to three segments at a
+ * discontinuity of the live stream).
  */
-function ranDryBeforeShortHole(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): boolean {
+function ranDryBeforeHole(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): boolean {
   if (bufferedAheadMs(media) >= HOLE_S * 1000) return false;
   const b = media.buffered;
   const t = media.currentTime;
   for (let i = 0; i < b.length; i++) {
-    const start = b.start(i);
-    if (start > t + HOLE_S) return start - t <= JUMPED_HOLE_S;
+    if (b.start(i) > t + HOLE_S) return true;
   }
   return false;
 }
@@ -224,7 +219,7 @@ export class LoadControl {
       if (
         ahead.ms >= this.armedMs ||
         reachedEnd(media, ahead.end) ||
-        (this.rebuffering && !media.seeking && ranDryBeforeShortHole(media))
+        (this.rebuffering && !media.seeking && ranDryBeforeHole(media))
       ) {
         this.armedMs = null;
       }
