@@ -5,7 +5,10 @@
 // moved, and the frames decoded and dropped; exits non-zero when the app stood still longer than
 // the plain page in any engine. Not part of `npm test`. See bench/README.md.
 //
-//   node bench/engines.mjs [--seconds 60] [--engines firefox,webkit] [--port 18185]
+//   node bench/engines.mjs [--seconds 60] [--rounds 1] [--engines firefox,webkit] [--port 18185]
+//
+// With --rounds N each engine plays N rounds, the app first in odd rounds and the plain page first
+// in even ones; the table has one row per round and page, and the check compares the sums.
 
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -23,6 +26,7 @@ const opt = (name, fallback) => {
   return i >= 0 && argv[i + 1] !== undefined ? argv[i + 1] : fallback;
 };
 const SECONDS = Number(opt("--seconds", "60"));
+const ROUNDS = Number(opt("--rounds", "1"));
 const ENGINES = opt("--engines", "firefox,webkit").split(",");
 const PORT = Number(opt("--port", "18185"));
 const origin = `http://127.0.0.1:${PORT}`;
@@ -137,13 +141,15 @@ try {
     const driver = await launch(LAUNCH[engine]);
     try {
       const viewport = await driver.evaluate(() => `${innerWidth}x${innerHeight}`);
-      const stalled = {};
-      for (const [name, url, sel] of PAGES) {
-        log(`${engine}: ${name}, ${SECONDS} s`);
-        const r = await measure(driver, url, sel);
-        stalled[name] = r.stalledMs;
-        rows.push({ engine, viewport, page: name, ...r });
-        for (const d of r.detail) log(`  stall ${d}`);
+      const stalled = { "our app": 0, "hls.js default": 0 };
+      for (let round = 1; round <= ROUNDS; round++) {
+        for (const [name, url, sel] of round % 2 === 1 ? PAGES : [...PAGES].reverse()) {
+          log(`${engine}: round ${round}, ${name}, ${SECONDS} s`);
+          const r = await measure(driver, url, sel);
+          stalled[name] += r.stalledMs;
+          rows.push({ engine, viewport, round, page: name, ...r });
+          for (const d of r.detail) log(`  stall ${d}`);
+        }
       }
       if (stalled["our app"] > stalled["hls.js default"]) ok = false;
     } finally {
@@ -164,7 +170,7 @@ console.log(
 console.log("| --- | --- | --- | ---: | ---: | ---: | ---: | ---: |");
 for (const r of rows) {
   console.log(
-    `| ${r.engine} | ${r.viewport} | ${r.page} | ${s(r.stalledMs)} | ${r.stalls} | ${r.frames} | ${r.dropped} | ${s(r.waitedMs)} |`,
+    `| ${r.engine} | ${r.viewport} | ${r.round} | ${r.page} | ${s(r.stalledMs)} | ${r.stalls} | ${r.frames} | ${r.dropped} | ${s(r.waitedMs)} |`,
   );
 }
 console.log(
