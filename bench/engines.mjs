@@ -165,9 +165,9 @@ try {
 const s = (ms) => (ms / 1000).toFixed(1);
 console.log(`\nLive stream, ${SECONDS} s from the first advancing frame, muted, same window per engine\n`);
 console.log(
-  "| engine | viewport | page | stalled s | stalls | frames decoded | frames dropped | to first frame s |",
+  "| engine | viewport | round | page | stalled s | stalls | frames decoded | frames dropped | to first frame s |",
 );
-console.log("| --- | --- | --- | ---: | ---: | ---: | ---: | ---: |");
+console.log("| --- | --- | ---: | --- | ---: | ---: | ---: | ---: | ---: |");
 for (const r of rows) {
   console.log(
     `| ${r.engine} | ${r.viewport} | ${r.round} | ${r.page} | ${s(r.stalledMs)} | ${r.stalls} | ${r.frames} | ${r.dropped} | ${s(r.waitedMs)} |`,
