@@ -24,8 +24,12 @@ interface Seen {
   waiting: number;
   errorView: boolean;
   spinner: boolean;
-  /** Each end of a hold of the load control: buffered ahead, and what was left to the end. */
-  resumes: { ahead: number; toEnd: number; afterStall: boolean }[];
+  /**
+   * Each end of a hold of the load control: buffered ahead, what was left to the end, and for a
+   * stall, what the stream held beyond the position when it began (the live window's end is the
+   * media's duration).
+   */
+  resumes: { ahead: number; toEnd: number; afterStall: boolean; heldAtStall: number }[];
   heights: number[];
 }
 
@@ -49,6 +53,7 @@ async function instrument(page: Page): Promise<{ dialogs: string[] }> {
       seen.violations.push(`${e.violatedDirective} ${e.blockedURI}`);
     });
     let stalled = false;
+    let heldAtStall = Number.POSITIVE_INFINITY;
     // Media buffered ahead of the position, as the player's gates count it: the range at the
     // position and every range after it, also past a hole that the engine skips when it gets there.
     const ahead = (v: HTMLVideoElement) => {
@@ -78,13 +83,16 @@ async function instrument(page: Page): Promise<{ dialogs: string[] }> {
     // and the resume after it is still the stall's.
     onVideo("waiting", (v) => {
       seen.waiting++;
-      if (!v.seeking) stalled = true;
+      if (!v.seeking && !stalled) {
+        stalled = true;
+        heldAtStall = Number.isFinite(v.duration) ? v.duration - v.currentTime : Number.POSITIVE_INFINITY;
+      }
     });
     let lastRate = 1;
     onVideo("ratechange", (v) => {
       if (lastRate === 0 && v.playbackRate > 0) {
         const a = ahead(v);
-        seen.resumes.push({ ahead: a.sum, toEnd: v.duration - a.end, afterStall: stalled });
+        seen.resumes.push({ ahead: a.sum, toEnd: v.duration - a.end, afterStall: stalled, heldAtStall });
         stalled = false;
       }
       lastRate = v.playbackRate;
@@ -648,10 +656,15 @@ test.describe("3-10. live stream and network", () => {
       await advancing(page, 2);
       const s = await seen(page);
       expect(s.waiting).toBeGreaterThan(0);
-      // Every resume after a stall waited for 6 s ahead, or for all that the live window had.
+      // Every resume after a stall waited for 6 s ahead, or for all that the live window held beyond
+      // the position when the stall began (the window moves on meanwhile: segments it lists later
+      // are not waited for), or for all it holds.
       const afterStall = s.resumes.filter((r) => r.afterStall);
       expect(afterStall.length).toBeGreaterThan(0);
-      for (const r of afterStall) expect(r.ahead >= 5.9 || r.toEnd < 0.5, JSON.stringify(r)).toBe(true);
+      for (const r of afterStall) {
+        const enough = r.ahead >= Math.min(5.9, r.heldAtStall - 0.2) || r.toEnd < 0.5;
+        expect(enough, JSON.stringify(r)).toBe(true);
+      }
       expect(s.errorView).toBe(false);
       await nothingRan(page, dialogs);
     },
