@@ -25,6 +25,8 @@ const test = base.extend<{ tv: DemoChannel }, { server: DemoChannel }>({
         build: {
           outDir,
           emptyOutDir: true,
+          // The engines are chunks of their own, larger than the default warning size.
+          chunkSizeWarningLimit: 900,
           rollupOptions: { input: join(import.meta.dirname, "harness/player.html") },
         },
       });
