@@ -1,5 +1,5 @@
 import { launchFirefox } from "./drivers.mjs";
-import { NO_MEDIA_SOURCE_STEP } from "./steps";
+import { NO_MEDIA_SOURCE_DASH_STEP, NO_MEDIA_SOURCE_STEP } from "./steps";
 import { engineSuite } from "./suite";
 
 // A browser without MediaSource that does not play HLS by itself either. (WebKitGTK's MiniBrowser
@@ -8,5 +8,5 @@ import { engineSuite } from "./suite";
 engineSuite(
   { name: "firefox without MediaSource", refusesAudibleAutoplay: false, grantsFullscreen: false },
   () => launchFirefox({ prefs: { "media.mediasource.enabled": false } }),
-  [NO_MEDIA_SOURCE_STEP],
+  [NO_MEDIA_SOURCE_STEP, NO_MEDIA_SOURCE_DASH_STEP],
 );

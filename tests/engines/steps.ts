@@ -550,3 +550,22 @@ export const NO_MEDIA_SOURCE_STEP: Step = {
     expect(text).toBe("Video can't be played");
   },
 };
+
+/** The same browser with a DASH address: its engine needs MediaSource too, so the error view. */
+export const NO_MEDIA_SOURCE_DASH_STEP: Step = {
+  name: "without MediaSource, a DASH address gives the error view",
+  async run({ page, demo }) {
+    await demo.streamAddress(`${page.origin}/dash/manifest.mpd`);
+    try {
+      await openLiveScreen(page);
+      const text = await page.waitFor(
+        "the error view",
+        20_000,
+        () => document.querySelector(".tv .pv-error .pv-error-text")?.textContent,
+      );
+      expect(text).toBe("Video can't be played");
+    } finally {
+      await demo.clearFaults();
+    }
+  },
+};
