@@ -528,7 +528,25 @@ export const STEPS: Step[] = [
         await demo.clearFaults();
       }
     },
-  },
+  }, // The other stream shapes a channel may hand out: 6 s MPEG-TS segments that hls.js transmuxes
+  // in its worker, and DASH through its own engine.
+  ...[
+    { shape: "the MPEG-TS live stream", path: "/live/ts/master.m3u8" },
+    { shape: "the DASH stream", path: "/dash/manifest.mpd" },
+  ].map(
+    ({ shape, path }): Step => ({
+      name: `${shape} plays: the picture advances`,
+      async run({ page, demo }) {
+        await demo.streamAddress(`${page.origin}${path}`);
+        try {
+          await openLiveScreen(page);
+          await advances(page, MEDIA, 2);
+        } finally {
+          await demo.clearFaults();
+        }
+      },
+    }),
+  ),
 ];
 
 /** For a browser with neither MediaSource nor native HLS: the HLS address ends in the error view. */
