@@ -44,6 +44,7 @@ export class FakeHls {
     LEVELS_UPDATED: "levelsUpdated",
     LEVEL_SWITCHED: "levelSwitched",
     FRAG_LOADED: "fragLoaded",
+    BUFFER_CREATED: "bufferCreated",
   };
   static readonly ErrorTypes = { MEDIA_ERROR: "mediaError", NETWORK_ERROR: "networkError" };
   static readonly ErrorDetails = { MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset" };

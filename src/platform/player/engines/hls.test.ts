@@ -2,6 +2,7 @@ import type { LoaderResponse, RetryConfig } from "hls.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHls, fakeHlsLibrary, livePlaylist } from "../../../../tests/mocks/fake_hls";
 import { FakeMedia } from "../../../../tests/mocks/fake_media";
+import { box, fakeSourceBuffer } from "../../../../tests/mocks/fake_source_buffer";
 import { BUFFERING_THRESHOLDS } from "../configuration";
 import type { EngineEvent } from "./engine";
 import { HlsEngine, MAX_ERRORS_PER_RECOVERY, MAX_MEDIA_RECOVERIES, MEDIA_RECOVERY_QUIET_MS } from "./hls";
@@ -42,6 +43,17 @@ describe("HlsEngine: load and destroy", () => {
     hls.fire(Events.MANIFEST_PARSED);
     media.fire("loadedmetadata");
     expect(events).toEqual([]);
+  });
+
+  it("every SourceBuffer hls.js creates resets its parser before an initialisation segment after media", async () => {
+    const { hls } = await loaded();
+    const audio = fakeSourceBuffer();
+    const video = fakeSourceBuffer();
+    hls.fire(Events.BUFFER_CREATED, { tracks: { audio: { buffer: audio.sb }, video: { buffer: video.sb } } });
+    for (const { sb } of [audio, video])
+      for (const type of ["ftyp", "moof", "ftyp"]) sb.appendBuffer(box(type));
+    expect(audio.log).toEqual(["append ftyp", "append moof", "abort", "append ftyp"]);
+    expect(video.log).toEqual(audio.log);
   });
 
   it("destroyed while the library is still loading: nothing is built or attached", async () => {

@@ -15,6 +15,7 @@ import type { EngineListener, TrackChoice } from "./engine";
 import { HLS_WORKER_URL } from "./hls_worker";
 import { mediaContainer } from "./media_container";
 import { ParsedCues } from "./parsed_cues";
+import { resetParserBeforeInit } from "./parser_reset";
 
 /**
  * Whether a failed load that hls.js would give up on is worth another try: a connection that broke
@@ -173,6 +174,11 @@ export class HlsEngine extends BaseEngine {
       if (!mime) return;
       this.containers.set(uri, mime);
       this.emitLevels(hls);
+    });
+    // WebKitGTK drops audio after a discontinuity whose timestamps start again, unless the parser is reset.
+    hls.on(Hls.Events.BUFFER_CREATED, (_event, { tracks }) => {
+      if (this.hls !== hls) return;
+      for (const track of Object.values(tracks)) if (track) resetParserBeforeInit(track.buffer);
     });
     hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => {
       if (this.hls === hls) this.applyAudio();
