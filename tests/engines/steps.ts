@@ -12,13 +12,6 @@ export interface EngineInfo {
   refusesAudibleAutoplay: boolean;
   /** The engine lets a tap put the document in full screen (headless Firefox does not). */
   grantsFullscreen: boolean;
-  /**
-   * How often a failed step runs again, from a fresh launch. WebKitGTK under Xvfb sometimes leaves a
-   * hole of several seconds in the buffer at a loop point of the demo stream and the picture stands
-   * still for longer than a step waits (a known fault of the app in that engine, not yet fixed); a
-   * step that fails twice fails the suite.
-   */
-  retries?: number;
 }
 
 export interface StepContext {

@@ -25,7 +25,7 @@ export function engineSuite(engine: EngineInfo, launch: () => Promise<EngineDriv
     });
 
     for (const step of steps) {
-      test(step.name, { timeout: 120_000, retry: engine.retries ?? 0 }, async () => {
+      test(step.name, { timeout: 120_000 }, async () => {
         if (!ctx) throw new Error(`${engine.name} did not start`);
         try {
           await step.run(ctx);
@@ -35,8 +35,6 @@ export function engineSuite(engine: EngineInfo, launch: () => Promise<EngineDriv
             mkdirSync(SHOTS, { recursive: true });
             writeFileSync(`${SHOTS}/${engine.name}-${step.name.replace(/\W+/g, "-").slice(0, 60)}.png`, shot);
           }
-          // A retry starts from a fresh launch of the app, not from the player that failed.
-          await ctx.page.driver.goto("about:blank").catch(() => {});
           throw e;
         }
       });
