@@ -308,6 +308,8 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   const sent = [];
+  const done = [];
+  const urls = new Map();
   if (process.env.BENCH_INITIATOR) {
     cdp.on("Network.requestWillBeSent", (e) => {
       if (!/m3u8|m4s|worker/.test(e.request.url)) return;
@@ -321,6 +323,11 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
         frames.join(" < "),
       );
       sent.push([e.timestamp * 1000, e.request.url]);
+      urls.set(e.requestId, e.request.url);
+    });
+    cdp.on("Network.loadingFinished", (e) => {
+      const url = urls.get(e.requestId);
+      if (url) done.push([e.timestamp * 1000, url]);
     });
   }
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
@@ -360,6 +367,7 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
       `A: ${Math.round(to - from)} ms from the engine's master request to its media playlist request; heaviest:`,
     );
     for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) log(`   ${ms.toFixed(1)} ${k}`);
+    timeline(profile, nodes, sent, done, from - 120, to + 20);
   }
   const startup = await page.evaluate(
     ({ mediaPlaylist, videoSegment }) => {
@@ -428,6 +436,46 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
     { mediaPlaylist: shape.mediaPlaylist.source, videoSegment: shape.videoSegment },
   );
   return { context, page, cdp, startup, errors };
+}
+
+/**
+ * The main thread from `from` to `to` (ms, the protocol's clock) as runs of the task that was
+ * running (its outermost function, by name and script), with the stream requests sent and finished
+ * in between: what kept the thread busy when a response came in.
+ */
+function timeline(profile, nodes, sent, done, from, to) {
+  const parents = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
+  const entry = (id) => {
+    let outer = nodes.get(id);
+    for (let p = parents.get(id); p !== undefined && parents.get(p) !== undefined; p = parents.get(p)) {
+      outer = nodes.get(p);
+    }
+    const cf = outer.callFrame;
+    return `${cf.functionName || "(anon)"} ${cf.url.split("/").pop()}`;
+  };
+  const events = [
+    ...sent.map(([t, u]) => [t, `-> ${u.split("/").slice(-2).join("/")}`]),
+    ...done.map(([t, u]) => [t, `<- ${u.split("/").slice(-2).join("/")}`]),
+  ].filter(([t]) => t >= from && t <= to);
+  const runs = [];
+  let t = profile.startTime / 1000;
+  profile.samples.forEach((id, i) => {
+    t += (profile.timeDeltas[i] ?? 0) / 1000;
+    if (t < from || t > to) return;
+    const key = entry(id);
+    const last = runs[runs.length - 1];
+    if (last && last.key === key) last.end = t;
+    else runs.push({ key, start: t, end: t });
+  });
+  const rows = [
+    ...runs
+      .filter((r) => r.end - r.start >= 2 || !/idle/.test(r.key))
+      .map((r) => [r.start, `${(r.end - r.start).toFixed(1).padStart(6)} ms ${r.key}`]),
+    ...events.map(([t, e]) => [t, `          ${e}`]),
+  ].sort((a, b) => a[0] - b[0]);
+  log("A: main thread from 120 ms before the engine's master request (runs of >= 1 ms; requests):");
+  for (const [at, text] of rows) log(`   ${(at - from - 120).toFixed(0).padStart(5)} ${text}`);
 }
 
 async function metrics(cdp) {

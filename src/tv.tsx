@@ -6,6 +6,7 @@ import type { AppConsole } from "./platform/console";
 import type { HttpClient } from "./platform/http";
 import { AppPlayerView, createLivePlayer } from "./platform/player";
 import type { PlayerControllerLike } from "./platform/player/state";
+import { usePlayerSelector } from "./platform/player/view/use_player";
 import { useServices } from "./platform/services";
 import { PORTRAIT, type SystemUi } from "./platform/system_ui";
 import { settings } from "./settings";
@@ -97,6 +98,20 @@ const CONTACTS = [
   { label: "WhatsApp", glyph: 0xf232, color: "#0eb425", launch: launchUrlWhat },
 ] as const;
 
+function Spinner() {
+  return <div className="spinner" role="progressbar" aria-label="Cargando" style={{ color: "#1f0496" }} />;
+}
+
+/**
+ * The player view, once the engine's start no longer needs the page's thread (it has asked for the
+ * first media segment); the progress indicator until then. Mounting the view costs a slow phone
+ * tens of milliseconds, which would otherwise land between the engine's playlists.
+ */
+function LivePlayer({ controller }: { controller: PlayerControllerLike }) {
+  const started = usePlayerSelector(controller.store, (s) => s.engineStarted);
+  return started ? <AppPlayerView controller={controller} /> : <Spinner />;
+}
+
 export function VideoPlayerScreen() {
   const services = useServices();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -140,11 +155,7 @@ export function VideoPlayerScreen() {
       </header>
       <main className="tv-main">
         <section className="tv-player">
-          {controller ? (
-            <AppPlayerView controller={controller} />
-          ) : (
-            <div className="spinner" role="progressbar" aria-label="Cargando" style={{ color: "#1f0496" }} />
-          )}
+          {controller ? <LivePlayer controller={controller} /> : <Spinner />}
         </section>
         <BounceScroll className="tv-lower">
           <div className="tv-list">

@@ -28,6 +28,7 @@ export class FakeEngine implements Engine {
   subtitle: TrackChoice | null | undefined = undefined;
   edge: number | null = null;
   windowStart: number | null = null;
+  syncPosition: number | null = null;
   /** Set to hold `load` until `finishLoad` is called. */
   private pending: (() => void) | null = null;
 
@@ -75,6 +76,10 @@ export class FakeEngine implements Engine {
 
   liveWindowStart(): number | null {
     return this.windowStart;
+  }
+
+  liveSyncPosition(): number | null {
+    return this.syncPosition;
   }
 
   destroy(): void {

@@ -43,6 +43,7 @@ export class FakeHls {
     LEVEL_UPDATED: "levelUpdated",
     LEVELS_UPDATED: "levelsUpdated",
     LEVEL_SWITCHED: "levelSwitched",
+    FRAG_LOADING: "fragLoading",
     FRAG_LOADED: "fragLoaded",
     BUFFER_CREATED: "bufferCreated",
   };

@@ -83,6 +83,11 @@ function setup(options: { url?: string; answer?: Answer; slowLoad?: boolean } = 
     requests,
     log,
     state: () => controller.store.getState(),
+    /** The engine asks for its first media segment: the controller reads its own playlist answer. */
+    startUnderWay: async () => {
+      engines.latest().emit({ type: "mediaRequested" });
+      await flush();
+    },
   };
 }
 
@@ -97,7 +102,7 @@ beforeAll(async () => {
 
 describe("set-up", () => {
   it("creates the engine with the thresholds, reads the playlist beside the engine's load, then starts", async () => {
-    const { controller, media, engines, requests, log, state } = setup();
+    const { controller, media, engines, requests, log, state, startUnderWay } = setup();
     expect(log).toEqual(["engine created", "engine load", "playlist request"]);
     const engine = engines.latest();
     expect(engine.buffering).toEqual(BUFFERING_THRESHOLDS);
@@ -105,7 +110,12 @@ describe("set-up", () => {
     expect(Object.keys(requests[0]?.options ?? {}).sort()).toEqual(["connectTimeoutMs", "signal"]);
     expect(requests[0]?.options?.connectTimeoutMs).toBe(5000);
 
+    // The answer waits for the engine's start: nothing of it while the engine reads its playlists.
     await flush();
+    expect(state().videoTracks).toEqual([]);
+    expect(state().engineStarted).toBe(false);
+    await startUnderWay();
+    expect(state().engineStarted).toBe(true);
     expect(state().videoTracks.map((t) => t.height)).toEqual([360, 720]);
     // The first audio track is selected at once; the playlist's default subtitle track is chosen.
     expect(state().selectedAudio?.label).toBe("English");
@@ -140,8 +150,8 @@ describe("set-up", () => {
     ["the status is not 2xx", response(MASTER, 404)],
     ["the body is not a playlist", response("<html>busy</html>")],
   ])("leaves the lists empty and plays on when %s", async (_name, answer) => {
-    const { engines, media, state } = setup({ answer });
-    await flush();
+    const { engines, media, state, startUnderWay } = setup({ answer });
+    await startUnderWay();
     expect(state().videoTracks).toEqual([]);
     expect(state().audioTracks).toEqual([]);
     expect(state().subtitleTracks).toEqual([{ id: 0, isDefault: false, none: true }]);
@@ -155,6 +165,7 @@ describe("set-up", () => {
     const { uncaught, state, engines } = setup({ url: "" });
     await flush();
     expect(uncaught).toHaveLength(1);
+    expect(state().engineStarted).toBe(true);
     expect(engines.latest().calls).not.toContain("load");
     expect(state().error).toBe(false);
     expect(isLoading(state())).toBe(true);
@@ -330,6 +341,21 @@ describe("live window", () => {
     expect(media.currentTime).toBe(130);
     controller.release();
   });
+
+  it("the first start goes to the engine's live sync position once 3 s are buffered", async () => {
+    const { controller, engines, media } = setup();
+    const engine = engines.latest();
+    media.currentTime = 100;
+    engine.initialise(130);
+    await flush();
+    expect(media.playbackRate).toBe(0);
+    engine.syncPosition = 101_000;
+    media.ranges = [[100, 103.5]];
+    media.fire("progress");
+    expect(media.currentTime).toBe(101);
+    expect(media.playbackRate).toBe(1);
+    controller.release();
+  });
 });
 
 describe("tracks", () => {
@@ -337,8 +363,8 @@ describe("tracks", () => {
   const V720 = "https://cdn.example.org/live/v720.m3u8";
 
   it("the engine's levels and switches decide the current quality row; an automatic switch moves nothing", async () => {
-    const { controller, engines, state } = setup();
-    await flush();
+    const { controller, engines, state, startUnderWay } = setup();
+    await startUnderWay();
     const engine = engines.latest();
     const [sd, hd] = state().videoTracks as VideoTrack[];
     // Before the engine knows its levels a choice waits for them; the check stays on Auto.
@@ -377,8 +403,8 @@ v360.m3u8
 #EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720,AUDIO="hi"
 v720.m3u8
 `;
-    const { controller, engines, state } = setup({ answer: response(master) });
-    await flush();
+    const { controller, engines, state, startUnderWay } = setup({ answer: response(master) });
+    await startUnderWay();
     const engine = engines.latest();
     const shown = () => state().audioTracks.map((t) => `${t.group}:${t.label}`);
     expect(shown()).toEqual(["lo:English", "lo:Español"]);
@@ -391,8 +417,8 @@ v720.m3u8
   });
 
   it("audio and subtitle choices go to the engine; cues collect for the chosen track only", async () => {
-    const { controller, engines, state } = setup();
-    await flush();
+    const { controller, engines, state, startUnderWay } = setup();
+    await startUnderWay();
     const engine = engines.latest();
     controller.selectAudio(state().audioTracks[1]!);
     expect(engine.audio).toEqual({ name: "Español", language: "es" });
@@ -416,8 +442,8 @@ v720.m3u8
   });
 
   it("the cues an engine hands over while a track is being chosen stay (a track chosen again)", async () => {
-    const { controller, engines, state } = setup();
-    await flush();
+    const { controller, engines, state, startUnderWay } = setup();
+    await startUnderWay();
     const engine = engines.latest();
     const choose = engine.selectSubtitle.bind(engine);
     engine.selectSubtitle = (track) => {
@@ -434,8 +460,8 @@ v720.m3u8
 #EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,CLOSED-CAPTIONS="cc"
 v360.m3u8
 `;
-    const { controller, engines, state } = setup({ answer: response(master) });
-    await flush();
+    const { controller, engines, state, startUnderWay } = setup({ answer: response(master) });
+    await startUnderWay();
     expect(state().subtitleTracks.map((t) => t.instreamId ?? t.name ?? "none")).toEqual(["CC1", "none"]);
     controller.selectSubtitle(state().subtitleTracks[0]!);
     expect(engines.latest().subtitle).toEqual({ name: "English", language: "en", instreamId: "CC1" });

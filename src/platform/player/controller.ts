@@ -117,6 +117,9 @@ export class PlayerController implements PlayerControllerLike {
   private pendingInit: ((ok: boolean) => void) | null = null;
   /** The quality and audio rows, from the playlist read and the engine's levels and switches. */
   private readonly rows = new TrackRows();
+  /** Settles with `engineStarted` in the state, or when the controller is released. */
+  private readonly startUnderWay: Promise<void>;
+  private markStartUnderWay: () => void = () => {};
 
   constructor(
     private readonly dataSource: DataSource,
@@ -124,6 +127,9 @@ export class PlayerController implements PlayerControllerLike {
     private readonly services: PlayerServices,
   ) {
     this.store = { getState: this.state.getState, subscribe: this.state.subscribe };
+    this.startUnderWay = new Promise<void>((resolve) => {
+      this.markStartUnderWay = resolve;
+    });
     this.makeEngine = services.engineFactory ?? createEngine;
     const media = services.createMedia?.() ?? document.createElement("video");
     this.media = media;
@@ -139,7 +145,15 @@ export class PlayerController implements PlayerControllerLike {
     media.style.height = "100%";
     media.style.display = "block";
 
-    this.loadControl = new LoadControl(media, dataSource.buffering, () => this.sync());
+    this.loadControl = new LoadControl(
+      media,
+      dataSource.buffering,
+      () => this.sync(),
+      () => {
+        const sync = this.engine?.liveSyncPosition() ?? null;
+        return sync === null ? null : sync / 1000;
+      },
+    );
     const sync = () => this.onMediaEvent();
     for (const type of MEDIA_EVENTS) {
       const handler =
@@ -150,7 +164,17 @@ export class PlayerController implements PlayerControllerLike {
     }
     this.events.add(services.lifecycle.subscribe((s) => this.onLifecycle(s)));
 
-    this.setUp().catch((error: unknown) => services.reportUncaught(error));
+    this.setUp().catch((error: unknown) => {
+      this.engineStarted();
+      services.reportUncaught(error);
+    });
+  }
+
+  /** The engine's start no longer needs the page's thread (see `PlayerState.engineStarted`). */
+  private engineStarted(): void {
+    if (this.released) return;
+    this.state.set({ engineStarted: true });
+    this.markStartUnderWay();
   }
 
   // ---- set-up, retry -------------------------------------------------------------------------
@@ -242,6 +266,9 @@ export class PlayerController implements PlayerControllerLike {
   private onEngineEvent(engine: Engine, event: EngineEvent): void {
     // Late callbacks from a replaced or destroyed engine are dropped.
     if (this.released || engine !== this.engine) return;
+    if (event.type === "mediaRequested" || event.type === "initialised" || event.type === "fatalError") {
+      this.engineStarted();
+    }
     switch (event.type) {
       case "initialised": {
         const resolve = this.pendingInit;
@@ -274,6 +301,11 @@ export class PlayerController implements PlayerControllerLike {
     }
   }
 
+  /**
+   * The request goes out beside the engine's; its answer is read once the engine's start is under
+   * way, so that parsing it and rendering the rows never delay the engine's own playlists (on a slow
+   * phone both answers arrive together). The rows are there before the player view is.
+   */
   private async readPlaylist(url: string): Promise<void> {
     let tracks: PlaylistTracks = { video: [], audio: [], subtitles: [] };
     try {
@@ -283,12 +315,15 @@ export class PlayerController implements PlayerControllerLike {
         connectTimeoutMs: PLAYLIST_CONNECT_TIMEOUT_MS,
         signal: this.playlistAbort.signal,
       });
+      await this.startUnderWay;
+      if (this.released) return;
       if (response.status >= 200 && response.status < 300) {
         const { readTracks } = await parsers;
         tracks = await readTracks(new TextDecoder("utf-8").decode(response.body), url);
       }
     } catch {
       // No tracks from the playlist; playback is not affected.
+      await this.startUnderWay;
     }
     if (this.released) return;
     this.rows.setPlaylist(tracks);
@@ -490,6 +525,7 @@ export class PlayerController implements PlayerControllerLike {
     const resolve = this.pendingInit;
     this.pendingInit = null;
     resolve?.(false);
+    this.markStartUnderWay();
     this.playlistAbort.abort();
     const media = this.media;
     media.pause();

@@ -3,10 +3,10 @@ import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { BUFFERING_THRESHOLDS } from "./configuration";
 import { bufferedAheadMs, LoadControl, mediaAhead } from "./load_control";
 
-function setup() {
+function setup(liveSync: () => number | null = () => null) {
   const media = new FakeMedia();
   const changes: boolean[] = [];
-  const control = new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, (h) => changes.push(h));
+  const control = new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, (h) => changes.push(h), liveSync);
   return { media, control, changes };
 }
 
@@ -315,5 +315,68 @@ describe("LoadControl", () => {
     expect(media.playbackRate).toBe(1.25);
     media.fire("waiting");
     expect(media.playbackRate).toBe(1.25);
+  });
+
+  describe("the first start of a live stream catches up with the live sync position", () => {
+    /** A live window of 60 s whose first start is at 40; the engine's sync position is `sync`. */
+    async function firstStart(sync: number | null, before?: (c: LoadControl, m: FakeMedia) => void) {
+      const { media, control } = setup(() => sync);
+      media.loadMetadata(60);
+      media.currentTime = 40;
+      before?.(control, media);
+      await media.play();
+      expect(control.holding).toBe(true);
+      media.ranges = [[40, 43.2]];
+      vi.advanceTimersByTime(250);
+      return { media, control };
+    }
+
+    it.each<[string, number | null, number, ((c: LoadControl, m: FakeMedia) => void)?]>([
+      ["jumps to the sync position as the hold ends", 41, 41],
+      ["at most to 1.5 s before the end of the buffer at the position", 45, 43.2 - 1.5],
+      ["not for less than 0.25 s", 40.2, 40],
+      ["not when the engine names no sync position (not live)", null, 40],
+      ["never against a speed the viewer chose", 41, 40, (c) => c.setRate(1.5)],
+      ["not after a seek that was asked for", 41, 40, (c) => c.seek(40)],
+    ])("%s", async (_name, sync, at, before) => {
+      const { media, control } = await firstStart(sync, before);
+      expect(media.currentTime).toBeCloseTo(at, 5);
+      expect(control.holding).toBe(false);
+      expect(media.playbackRate).toBe(control.rate);
+      // The jump's own seek does not hold playback again.
+      media.fire("seeking");
+      expect(control.holding).toBe(false);
+    });
+
+    it("once per source: not at a stall's gate; again after a reset (a new source)", async () => {
+      let sync = 41;
+      const { media, control } = setup(() => sync);
+      media.loadMetadata(60);
+      media.currentTime = 40;
+      media.ranges = [[40, 43.2]];
+      await media.play();
+      expect(media.currentTime).toBe(41);
+      sync = 50;
+      media.currentTime = 43.2;
+      media.fire("waiting");
+      media.ranges = [[40, 49.5]];
+      media.fire("progress");
+      expect(control.holding).toBe(false);
+      expect(media.currentTime).toBe(43.2);
+      media.ranges = [[40, 52]];
+      control.reset();
+      expect(media.currentTime).toBe(50);
+    });
+
+    it("a gate that opened while paused (a long first segment) catches up when playback runs", async () => {
+      const { media, control } = setup(() => 42);
+      media.currentTime = 40;
+      media.ranges = [[40, 46]];
+      media.loadMetadata(60);
+      expect(control.holding).toBe(false);
+      expect(media.currentTime).toBe(40);
+      await media.play();
+      expect(media.currentTime).toBe(42);
+    });
   });
 });

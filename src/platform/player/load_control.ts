@@ -29,6 +29,16 @@
  * hole for good. A position that is not in buffered media (a seek, a start) still waits for media
  * at the position itself.
  *
+ * The start hold leaves a live stream behind: the position stands still while the live edge moves on,
+ * so when the first start's gate opens, playback is further behind the edge than the engine's live
+ * sync position by about the hold's length (a second or more on a slow link). That first opening
+ * catches up: when the engine names a live sync position more than CATCH_UP_MIN_S ahead of the
+ * position, the position jumps forward to it (at most to CATCH_UP_KEEP_S before the end of the
+ * media buffered at the position) as the hold ends, while the picture still stands (or, when the gate
+ * opened while paused, as playback first runs). Only the first start of a source does this: a seek asked for through `seek` (the viewer's, a retry's) plays where it was
+ * asked to, a stall's gate plays on where it stood, and a speed the viewer chose other than 1 turns
+ * it off. The jump is the load control's own: it does not arm the start gate again.
+ *
  * While holding and not paused, a 250 ms poll re-checks the buffer, because an MSE element fires no
  * reliable `progress` events. The speed the user chose goes through `setRate`, never straight to the
  * element. `teardown` removes every listener and the poll and gives the element its speed back.
@@ -42,6 +52,10 @@ const POLL_MS = 250;
 const HOLE_S = 0.3;
 /** The buffer counts as reaching the end when it stops this close to the duration. */
 const END_SLACK_S = 0.1;
+/** The first start catches up with the live sync position when it is this far behind it. */
+export const CATCH_UP_MIN_S = 0.25;
+/** The catch-up leaves at least this much of the media buffered ahead in front of the position. */
+export const CATCH_UP_KEEP_S = 1.5;
 
 /** Milliseconds buffered contiguously ahead of the position (small holes bridged), as the progress bar shows it. */
 export function bufferedAheadMs(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): number {
@@ -127,6 +141,10 @@ export class LoadControl {
   private rebuffering = false;
   private holdingNow = false;
   private chosenRate = 1;
+  /** The armed gate is a source's first start, which catches up with the live sync position. */
+  private firstStart = true;
+  /** The position of the load control's own catch-up jump, until its `seeking` event. */
+  private ownSeek: number | null = null;
   private readonly poll = new Timer(() => this.evaluate());
   private readonly events = new EventManager();
   private torn = false;
@@ -136,12 +154,16 @@ export class LoadControl {
     private readonly thresholds: BufferingThresholds,
     /** Called when holding starts or ends. */
     private readonly onHoldChange: (holding: boolean) => void,
+    /** The engine's live sync position in seconds of media time; null when not live or not known. */
+    private readonly liveSyncPosition: () => number | null = () => null,
   ) {
     this.armedMs = thresholds.bufferForPlaybackMs;
     const check = () => this.evaluate();
     const on = (type: string, handler: () => void) => this.events.listen(media, type, handler);
     on("seeking", () => {
-      if (!this.rebuffering) this.armedMs = this.thresholds.bufferForPlaybackMs;
+      const own = this.ownSeek !== null && Math.abs(media.currentTime - this.ownSeek) < 0.01;
+      this.ownSeek = null;
+      if (!this.rebuffering && !own) this.armedMs = this.thresholds.bufferForPlaybackMs;
       this.evaluate();
     });
     on("waiting", () => {
@@ -150,6 +172,7 @@ export class LoadControl {
         // live edge) is asked only for what it holds now, not for segments it lists later.
         this.armedMs = Math.min(this.thresholds.bufferForPlaybackAfterRebufferMs, obtainableMs(media));
         this.rebuffering = true;
+        this.firstStart = false;
       }
       this.evaluate();
     });
@@ -187,19 +210,29 @@ export class LoadControl {
     if (!this.holdingNow) this.media.playbackRate = rate;
   }
 
-  /** A new source: its first start waits for the start threshold again. */
+  /** A new source: its first start waits for the start threshold again (and catches up, if live). */
   reset(): void {
     if (this.torn) return;
+    this.firstStart = true;
+    this.arm();
+  }
+
+  /**
+   * A seek that was asked for, to `seconds`: it waits for the start threshold, also during a stall,
+   * and plays from there.
+   */
+  seek(seconds: number): void {
+    if (this.torn) return;
+    this.firstStart = false;
+    this.ownSeek = null;
+    this.media.currentTime = seconds;
+    this.arm();
+  }
+
+  private arm(): void {
     this.rebuffering = false;
     this.armedMs = this.thresholds.bufferForPlaybackMs;
     this.evaluate();
-  }
-
-  /** A seek that was asked for, to `seconds`: it waits for the start threshold, also during a stall. */
-  seek(seconds: number): void {
-    if (this.torn) return;
-    this.media.currentTime = seconds;
-    this.reset();
   }
 
   teardown(): void {
@@ -227,6 +260,7 @@ export class LoadControl {
     if (this.armedMs === null) {
       this.rebuffering = false;
       this.poll.stop();
+      if (this.firstStart && !media.paused && !media.seeking) this.catchUp();
       this.setHolding(false);
       if (media.playbackRate !== this.chosenRate) media.playbackRate = this.chosenRate;
       return;
@@ -235,6 +269,19 @@ export class LoadControl {
     this.setHolding(true);
     if (media.paused) this.poll.stop();
     else if (!this.poll.running) this.poll.tickEvery(POLL_MS);
+  }
+
+  /** The first start's jump forward to the live sync position, within the media buffered at the position. */
+  private catchUp(): void {
+    this.firstStart = false;
+    const media = this.media;
+    const sync = this.liveSyncPosition();
+    if (sync === null || !Number.isFinite(sync) || this.chosenRate !== 1) return;
+    const end = media.currentTime + bufferedAheadMs(media) / 1000;
+    const target = Math.min(sync, end - CATCH_UP_KEEP_S);
+    if (target - media.currentTime < CATCH_UP_MIN_S) return;
+    this.ownSeek = target;
+    media.currentTime = target;
   }
 
   private setHolding(holding: boolean): void {

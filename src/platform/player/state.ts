@@ -91,6 +91,13 @@ export interface PlayerState {
   readonly cues: readonly Cue[];
   /** A fatal error was reported: the error view shows until a retry initialises the stream. */
   readonly error: boolean;
+  /**
+   * The engine's start no longer needs the page's thread: it has asked for the first media segment
+   * (its playlists, read one after another, are behind it), or the stream is initialised, or it
+   * failed, or the set-up could not hand it the address. The reading of the controller's own
+   * playlist answer and the live screen's player view wait for it.
+   */
+  readonly engineStarted: boolean;
   readonly released: boolean;
 }
 
@@ -114,6 +121,7 @@ export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
   selectedSubtitle: null,
   cues: [],
   error: false,
+  engineStarted: false,
   released: false,
 });
 

@@ -24,6 +24,11 @@ export abstract class BaseEngine implements Engine {
   abstract liveEdge(): number | null;
   abstract liveWindowStart(): number | null;
 
+  /** None unless the adapter's engine names one. */
+  liveSyncPosition(): number | null {
+    return null;
+  }
+
   protected get destroyed(): boolean {
     return this.isDestroyed;
   }

@@ -84,6 +84,12 @@ export class DashEngine extends BaseEngine {
           .getRepresentationsByType("video")
           .map((r) => ({ ids: [r.id], ...(r.mimeType ? { mimeType: r.mimeType } : {}) })),
       });
+    let requested = false;
+    on(events.FRAGMENT_LOADING_STARTED, () => {
+      if (requested) return;
+      requested = true;
+      this.emit({ type: "mediaRequested" });
+    });
     on(events.STREAM_INITIALIZED, () => {
       this.ready = true;
       emitLevels();

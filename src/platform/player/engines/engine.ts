@@ -10,6 +10,12 @@ import type { Cue } from "../state";
 export type EngineEvent =
   /** The media knows its duration and picture size (the element's `loadedmetadata`). */
   | { readonly type: "initialised" }
+  /**
+   * The engine has asked for the stream's first media segment (its playlists are read), or handed
+   * the address to an element that loads by itself: the part of the start that runs on the page's
+   * thread is past. Sent once per load.
+   */
+  | { readonly type: "mediaRequested" }
   /** The engine gave up: the stream cannot be played without a new load. */
   | { readonly type: "fatalError"; readonly detail: string }
   /**
@@ -71,6 +77,11 @@ export interface Engine {
   selectSubtitle(track: TrackChoice | null): void;
   /** The live edge in ms of media time, or null when the engine knows none. */
   liveEdge(): number | null;
+  /**
+   * Where the engine means a live stream to play now, in ms of media time (it moves with the
+   * stream); null when not live or when the engine names no such position.
+   */
+  liveSyncPosition(): number | null;
   /** The oldest playable position of a live stream's window in ms of media time; null when not live. */
   liveWindowStart(): number | null;
   destroy(): void;

@@ -34,6 +34,18 @@ describe("HlsEngine: load and destroy", () => {
     expect(events).toEqual([{ type: "initialised" }]);
   });
 
+  it("reports its first media segment of the main stream on its way once (not the init segment nor audio)", async () => {
+    const { hls, events } = await loaded();
+    const loading = (type: string, sn: number | string) =>
+      hls.fire(Events.FRAG_LOADING, { frag: { type, sn } });
+    loading("main", "initSegment");
+    loading("audio", 7);
+    expect(events).toEqual([]);
+    loading("main", 7);
+    loading("main", 8);
+    expect(events).toEqual([{ type: "mediaRequested" }]);
+  });
+
   it("after destroy: hls.js is destroyed, the media has no listener left and late events are dropped", async () => {
     const { engine, hls, media, events } = await loaded();
     engine.destroy();

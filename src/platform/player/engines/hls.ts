@@ -157,6 +157,13 @@ export class HlsEngine extends BaseEngine {
     };
     hls.on(Hls.Events.MANIFEST_PARSED, levelsChanged);
     hls.on(Hls.Events.LEVELS_UPDATED, levelsChanged);
+    // The first media segment of the main stream (not its init segment) is on its way.
+    let mediaRequested = false;
+    hls.on(Hls.Events.FRAG_LOADING, (_event, { frag }) => {
+      if (this.hls !== hls || mediaRequested || frag.type !== "main" || frag.sn === "initSegment") return;
+      mediaRequested = true;
+      this.emit({ type: "mediaRequested" });
+    });
     hls.on(Hls.Events.LEVEL_SWITCHED, (_event, { level }) => {
       if (this.hls === hls) this.emit({ type: "levelSwitched", level });
     });
@@ -240,6 +247,15 @@ export class HlsEngine extends BaseEngine {
   liveEdge(): number | null {
     const edge = this.hls?.liveSyncPosition;
     return typeof edge === "number" && Number.isFinite(edge) ? edge * 1000 : null;
+  }
+
+  /**
+   * hls.js's: the end of the newest media playlist plus the time since the playlist last advanced,
+   * less three target durations (`liveSyncDurationCount`), within the playlist's window; null
+   * before a live media playlist has loaded.
+   */
+  override liveSyncPosition(): number | null {
+    return this.hls?.latestLevelDetails?.live ? this.liveEdge() : null;
   }
 
   /** The start of the first segment the live playlist lists (the media's duration is its end). */
