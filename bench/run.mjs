@@ -367,7 +367,7 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
       `A: ${Math.round(to - from)} ms from the engine's master request to its media playlist request; heaviest:`,
     );
     for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) log(`   ${ms.toFixed(1)} ${k}`);
-    timeline(profile, nodes, sent, done, from - 120, to + 20);
+    timeline(profile, nodes, sent, done, from - 120, from + Number(process.env.BENCH_TIMELINE_MS ?? 400));
   }
   const startup = await page.evaluate(
     ({ mediaPlaylist, videoSegment }) => {

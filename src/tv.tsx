@@ -103,9 +103,10 @@ function Spinner() {
 }
 
 /**
- * The player view, once the engine's start no longer needs the page's thread (it has asked for the
- * first media segment); the progress indicator until then. Mounting the view costs a slow phone
- * tens of milliseconds, which would otherwise land between the engine's playlists.
+ * The player view, once the engine has read its master playlist (`engineStarted`); the progress
+ * indicator until then. Mounting the view costs a slow phone tens of milliseconds, which would
+ * otherwise hold up the engine's handling of the master playlist; now it runs while the first media
+ * playlist is on its way.
  */
 function LivePlayer({ controller }: { controller: PlayerControllerLike }) {
   const started = usePlayerSelector(controller.store, (s) => s.engineStarted);

@@ -43,7 +43,7 @@ export class FakeHls {
     LEVEL_UPDATED: "levelUpdated",
     LEVELS_UPDATED: "levelsUpdated",
     LEVEL_SWITCHED: "levelSwitched",
-    FRAG_LOADING: "fragLoading",
+    LEVEL_LOADING: "levelLoading",
     FRAG_LOADED: "fragLoaded",
     BUFFER_CREATED: "bufferCreated",
   };

@@ -72,6 +72,7 @@ function setup(options: { url?: string; answer?: Answer; slowLoad?: boolean } = 
         return engine;
       },
       createMedia: () => media.asVideo(),
+      whenIdle: () => Promise.resolve(),
     },
   );
   return {
@@ -83,9 +84,9 @@ function setup(options: { url?: string; answer?: Answer; slowLoad?: boolean } = 
     requests,
     log,
     state: () => controller.store.getState(),
-    /** The engine asks for its first media segment: the controller reads its own playlist answer. */
+    /** The engine has read its master playlist: the controller reads its own answer. */
     startUnderWay: async () => {
-      engines.latest().emit({ type: "mediaRequested" });
+      engines.latest().emit({ type: "manifestRead" });
       await flush();
     },
   };

@@ -45,10 +45,24 @@ export interface PlayerServices {
   /** Tests pass a fake engine; by default the engine is chosen by the address. */
   readonly engineFactory?: EngineFactory;
   readonly createMedia?: () => HTMLVideoElement;
+  /** Resolves when the page is next idle; tests pass an immediate one. */
+  readonly whenIdle?: () => Promise<void>;
+}
+
+/** The page's next idle period, at most IDLE_TIMEOUT_MS from now (a task where there are no idle callbacks). */
+function nextIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const w = globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number };
+    if (typeof w.requestIdleCallback === "function")
+      w.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** The playlist request gives up when no response has started within this time. */
 export const PLAYLIST_CONNECT_TIMEOUT_MS = 5_000;
+/** The controller's own playlist answer is read in an idle period, at the latest this long after the engine's start. */
+const IDLE_TIMEOUT_MS = 500;
 /** Upper bound of cues kept for the selected track (older ones behind the position go first). */
 const MAX_CUES = 1_000;
 
@@ -102,6 +116,7 @@ export class PlayerController implements PlayerControllerLike {
   private readonly state = new Store();
   private readonly loadControl: LoadControl;
   private readonly makeEngine: EngineFactory;
+  private readonly idle: () => Promise<void>;
   private readonly events = new EventManager();
   private readonly playlistAbort = new AbortController();
   private engine: Engine | null = null;
@@ -131,6 +146,7 @@ export class PlayerController implements PlayerControllerLike {
       this.markStartUnderWay = resolve;
     });
     this.makeEngine = services.engineFactory ?? createEngine;
+    this.idle = services.whenIdle ?? nextIdle;
     const media = services.createMedia?.() ?? document.createElement("video");
     this.media = media;
     media.playsInline = true;
@@ -266,7 +282,7 @@ export class PlayerController implements PlayerControllerLike {
   private onEngineEvent(engine: Engine, event: EngineEvent): void {
     // Late callbacks from a replaced or destroyed engine are dropped.
     if (this.released || engine !== this.engine) return;
-    if (event.type === "mediaRequested" || event.type === "initialised" || event.type === "fatalError") {
+    if (event.type === "manifestRead" || event.type === "initialised" || event.type === "fatalError") {
       this.engineStarted();
     }
     switch (event.type) {
@@ -302,9 +318,10 @@ export class PlayerController implements PlayerControllerLike {
   }
 
   /**
-   * The request goes out beside the engine's; its answer is read once the engine's start is under
-   * way, so that parsing it and rendering the rows never delay the engine's own playlists (on a slow
-   * phone both answers arrive together). The rows are there before the player view is.
+   * The request goes out beside the engine's; its answer is read once the engine has read its own
+   * (`engineStarted`), in the page's next idle period: on a slow phone both answers arrive together,
+   * and parsing ours (tens of milliseconds there) and rendering the rows would hold up the engine's
+   * playlists and first segments. The rows are in place by the time the menu can be opened.
    */
   private async readPlaylist(url: string): Promise<void> {
     let tracks: PlaylistTracks = { video: [], audio: [], subtitles: [] };
@@ -316,6 +333,7 @@ export class PlayerController implements PlayerControllerLike {
         signal: this.playlistAbort.signal,
       });
       await this.startUnderWay;
+      await this.idle();
       if (this.released) return;
       if (response.status >= 200 && response.status < 300) {
         const { readTracks } = await parsers;
@@ -324,6 +342,7 @@ export class PlayerController implements PlayerControllerLike {
     } catch {
       // No tracks from the playlist; playback is not affected.
       await this.startUnderWay;
+      await this.idle();
     }
     if (this.released) return;
     this.rows.setPlaylist(tracks);

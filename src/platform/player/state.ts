@@ -92,10 +92,10 @@ export interface PlayerState {
   /** A fatal error was reported: the error view shows until a retry initialises the stream. */
   readonly error: boolean;
   /**
-   * The engine's start no longer needs the page's thread: it has asked for the first media segment
-   * (its playlists, read one after another, are behind it), or the stream is initialised, or it
-   * failed, or the set-up could not hand it the address. The reading of the controller's own
-   * playlist answer and the live screen's player view wait for it.
+   * The engine has read the master playlist and asked for what follows (see the engine event
+   * `manifestRead`), or the stream is initialised, or it failed, or the set-up could not hand it
+   * the address. The live screen's player view and the reading of the controller's own playlist
+   * answer wait for it, so that neither delays the engine's handling of its master playlist.
    */
   readonly engineStarted: boolean;
   readonly released: boolean;

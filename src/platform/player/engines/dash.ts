@@ -84,11 +84,12 @@ export class DashEngine extends BaseEngine {
           .getRepresentationsByType("video")
           .map((r) => ({ ids: [r.id], ...(r.mimeType ? { mimeType: r.mimeType } : {}) })),
       });
-    let requested = false;
+    // The manifest is read: the first segment is on its way.
+    let manifestRead = false;
     on(events.FRAGMENT_LOADING_STARTED, () => {
-      if (requested) return;
-      requested = true;
-      this.emit({ type: "mediaRequested" });
+      if (manifestRead) return;
+      manifestRead = true;
+      this.emit({ type: "manifestRead" });
     });
     on(events.STREAM_INITIALIZED, () => {
       this.ready = true;

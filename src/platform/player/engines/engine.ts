@@ -11,11 +11,11 @@ export type EngineEvent =
   /** The media knows its duration and picture size (the element's `loadedmetadata`). */
   | { readonly type: "initialised" }
   /**
-   * The engine has asked for the stream's first media segment (its playlists are read), or handed
-   * the address to an element that loads by itself: the part of the start that runs on the page's
-   * thread is past. Sent once per load.
+   * The engine has read the stream's master playlist or manifest and asked for what follows (its
+   * first media playlist, or with none its first segment), or handed the address to an element
+   * that loads by itself. Sent once per load.
    */
-  | { readonly type: "mediaRequested" }
+  | { readonly type: "manifestRead" }
   /** The engine gave up: the stream cannot be played without a new load. */
   | { readonly type: "fatalError"; readonly detail: string }
   /**

@@ -34,16 +34,11 @@ describe("HlsEngine: load and destroy", () => {
     expect(events).toEqual([{ type: "initialised" }]);
   });
 
-  it("reports its first media segment of the main stream on its way once (not the init segment nor audio)", async () => {
+  it("reports the master playlist read once its first media playlist is on its way, once", async () => {
     const { hls, events } = await loaded();
-    const loading = (type: string, sn: number | string) =>
-      hls.fire(Events.FRAG_LOADING, { frag: { type, sn } });
-    loading("main", "initSegment");
-    loading("audio", 7);
-    expect(events).toEqual([]);
-    loading("main", 7);
-    loading("main", 8);
-    expect(events).toEqual([{ type: "mediaRequested" }]);
+    hls.fire(Events.LEVEL_LOADING);
+    hls.fire(Events.LEVEL_LOADING);
+    expect(events).toEqual([{ type: "manifestRead" }]);
   });
 
   it("after destroy: hls.js is destroyed, the media has no listener left and late events are dropped", async () => {

@@ -157,12 +157,9 @@ export class HlsEngine extends BaseEngine {
     };
     hls.on(Hls.Events.MANIFEST_PARSED, levelsChanged);
     hls.on(Hls.Events.LEVELS_UPDATED, levelsChanged);
-    // The first media segment of the main stream (not its init segment) is on its way.
-    let mediaRequested = false;
-    hls.on(Hls.Events.FRAG_LOADING, (_event, { frag }) => {
-      if (this.hls !== hls || mediaRequested || frag.type !== "main" || frag.sn === "initSegment") return;
-      mediaRequested = true;
-      this.emit({ type: "mediaRequested" });
+    // The master playlist is read: the first media playlist is on its way.
+    hls.once(Hls.Events.LEVEL_LOADING, () => {
+      if (this.hls === hls) this.emit({ type: "manifestRead" });
     });
     hls.on(Hls.Events.LEVEL_SWITCHED, (_event, { level }) => {
       if (this.hls === hls) this.emit({ type: "levelSwitched", level });

@@ -36,7 +36,7 @@ export class NativeEngine extends BaseEngine {
       this.events.listen(tracks, "addtrack", () => this.applySubtitle());
     }
     media.src = url;
-    this.emit({ type: "mediaRequested" });
+    this.emit({ type: "manifestRead" });
   }
 
   liveEdge(): number | null {
