@@ -44,6 +44,7 @@ export class FakeHls {
     LEVELS_UPDATED: "levelsUpdated",
     LEVEL_SWITCHED: "levelSwitched",
     LEVEL_LOADING: "levelLoading",
+    FRAG_LOADING: "fragLoading",
     FRAG_LOADED: "fragLoaded",
     BUFFER_CREATED: "bufferCreated",
   };

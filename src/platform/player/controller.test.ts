@@ -72,7 +72,6 @@ function setup(options: { url?: string; answer?: Answer; slowLoad?: boolean } = 
         return engine;
       },
       createMedia: () => media.asVideo(),
-      whenIdle: () => Promise.resolve(),
     },
   );
   return {
@@ -84,9 +83,12 @@ function setup(options: { url?: string; answer?: Answer; slowLoad?: boolean } = 
     requests,
     log,
     state: () => controller.store.getState(),
-    /** The engine has read its master playlist: the controller reads its own answer. */
+    /** The engine reads its master playlist and asks for its first segment: the controller reads its own answer. */
     startUnderWay: async () => {
       engines.latest().emit({ type: "manifestRead" });
+      await flush();
+      expect(controller.store.getState().engineStarted).toBe(true);
+      engines.latest().emit({ type: "segmentRequested" });
       await flush();
     },
   };

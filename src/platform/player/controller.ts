@@ -45,24 +45,10 @@ export interface PlayerServices {
   /** Tests pass a fake engine; by default the engine is chosen by the address. */
   readonly engineFactory?: EngineFactory;
   readonly createMedia?: () => HTMLVideoElement;
-  /** Resolves when the page is next idle; tests pass an immediate one. */
-  readonly whenIdle?: () => Promise<void>;
-}
-
-/** The page's next idle period, at most IDLE_TIMEOUT_MS from now (a task where there are no idle callbacks). */
-function nextIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    const w = globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number };
-    if (typeof w.requestIdleCallback === "function")
-      w.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
 }
 
 /** The playlist request gives up when no response has started within this time. */
 export const PLAYLIST_CONNECT_TIMEOUT_MS = 5_000;
-/** The controller's own playlist answer is read in an idle period, at the latest this long after the engine's start. */
-const IDLE_TIMEOUT_MS = 500;
 /** Upper bound of cues kept for the selected track (older ones behind the position go first). */
 const MAX_CUES = 1_000;
 
@@ -116,7 +102,6 @@ export class PlayerController implements PlayerControllerLike {
   private readonly state = new Store();
   private readonly loadControl: LoadControl;
   private readonly makeEngine: EngineFactory;
-  private readonly idle: () => Promise<void>;
   private readonly events = new EventManager();
   private readonly playlistAbort = new AbortController();
   private engine: Engine | null = null;
@@ -132,9 +117,12 @@ export class PlayerController implements PlayerControllerLike {
   private pendingInit: ((ok: boolean) => void) | null = null;
   /** The quality and audio rows, from the playlist read and the engine's levels and switches. */
   private readonly rows = new TrackRows();
-  /** Settles with `engineStarted` in the state, or when the controller is released. */
-  private readonly startUnderWay: Promise<void>;
-  private markStartUnderWay: () => void = () => {};
+  /**
+   * Settles once the engine has asked for its first media segment (`segmentRequested`), or the
+   * stream is initialised, or it failed, or the controller is released.
+   */
+  private readonly segmentRequested: Promise<void>;
+  private markSegmentRequested: () => void = () => {};
 
   constructor(
     private readonly dataSource: DataSource,
@@ -142,11 +130,10 @@ export class PlayerController implements PlayerControllerLike {
     private readonly services: PlayerServices,
   ) {
     this.store = { getState: this.state.getState, subscribe: this.state.subscribe };
-    this.startUnderWay = new Promise<void>((resolve) => {
-      this.markStartUnderWay = resolve;
+    this.segmentRequested = new Promise<void>((resolve) => {
+      this.markSegmentRequested = resolve;
     });
     this.makeEngine = services.engineFactory ?? createEngine;
-    this.idle = services.whenIdle ?? nextIdle;
     const media = services.createMedia?.() ?? document.createElement("video");
     this.media = media;
     media.playsInline = true;
@@ -182,15 +169,15 @@ export class PlayerController implements PlayerControllerLike {
 
     this.setUp().catch((error: unknown) => {
       this.engineStarted();
+      this.markSegmentRequested();
       services.reportUncaught(error);
     });
   }
 
-  /** The engine's start no longer needs the page's thread (see `PlayerState.engineStarted`). */
+  /** The engine has read its master playlist (see `PlayerState.engineStarted`). */
   private engineStarted(): void {
     if (this.released) return;
     this.state.set({ engineStarted: true });
-    this.markStartUnderWay();
   }
 
   // ---- set-up, retry -------------------------------------------------------------------------
@@ -282,8 +269,11 @@ export class PlayerController implements PlayerControllerLike {
   private onEngineEvent(engine: Engine, event: EngineEvent): void {
     // Late callbacks from a replaced or destroyed engine are dropped.
     if (this.released || engine !== this.engine) return;
-    if (event.type === "manifestRead" || event.type === "initialised" || event.type === "fatalError") {
+    if (event.type !== "levels" && event.type !== "levelSwitched" && event.type !== "cues") {
+      // Each of the others means the engine has read its master playlist; all but that one, that
+      // its first segment is on its way or done with.
       this.engineStarted();
+      if (event.type !== "manifestRead") this.markSegmentRequested();
     }
     switch (event.type) {
       case "initialised": {
@@ -318,10 +308,10 @@ export class PlayerController implements PlayerControllerLike {
   }
 
   /**
-   * The request goes out beside the engine's; its answer is read once the engine has read its own
-   * (`engineStarted`), in the page's next idle period: on a slow phone both answers arrive together,
-   * and parsing ours (tens of milliseconds there) and rendering the rows would hold up the engine's
-   * playlists and first segments. The rows are in place by the time the menu can be opened.
+   * The request goes out beside the engine's; its answer is read once the engine has asked for its
+   * first media segment, while that segment is on its way: on a slow phone both master playlists
+   * arrive together, and parsing ours (tens of milliseconds there) and rendering the rows would
+   * hold up the engine's playlists. The rows are in place by the time the controls first show.
    */
   private async readPlaylist(url: string): Promise<void> {
     let tracks: PlaylistTracks = { video: [], audio: [], subtitles: [] };
@@ -332,8 +322,7 @@ export class PlayerController implements PlayerControllerLike {
         connectTimeoutMs: PLAYLIST_CONNECT_TIMEOUT_MS,
         signal: this.playlistAbort.signal,
       });
-      await this.startUnderWay;
-      await this.idle();
+      await this.segmentRequested;
       if (this.released) return;
       if (response.status >= 200 && response.status < 300) {
         const { readTracks } = await parsers;
@@ -341,8 +330,7 @@ export class PlayerController implements PlayerControllerLike {
       }
     } catch {
       // No tracks from the playlist; playback is not affected.
-      await this.startUnderWay;
-      await this.idle();
+      await this.segmentRequested;
     }
     if (this.released) return;
     this.rows.setPlaylist(tracks);
@@ -544,7 +532,7 @@ export class PlayerController implements PlayerControllerLike {
     const resolve = this.pendingInit;
     this.pendingInit = null;
     resolve?.(false);
-    this.markStartUnderWay();
+    this.markSegmentRequested();
     this.playlistAbort.abort();
     const media = this.media;
     media.pause();

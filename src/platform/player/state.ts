@@ -94,8 +94,8 @@ export interface PlayerState {
   /**
    * The engine has read the master playlist and asked for what follows (see the engine event
    * `manifestRead`), or the stream is initialised, or it failed, or the set-up could not hand it
-   * the address. The live screen's player view and the reading of the controller's own playlist
-   * answer wait for it, so that neither delays the engine's handling of its master playlist.
+   * the address. The live screen's player view waits for it, so that mounting it does not delay
+   * the engine's handling of its master playlist.
    */
   readonly engineStarted: boolean;
   readonly released: boolean;

@@ -84,12 +84,13 @@ export class DashEngine extends BaseEngine {
           .getRepresentationsByType("video")
           .map((r) => ({ ids: [r.id], ...(r.mimeType ? { mimeType: r.mimeType } : {}) })),
       });
-    // The manifest is read: the first segment is on its way.
+    // The manifest is read and the first segment is on its way.
     let manifestRead = false;
     on(events.FRAGMENT_LOADING_STARTED, () => {
       if (manifestRead) return;
       manifestRead = true;
       this.emit({ type: "manifestRead" });
+      this.emit({ type: "segmentRequested" });
     });
     on(events.STREAM_INITIALIZED, () => {
       this.ready = true;

@@ -16,6 +16,11 @@ export type EngineEvent =
    * that loads by itself. Sent once per load.
    */
   | { readonly type: "manifestRead" }
+  /**
+   * The engine has asked for the first media segment of its main stream (not an init segment), or
+   * handed the address to an element that loads by itself. Sent once per load, after `manifestRead`.
+   */
+  | { readonly type: "segmentRequested" }
   /** The engine gave up: the stream cannot be played without a new load. */
   | { readonly type: "fatalError"; readonly detail: string }
   /**

@@ -161,6 +161,13 @@ export class HlsEngine extends BaseEngine {
     hls.once(Hls.Events.LEVEL_LOADING, () => {
       if (this.hls === hls) this.emit({ type: "manifestRead" });
     });
+    // The first media segment of the main stream (not its init segment) is on its way.
+    let segmentRequested = false;
+    hls.on(Hls.Events.FRAG_LOADING, (_event, { frag }) => {
+      if (this.hls !== hls || segmentRequested || frag.type !== "main" || frag.sn === "initSegment") return;
+      segmentRequested = true;
+      this.emit({ type: "segmentRequested" });
+    });
     hls.on(Hls.Events.LEVEL_SWITCHED, (_event, { level }) => {
       if (this.hls === hls) this.emit({ type: "levelSwitched", level });
     });

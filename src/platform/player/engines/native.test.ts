@@ -73,7 +73,12 @@ describe("NativeEngine: HLS played by the element itself", () => {
 
     media.dispatchEvent(new Event("loadedmetadata"));
     // The chosen track's cues so far (none yet), then initialised.
-    expect(events).toEqual([{ type: "manifestRead" }, { type: "cues", cues: [] }, { type: "initialised" }]);
+    expect(events).toEqual([
+      { type: "manifestRead" },
+      { type: "segmentRequested" },
+      { type: "cues", cues: [] },
+      { type: "initialised" },
+    ]);
     expect(media.audioTracks.map((t) => t.enabled)).toEqual([false, true]);
     // The chosen track is read but not drawn by the browser ("hidden"); the others are off.
     expect(tracks.map((t) => t.mode)).toEqual(["disabled", "hidden", "disabled"]);
@@ -102,10 +107,14 @@ describe("NativeEngine: HLS played by the element itself", () => {
     );
     media.error = { code: 4 };
     media.dispatchEvent(new Event("error"));
-    expect(events).toEqual([{ type: "manifestRead" }, { type: "fatalError", detail: "media error 4" }]);
+    expect(events).toEqual([
+      { type: "manifestRead" },
+      { type: "segmentRequested" },
+      { type: "fatalError", detail: "media error 4" },
+    ]);
     engine.destroy();
     expect(media.src).toBe("");
     media.dispatchEvent(new Event("error"));
-    expect(events).toHaveLength(2);
+    expect(events).toHaveLength(3);
   });
 });

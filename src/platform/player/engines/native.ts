@@ -37,6 +37,7 @@ export class NativeEngine extends BaseEngine {
     }
     media.src = url;
     this.emit({ type: "manifestRead" });
+    this.emit({ type: "segmentRequested" });
   }
 
   liveEdge(): number | null {
