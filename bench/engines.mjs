@@ -47,6 +47,9 @@ function watch(sel, seconds) {
   window.__side = out;
   const t0 = performance.now();
   const quality = (v) => v.getVideoPlaybackQuality?.() ?? { totalVideoFrames: 0, droppedVideoFrames: 0 };
+  // The position the element was first seen at while playing: the picture advances once it moves on
+  // (a player may seek to the live position and hold there before it plays).
+  let seenAt = -1;
   const find = setInterval(() => {
     const v = document.querySelector(sel);
     if (!v) return;
@@ -55,6 +58,8 @@ function watch(sel, seconds) {
       if (v.paused) v.play().catch(() => {});
       return;
     }
+    if (seenAt < 0) seenAt = v.currentTime;
+    if (v.currentTime === seenAt) return;
     clearInterval(find);
     out.started = true;
     out.waitedMs = performance.now() - t0;

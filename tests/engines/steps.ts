@@ -232,6 +232,36 @@ export const STEPS: Step[] = [
     },
   },
   {
+    // The demo's timestamps start again at every loop point (32 s). An engine that kept only part of
+    // the segments after one (WebKitGTK dropped the audio up to where the session's first segment
+    // began, unless the parser is reset) leaves a hole in `buffered` that playback stalls in.
+    name: "across a loop point of the live stream the buffer has no hole",
+    async run({ page }) {
+      await onLiveScreen(page);
+      await advances(page);
+      const found = await page.waitFor(
+        "34 s more buffered (one loop and a segment)",
+        60_000,
+        (sel: string) => {
+          const v = document.querySelector(sel) as HTMLVideoElement;
+          const w = window as unknown as { __loop?: { from: number; holes: string[] } };
+          const b = v.buffered;
+          if (b.length === 0) return null;
+          const end = b.end(b.length - 1);
+          w.__loop ??= { from: end, holes: [] };
+          for (let i = 1; i < b.length; i++) {
+            const hole = `${b.end(i - 1).toFixed(2)}-${b.start(i).toFixed(2)}`;
+            if (b.start(i) - b.end(i - 1) > 0.3 && !w.__loop.holes.includes(hole)) w.__loop.holes.push(hole);
+          }
+          return end - w.__loop.from >= 34 ? w.__loop : null;
+        },
+        MEDIA,
+      );
+      expect(found.holes).toEqual([]);
+      await advances(page);
+    },
+  },
+  {
     name: "sound: the start honours the autoplay policy, and the mute button toggles it",
     async run({ page, engine }) {
       await onLiveScreen(page);
