@@ -237,8 +237,8 @@ describe("LoadControl", () => {
     media.loadMetadata(600);
     media.ranges = [[0, 10]];
     await media.play();
-    // Ran dry at, or just past, the end of a range; media starts again 2 or 6 s on (WebKit at a
-    // discontinuity of a live stream).
+    // Ran dry at, or just past, the end of a range; media starts again 2 or 6 s on (a segment or
+    // three that the SourceBuffer did not keep).
     for (const [at, next] of [
       [9.99, 11.98],
       [10.18, 11.98],

@@ -19,8 +19,8 @@
  * playback runs about 6 s behind its newest segment, so a stall near the live edge finds 2-4 s. The
  * resume gate then asks for what the window holds when the stall begins (the media's duration is the
  * window's end), so playback goes on as soon as that is buffered instead of chasing the segments the
- * playlist adds meanwhile. And a playhead that ran dry before a hole (WebKit leaves one at a
- * discontinuity) is not held at all, since the engine jumps a hole only at a rate above 0.
+ * playlist adds meanwhile. And a playhead that ran dry before a hole (a segment the SourceBuffer
+ * kept only part of) is not held at all, since the engine jumps a hole only at a rate above 0.
  *
  * For the gates, media buffered past a hole counts: an engine may leave a hole that it never fills
  * and only skips once playback reaches it (hls.js marks a segment that the SourceBuffer refused, a
@@ -115,8 +115,8 @@ function reachedEnd(media: HTMLMediaElement, bufferedEnd: number): boolean {
 /**
  * Nothing playable is left at the position (the element ran dry at, or just past, the end of its
  * media), and media starts again further on: a hole, which the engine jumps once playback stalls in
- * it at a rate above 0 (hls.js's gap controller; WebKit leaves holes of one to three segments at a
- * discontinuity of the live stream).
+ * it at a rate above 0 (hls.js's gap controller; WebKitGTK left holes of one to three segments at a
+ * discontinuity of the live stream before the HLS engine reset its parser there).
  */
 function ranDryBeforeHole(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): boolean {
   if (bufferedAheadMs(media) >= HOLE_S * 1000) return false;
