@@ -326,14 +326,14 @@ describe("LoadControl", () => {
       before?.(control, media);
       await media.play();
       expect(control.holding).toBe(true);
-      media.ranges = [[40, 43.2]];
+      media.ranges = [[40, 45]];
       vi.advanceTimersByTime(250);
       return { media, control };
     }
 
     it.each<[string, number | null, number, ((c: LoadControl, m: FakeMedia) => void)?]>([
       ["jumps to the sync position as the hold ends", 41, 41],
-      ["at most to 1.5 s before the end of the buffer at the position", 45, 43.2 - 1.5],
+      ["keeping the start threshold ahead: at most 3 s before the end of the buffer", 45, 42],
       ["not for less than 0.25 s", 40.2, 40],
       ["not when the engine names no sync position (not live)", null, 40],
       ["never against a speed the viewer chose", 41, 40, (c) => c.setRate(1.5)],
@@ -353,7 +353,7 @@ describe("LoadControl", () => {
       const { media, control } = setup(() => sync);
       media.loadMetadata(60);
       media.currentTime = 40;
-      media.ranges = [[40, 43.2]];
+      media.ranges = [[40, 44.5]];
       await media.play();
       expect(media.currentTime).toBe(41);
       sync = 50;
@@ -363,7 +363,7 @@ describe("LoadControl", () => {
       media.fire("progress");
       expect(control.holding).toBe(false);
       expect(media.currentTime).toBe(43.2);
-      media.ranges = [[40, 52]];
+      media.ranges = [[40, 53]];
       control.reset();
       expect(media.currentTime).toBe(50);
     });

@@ -33,11 +33,14 @@
  * so when the first start's gate opens, playback is further behind the edge than the engine's live
  * sync position by about the hold's length (a second or more on a slow link). That first opening
  * catches up: when the engine names a live sync position more than CATCH_UP_MIN_S ahead of the
- * position, the position jumps forward to it (at most to CATCH_UP_KEEP_S before the end of the
- * media buffered at the position) as the hold ends, while the picture still stands (or, when the gate
- * opened while paused, as playback first runs). Only the first start of a source does this: a seek asked for through `seek` (the viewer's, a retry's) plays where it was
- * asked to, a stall's gate plays on where it stood, and a speed the viewer chose other than 1 turns
- * it off. The jump is the load control's own: it does not arm the start gate again.
+ * position, the position jumps forward to it as the hold ends, while the picture still stands (or,
+ * when the gate opened while paused, as playback first runs). It jumps no further than the start
+ * threshold before the end of the media buffered at the position, so playback still starts with the
+ * start threshold ahead of it: the jump only spends what was buffered beyond it while the gate
+ * waited (on a 2 s segment stream the gate opens at a segment's end, often with 4 s ahead). Only the
+ * first start of a source does this: a seek asked for through `seek` (the viewer's, a retry's) plays
+ * where it was asked to, a stall's gate plays on where it stood, and a speed the viewer chose other
+ * than 1 turns it off. The jump is the load control's own: it does not arm the start gate again.
  *
  * While holding and not paused, a 250 ms poll re-checks the buffer, because an MSE element fires no
  * reliable `progress` events. The speed the user chose goes through `setRate`, never straight to the
@@ -54,8 +57,6 @@ const HOLE_S = 0.3;
 const END_SLACK_S = 0.1;
 /** The first start catches up with the live sync position when it is this far behind it. */
 export const CATCH_UP_MIN_S = 0.25;
-/** The catch-up leaves at least this much of the media buffered ahead in front of the position. */
-export const CATCH_UP_KEEP_S = 1.5;
 
 /** Milliseconds buffered contiguously ahead of the position (small holes bridged), as the progress bar shows it. */
 export function bufferedAheadMs(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): number {
@@ -278,7 +279,7 @@ export class LoadControl {
     const sync = this.liveSyncPosition();
     if (sync === null || !Number.isFinite(sync) || this.chosenRate !== 1) return;
     const end = media.currentTime + bufferedAheadMs(media) / 1000;
-    const target = Math.min(sync, end - CATCH_UP_KEEP_S);
+    const target = Math.min(sync, end - this.thresholds.bufferForPlaybackMs / 1000);
     if (target - media.currentTime < CATCH_UP_MIN_S) return;
     this.ownSeek = target;
     media.currentTime = target;
