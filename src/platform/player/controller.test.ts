@@ -353,7 +353,7 @@ describe("live window", () => {
     await flush();
     expect(media.playbackRate).toBe(0);
     engine.syncPosition = 101_000;
-    media.ranges = [[100, 103.5]];
+    media.ranges = [[100, 104.5]];
     media.fire("progress");
     expect(media.currentTime).toBe(101);
     expect(media.playbackRate).toBe(1);
