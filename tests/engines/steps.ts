@@ -39,6 +39,25 @@ export async function openLiveScreen(page: EnginePage): Promise<void> {
   );
 }
 
+/** The text of the live screen's error view, once it shows. */
+const errorViewText = (page: EnginePage, timeoutMs: number) =>
+  page.waitFor(
+    "the error view",
+    timeoutMs,
+    () => document.querySelector(".tv .pv-error .pv-error-text")?.textContent,
+  );
+
+/** Opens the live screen with the demo channel handing out `path` as the stream address, runs `body`, and puts the address back. */
+async function onStream({ page, demo }: StepContext, path: string, body: () => Promise<void>): Promise<void> {
+  await demo.streamAddress(`${page.origin}${path}`);
+  try {
+    await openLiveScreen(page);
+    await body();
+  } finally {
+    await demo.clearFaults();
+  }
+}
+
 /** Opens the live screen unless it is up with its player and no sheet or full-screen page over it. */
 async function onLiveScreen(page: EnginePage): Promise<void> {
   const ready = await page.evaluate(
@@ -524,12 +543,7 @@ export const STEPS: Step[] = [
       await demo.fault({ match: "^/live/", regex: true, status: 500, body: "down" });
       try {
         await openLiveScreen(page);
-        const text = await page.waitFor(
-          "the error view",
-          40_000,
-          () => document.querySelector(".tv .pv-error .pv-error-text")?.textContent,
-        );
-        expect(text).toBe("Video can't be played");
+        expect(await errorViewText(page, 40_000)).toBe("Video can't be played");
         expect(await page.count(".tv .pv-controls")).toBe(0);
       } finally {
         await demo.clearFaults();
@@ -541,17 +555,13 @@ export const STEPS: Step[] = [
   },
   {
     name: "the progressive MP4 path: a plain clip plays",
-    async run({ page, demo }) {
-      await demo.streamAddress(`${page.origin}/vod/clip.mp4`);
-      try {
-        await openLiveScreen(page);
-        await advances(page);
-        expect((await page.evaluate(mediaState, MEDIA))?.duration).toBeCloseTo(10, 0);
-      } finally {
-        await demo.clearFaults();
-      }
-    },
-  }, // The other stream shapes a channel may hand out: 6 s MPEG-TS segments that hls.js transmuxes
+    run: (ctx) =>
+      onStream(ctx, "/vod/clip.mp4", async () => {
+        await advances(ctx.page);
+        expect((await ctx.page.evaluate(mediaState, MEDIA))?.duration).toBeCloseTo(10, 0);
+      }),
+  },
+  // The other stream shapes a channel may hand out: 6 s MPEG-TS segments that hls.js transmuxes
   // in its worker, and DASH through its own engine.
   ...[
     { shape: "the MPEG-TS live stream", path: "/live/ts/master.m3u8" },
@@ -559,15 +569,7 @@ export const STEPS: Step[] = [
   ].map(
     ({ shape, path }): Step => ({
       name: `${shape} plays: the picture advances`,
-      async run({ page, demo }) {
-        await demo.streamAddress(`${page.origin}${path}`);
-        try {
-          await openLiveScreen(page);
-          await advances(page, MEDIA, 2);
-        } finally {
-          await demo.clearFaults();
-        }
-      },
+      run: (ctx) => onStream(ctx, path, () => advances(ctx.page, MEDIA, 2)),
     }),
   ),
 ];
@@ -583,30 +585,15 @@ export const NO_MEDIA_SOURCE_STEP: Step = {
       hls: document.createElement("video").canPlayType("application/vnd.apple.mpegurl"),
     }));
     expect(support).toEqual({ mse: false, mms: false, hls: "" });
-    const text = await page.waitFor(
-      "the error view",
-      20_000,
-      () => document.querySelector(".tv .pv-error .pv-error-text")?.textContent,
-    );
-    expect(text).toBe("Video can't be played");
+    expect(await errorViewText(page, 20_000)).toBe("Video can't be played");
   },
 };
 
 /** The same browser with a DASH address: its engine needs MediaSource too, so the error view. */
 export const NO_MEDIA_SOURCE_DASH_STEP: Step = {
   name: "without MediaSource, a DASH address gives the error view",
-  async run({ page, demo }) {
-    await demo.streamAddress(`${page.origin}/dash/manifest.mpd`);
-    try {
-      await openLiveScreen(page);
-      const text = await page.waitFor(
-        "the error view",
-        20_000,
-        () => document.querySelector(".tv .pv-error .pv-error-text")?.textContent,
-      );
-      expect(text).toBe("Video can't be played");
-    } finally {
-      await demo.clearFaults();
-    }
-  },
+  run: (ctx) =>
+    onStream(ctx, "/dash/manifest.mpd", async () => {
+      expect(await errorViewText(ctx.page, 20_000)).toBe("Video can't be played");
+    }),
 };
