@@ -205,7 +205,9 @@ export async function launchWebKit(options = {}) {
       return Buffer.from(await command("GET", s("/screenshot")), "base64");
     },
     async close() {
-      await command("DELETE", s("")).catch(() => {});
+      // A driver that stopped answering is stopped all the same.
+      const deleted = command("DELETE", s("")).catch(() => {});
+      await Promise.race([deleted, new Promise((r) => setTimeout(r, 5000))]);
       stop();
     },
   };

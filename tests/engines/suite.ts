@@ -6,17 +6,32 @@ import { DemoSession, EnginePage } from "./page";
 import { type EngineInfo, STEPS, type Step, type StepContext } from "./steps";
 
 const SHOTS = "test-results/engines";
+/** A step that takes longer than this has failed (a driver that stopped answering never returns). */
+const STEP_MS = 110_000;
+
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 export function engineSuite(engine: EngineInfo, launch: () => Promise<EngineDriver>, steps: Step[] = STEPS) {
   describe.sequential(engine.name, () => {
     let ctx: StepContext | undefined;
 
+    /** A browser for the steps, on the suite's demo session. */
+    const start = async (demo: DemoSession): Promise<StepContext> => {
+      const page = new EnginePage(await launch(), demo.origin, demo.session);
+      return { page, demo, engine };
+    };
+
     beforeAll(async () => {
       const origin = inject("origin");
-      const driver = await launch();
-      const demo = new DemoSession(origin, `${engine.name.replace(/\W+/g, "-")}-${Date.now().toString(36)}`);
-      const page = new EnginePage(driver, origin, demo.session);
-      ctx = { page, demo, engine };
+      ctx = await start(
+        new DemoSession(origin, `${engine.name.replace(/\W+/g, "-")}-${Date.now().toString(36)}`),
+      );
     }, 90_000);
 
     afterAll(async () => {
@@ -25,17 +40,32 @@ export function engineSuite(engine: EngineInfo, launch: () => Promise<EngineDriv
     });
 
     for (const step of steps) {
-      test(step.name, { timeout: 120_000 }, async () => {
-        if (!ctx) throw new Error(`${engine.name} did not start`);
-        try {
-          await step.run(ctx);
-        } catch (e) {
-          const shot = await ctx.page.driver.screenshot().catch(() => null);
-          if (shot) {
-            mkdirSync(SHOTS, { recursive: true });
-            writeFileSync(`${SHOTS}/${engine.name}-${step.name.replace(/\W+/g, "-").slice(0, 60)}.png`, shot);
+      const retries = engine.retries ?? 0;
+      test(step.name, { timeout: STEP_MS * (retries + 1) + 30_000 }, async () => {
+        for (let attempt = 0; ; attempt++) {
+          if (!ctx) throw new Error(`${engine.name} did not start`);
+          try {
+            await within(step.run(ctx), STEP_MS, `${step.name} (${engine.name})`);
+            return;
+          } catch (e) {
+            const shot = await within(ctx.page.driver.screenshot(), 10_000, "screenshot").catch(() => null);
+            if (shot) {
+              mkdirSync(SHOTS, { recursive: true });
+              writeFileSync(
+                `${SHOTS}/${engine.name}-${step.name.replace(/\W+/g, "-").slice(0, 60)}.png`,
+                shot,
+              );
+            }
+            if (attempt >= retries) throw e;
+            console.warn(
+              `${engine.name}: "${step.name}" failed (${String(e)}); once more from a new browser`,
+            );
+            await within(ctx.page.driver.close(), 15_000, "close").catch(() => {});
+            const demo = ctx.demo;
+            ctx = undefined;
+            await demo.clearFaults().catch(() => {});
+            ctx = await start(demo);
           }
-          throw e;
         }
       });
     }
