@@ -162,8 +162,13 @@
     // "mediaSource": the engine attaching to the element (its first MediaSource).
     window[name] = new Proxy(MS, {
       construct(target, args, newTarget) {
-        if (B.video) mark("mediaSource");
-        return Reflect.construct(target, args, newTarget);
+        const ms = Reflect.construct(target, args, newTarget);
+        if (B.video) {
+          mark("mediaSource");
+          // "sourceOpen": the element has taken the MediaSource; segments can be appended from here.
+          ms.addEventListener("sourceopen", () => mark("sourceOpen"), { once: true });
+        }
+        return ms;
       },
     });
     MS.prototype.addSourceBuffer = function (mime) {

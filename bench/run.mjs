@@ -385,6 +385,7 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
           playback: rel(m.playback),
           buf3: rel(m.buf3),
           mediaSource: rel(m.mediaSource),
+          sourceOpen: rel(m.sourceOpen),
         },
         // The app: from its stream address request (the lookup); a reference page: from its player's
         // creation, when it is handed the address.
@@ -431,6 +432,7 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
           .filter(([t]) => t >= t0 - 500 && t <= m.firstFrame)
           .map(([t, d]) => [Math.round(t - t0), Math.round(d)]),
         controlled: navigator.serviceWorker?.controller != null,
+        userMarks: performance.getEntriesByType("mark").map((e) => [e.name, Math.round(e.startTime - t0)]),
       };
     },
     { mediaPlaylist: shape.mediaPlaylist.source, videoSegment: shape.videoSegment },
@@ -865,6 +867,7 @@ function report(results) {
       { name: "master playlist requests", ...s((x) => x.requests.masters.length) },
       { name: "first master request sent", ...s((x) => x.requests.masters[0]?.start) },
       { name: "engine attached (MediaSource)", ...s((x) => x.fromController.mediaSource) },
+      { name: "MediaSource open", ...s((x) => x.fromController.sourceOpen) },
       { name: "hls.js worker script done", ...s((x) => x.requests.worker?.end, ["A"]) },
       { name: "first video segment done", ...s((x) => x.requests.firstVideoSegment?.end) },
       {

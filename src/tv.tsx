@@ -6,7 +6,6 @@ import type { AppConsole } from "./platform/console";
 import type { HttpClient } from "./platform/http";
 import { AppPlayerView, createLivePlayer } from "./platform/player";
 import type { PlayerControllerLike } from "./platform/player/state";
-import { usePlayerSelector } from "./platform/player/view/use_player";
 import { useServices } from "./platform/services";
 import { PORTRAIT, type SystemUi } from "./platform/system_ui";
 import { settings } from "./settings";
@@ -102,17 +101,6 @@ function Spinner() {
   return <div className="spinner" role="progressbar" aria-label="Cargando" style={{ color: "#1f0496" }} />;
 }
 
-/**
- * The player view, once the engine has read its master playlist (`engineStarted`); the progress
- * indicator until then. Mounting the view costs a slow phone tens of milliseconds, which would
- * otherwise hold up the engine's handling of the master playlist; now it runs while the first media
- * playlist is on its way.
- */
-function LivePlayer({ controller }: { controller: PlayerControllerLike }) {
-  const started = usePlayerSelector(controller.store, (s) => s.engineStarted);
-  return started ? <AppPlayerView controller={controller} /> : <Spinner />;
-}
-
 export function VideoPlayerScreen() {
   const services = useServices();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -156,7 +144,7 @@ export function VideoPlayerScreen() {
       </header>
       <main className="tv-main">
         <section className="tv-player">
-          {controller ? <LivePlayer controller={controller} /> : <Spinner />}
+          {controller ? <AppPlayerView controller={controller} /> : <Spinner />}
         </section>
         <BounceScroll className="tv-lower">
           <div className="tv-list">

@@ -87,7 +87,6 @@ function setup(options: { url?: string; answer?: Answer; slowLoad?: boolean } = 
     startUnderWay: async () => {
       engines.latest().emit({ type: "manifestRead" });
       await flush();
-      expect(controller.store.getState().engineStarted).toBe(true);
       engines.latest().emit({ type: "segmentRequested" });
       await flush();
     },
@@ -104,8 +103,13 @@ beforeAll(async () => {
 });
 
 describe("set-up", () => {
-  it("creates the engine with the thresholds, reads the playlist beside the engine's load, then starts", async () => {
-    const { controller, media, engines, requests, log, state, startUnderWay } = setup();
+  it("creates the engine with the thresholds, reads the playlist once the engine has the address, then starts", async () => {
+    const { controller, media, engines, requests, log, state, startUnderWay } = setup({ slowLoad: true });
+    expect(log).toEqual(["engine created", "engine load"]);
+    await flush();
+    expect(requests).toEqual([]);
+    engines.latest().finishLoad();
+    await flush();
     expect(log).toEqual(["engine created", "engine load", "playlist request"]);
     const engine = engines.latest();
     expect(engine.buffering).toEqual(BUFFERING_THRESHOLDS);
@@ -114,11 +118,8 @@ describe("set-up", () => {
     expect(requests[0]?.options?.connectTimeoutMs).toBe(5000);
 
     // The answer waits for the engine's start: nothing of it while the engine reads its playlists.
-    await flush();
     expect(state().videoTracks).toEqual([]);
-    expect(state().engineStarted).toBe(false);
     await startUnderWay();
-    expect(state().engineStarted).toBe(true);
     expect(state().videoTracks.map((t) => t.height)).toEqual([360, 720]);
     // The first audio track is selected at once; the playlist's default subtitle track is chosen.
     expect(state().selectedAudio?.label).toBe("English");
@@ -164,11 +165,44 @@ describe("set-up", () => {
     expect(media.playCalls).toBe(1);
   });
 
+  it("reports the first picture once the first frame is drawn, or at the latest 250 ms after it is decoded", async () => {
+    vi.useFakeTimers();
+    const drawn: (() => void)[] = [];
+    const { media, state } = setup();
+    (
+      media as unknown as { requestVideoFrameCallback: (cb: () => void) => number }
+    ).requestVideoFrameCallback = (cb) => drawn.push(cb);
+    media.fire("loadedmetadata");
+    expect(state().firstPicture).toBe(false);
+    media.fire("loadeddata");
+    media.fire("loadeddata");
+    expect(drawn).toHaveLength(1);
+    expect(state().firstPicture).toBe(false);
+    drawn[0]!();
+    expect(state().firstPicture).toBe(true);
+
+    // No frame drawn (a hidden page): the wait ends it.
+    const hidden = setup();
+    (hidden.media as unknown as { requestVideoFrameCallback: () => number }).requestVideoFrameCallback = () =>
+      0;
+    hidden.media.fire("loadeddata");
+    vi.advanceTimersByTime(249);
+    expect(hidden.state().firstPicture).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(hidden.state().firstPicture).toBe(true);
+
+    // A stream that fails before any picture: the whole view, for its error view.
+    const failing = setup();
+    await vi.runAllTimersAsync();
+    failing.engines.latest().fail();
+    expect(failing.state().firstPicture).toBe(true);
+  });
+
   it("an empty address fails the set-up into the uncaught log and stays loading without the error view", async () => {
     const { uncaught, state, engines } = setup({ url: "" });
     await flush();
     expect(uncaught).toHaveLength(1);
-    expect(state().engineStarted).toBe(true);
+    expect(state().firstPicture).toBe(true);
     expect(engines.latest().calls).not.toContain("load");
     expect(state().error).toBe(false);
     expect(isLoading(state())).toBe(true);

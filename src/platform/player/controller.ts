@@ -6,6 +6,7 @@
 import { EventManager } from "../event_manager";
 import type { HttpClient } from "../http";
 import type { Lifecycle, LifecycleState } from "../lifecycle";
+import { Timer } from "../timer";
 import {
   BACK_BUFFER_MS,
   createDataSource,
@@ -80,6 +81,9 @@ class Store implements PlayerStore {
   }
 }
 
+/** How long after its first frame is decoded the element may take to draw it (see `awaitFirstPicture`). */
+const FIRST_PICTURE_WAIT_MS = 250;
+
 const MEDIA_EVENTS = [
   "play",
   "playing",
@@ -123,6 +127,7 @@ export class PlayerController implements PlayerControllerLike {
    */
   private readonly segmentRequested: Promise<void>;
   private markSegmentRequested: () => void = () => {};
+  private readonly firstPictureWait = new Timer(() => this.pictureShown());
 
   constructor(
     private readonly dataSource: DataSource,
@@ -165,19 +170,37 @@ export class PlayerController implements PlayerControllerLike {
           : sync;
       this.events.listen(media, type, handler);
     }
+    this.events.listen(media, "loadeddata", () => this.awaitFirstPicture());
     this.events.add(services.lifecycle.subscribe((s) => this.onLifecycle(s)));
 
     this.setUp().catch((error: unknown) => {
-      this.engineStarted();
+      this.pictureShown();
       this.markSegmentRequested();
       services.reportUncaught(error);
     });
   }
 
-  /** The engine has read its master playlist (see `PlayerState.engineStarted`). */
-  private engineStarted(): void {
-    if (this.released) return;
-    this.state.set({ engineStarted: true });
+  /** The start is far enough along for the whole player view (see `PlayerState.firstPicture`). */
+  private pictureShown(): void {
+    this.firstPictureWait.stop();
+    if (this.released || this.state.getState().firstPicture) return;
+    this.state.set({ firstPicture: true });
+  }
+
+  /**
+   * The element has its first frame: `firstPicture` once that frame is on screen, so that the
+   * view's work lands after it; or FIRST_PICTURE_WAIT_MS later, for an element whose frames are
+   * not being drawn (a hidden page).
+   */
+  private awaitFirstPicture(): void {
+    const media = this.media;
+    if (this.state.getState().firstPicture || this.firstPictureWait.running) return;
+    if (typeof media.requestVideoFrameCallback !== "function") {
+      this.pictureShown();
+      return;
+    }
+    media.requestVideoFrameCallback(() => this.pictureShown());
+    this.firstPictureWait.tickAfter(FIRST_PICTURE_WAIT_MS);
   }
 
   // ---- set-up, retry -------------------------------------------------------------------------
@@ -195,24 +218,34 @@ export class PlayerController implements PlayerControllerLike {
     if (!playlist) this.applySubtitleRule([]);
     // An empty address cannot be handed to the engine: the player stays loading.
     if (url === "") throw new Error("The stream address is empty: nothing to play");
-    const ready = this.loadEngine(this.engine, url);
-    // Beside the engine's load, never before it: our own read of the master playlist.
-    if (playlist) void this.readPlaylist(url);
+    // Our own read of the master playlist goes out once the engine has been handed the address,
+    // never before its request: starting it costs a slow phone time that the engine's start needs.
+    const ready = this.loadEngine(this.engine, url, () => {
+      if (playlist) void this.readPlaylist(url);
+    });
     if (!(await ready)) return;
     this.afterInitialised();
     this.selectQuality(AUTO_QUALITY);
   }
 
-  /** Hands the source to the engine; true once it reports initialised, false on failure or release. */
-  private loadEngine(engine: Engine, url: string): Promise<boolean> {
+  /**
+   * Hands the source to the engine; true once it reports initialised, false on failure or release.
+   * `handedOver` runs once the engine's load has taken the address.
+   */
+  private loadEngine(engine: Engine, url: string, handedOver?: () => void): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
       this.pendingInit = resolve;
       engine
         .load(this.media, url, (event) => this.onEngineEvent(engine, event))
-        .catch((error: unknown) => {
-          if (this.pendingInit === resolve) this.pendingInit = null;
-          reject(error);
-        });
+        .then(
+          () => {
+            if (!this.released) handedOver?.();
+          },
+          (error: unknown) => {
+            if (this.pendingInit === resolve) this.pendingInit = null;
+            reject(error);
+          },
+        );
     });
   }
 
@@ -269,12 +302,10 @@ export class PlayerController implements PlayerControllerLike {
   private onEngineEvent(engine: Engine, event: EngineEvent): void {
     // Late callbacks from a replaced or destroyed engine are dropped.
     if (this.released || engine !== this.engine) return;
-    if (event.type !== "levels" && event.type !== "levelSwitched" && event.type !== "cues") {
-      // Each of the others means the engine has read its master playlist; all but that one, that
-      // its first segment is on its way or done with.
-      this.engineStarted();
-      if (event.type !== "manifestRead") this.markSegmentRequested();
-    }
+    // Each of these means that the engine's first segment is on its way or done with.
+    if (event.type === "segmentRequested" || event.type === "initialised" || event.type === "fatalError")
+      this.markSegmentRequested();
+    if (event.type === "fatalError") this.pictureShown();
     switch (event.type) {
       case "initialised": {
         const resolve = this.pendingInit;
@@ -533,6 +564,7 @@ export class PlayerController implements PlayerControllerLike {
     this.pendingInit = null;
     resolve?.(false);
     this.markSegmentRequested();
+    this.firstPictureWait.stop();
     this.playlistAbort.abort();
     const media = this.media;
     media.pause();

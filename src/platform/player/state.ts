@@ -92,12 +92,12 @@ export interface PlayerState {
   /** A fatal error was reported: the error view shows until a retry initialises the stream. */
   readonly error: boolean;
   /**
-   * The engine has read the master playlist and asked for what follows (see the engine event
-   * `manifestRead`), or the stream is initialised, or it failed, or the set-up could not hand it
-   * the address. The live screen's player view waits for it, so that mounting it does not delay
-   * the engine's handling of its master playlist.
+   * The media element has its first picture (`loadeddata`), or the stream failed, or the set-up
+   * could not hand the engine the address. Until then the player view shows only the picture's box
+   * and the loading indicator: mounting the controls costs a slow phone tens of milliseconds, which
+   * would otherwise hold up the start.
    */
-  readonly engineStarted: boolean;
+  readonly firstPicture: boolean;
   readonly released: boolean;
 }
 
@@ -121,7 +121,7 @@ export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
   selectedSubtitle: null,
   cues: [],
   error: false,
-  engineStarted: false,
+  firstPicture: false,
   released: false,
 });
 

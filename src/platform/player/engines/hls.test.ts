@@ -26,7 +26,7 @@ afterEach(() => vi.useRealTimers());
 describe("HlsEngine: load and destroy", () => {
   it("builds hls.js with the live settings, attaches the media and loads the address", async () => {
     const { hls, media, events } = await loaded();
-    expect(hls.calls).toEqual(["attachMedia", "loadSource"]);
+    expect(hls.calls).toEqual(["loadSource", "attachMedia"]);
     expect(hls.media).toBe(media);
     expect(hls.source).toBe("https://cdn.example.org/live/master.m3u8");
     expect(hls.config).toMatchObject({ enableWorker: true, lowLatencyMode: false, backBufferLength: 30 });

@@ -244,8 +244,10 @@ export class HlsEngine extends BaseEngine {
       if (mediaAhead(media).end < details.fragmentStart - WINDOW_SLACK_S) this.rejoinLiveWindow(media);
     });
 
-    hls.attachMedia(media);
+    // The master playlist's request first: attaching (a MediaSource, the element's source) takes
+    // a slow phone tens of milliseconds, which then pass while the request is on its way.
     hls.loadSource(url);
+    hls.attachMedia(media);
   }
 
   liveEdge(): number | null {

@@ -7,17 +7,20 @@ import { usePlayerSelector } from "./use_player";
 
 /**
  * What the player box holds: the picture, the dimming layer, subtitles, the tap area, the controls
- * and the loading indicator (or the error view). The inline box and the full-screen page each have one; only the active one holds the
+ * and the loading indicator (or the error view); `bare`, only the picture and the loading
+ * indicator. The inline box and the full-screen page each have one; only the active one holds the
  * controller's media element and reports how much of it is visible.
  */
 export function PlayerSurface({
   session,
   active,
   inFullScreenPage,
+  bare = false,
 }: {
   session: PlayerSession;
   active: boolean;
   inFullScreenPage: boolean;
+  bare?: boolean;
 }) {
   const { controller, controls } = session;
   const boxRef = useRef<HTMLDivElement>(null);
@@ -46,7 +49,9 @@ export function PlayerSurface({
   return (
     <div className="pv-box" ref={boxRef} lang="en">
       <div className="pv-media" ref={mediaRef} />
-      {error ? (
+      {bare ? (
+        <LoadingIndicator session={session} />
+      ) : error ? (
         <ErrorView labels={session.labels} onRetry={() => controller.retry()} />
       ) : (
         <>

@@ -11,7 +11,7 @@ import { FullScreenFlow, type PageNavigator } from "./full_screen";
 import { FullScreenPage } from "./full_screen_page";
 import { PlayerSurface } from "./player_surface";
 import type { PlayerSession } from "./session";
-import { useObservable } from "./use_player";
+import { useObservable, usePlayerSelector } from "./use_player";
 import "./player_view.css";
 
 export type { PageNavigator } from "./full_screen";
@@ -56,21 +56,26 @@ export function PlayerView({
     return s;
   });
   const fullScreenOpen = useObservable(session.fullScreen);
+  // Until the first picture: the box with the picture and the loading indicator only.
+  const complete = usePlayerSelector(controller.store, (s) => s.firstPicture);
 
-  // A layout effect: the controls' timers start when the view is in the document, not after paint.
   // The view's removal stops its own timers and leaves full screen; the controller belongs to
   // whoever created it, who releases it.
-  useLayoutEffect(() => {
-    session.controls.viewAppeared();
-    return () => {
+  useLayoutEffect(
+    () => () => {
       session.controls.dispose();
       session.fullScreen.dispose();
-    };
-  }, [session]);
+    },
+    [session],
+  );
+  // A layout effect: the controls' timers start when the controls are in the document, not after paint.
+  useLayoutEffect(() => {
+    if (complete) session.controls.viewAppeared();
+  }, [session, complete]);
 
   return (
     <div className="pv-outer">
-      <PlayerSurface session={session} active={!fullScreenOpen} inFullScreenPage={false} />
+      <PlayerSurface session={session} active={!fullScreenOpen} inFullScreenPage={false} bare={!complete} />
     </div>
   );
 }
