@@ -94,9 +94,15 @@ test.describe("player controls", () => {
   });
 
   test("a tap toggles; a pause from the controls keeps them up", async ({ page }) => {
+    await recordPlayer(page);
     await openLiveScreen(page);
     await playing(page);
     const box = inline(page);
+    // From hidden after the first show (the controls mount with the first picture, close to when
+    // playback starts), so that its timers do not cross the taps.
+    await expect
+      .poll(async () => (await recorded(page)).changes.some((c) => !c.shown), { timeout: 20_000 })
+      .toBe(true);
     await expectShown(box, false);
     await tapPlayerArea(box);
     await expectShown(box, true);
