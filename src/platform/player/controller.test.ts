@@ -83,10 +83,8 @@ function setup(options: { url?: string; answer?: Answer; slowLoad?: boolean } = 
     requests,
     log,
     state: () => controller.store.getState(),
-    /** The engine reads its master playlist and asks for its first segment: the controller reads its own answer. */
+    /** The engine asks for its first segment: the controller reads its own answer. */
     startUnderWay: async () => {
-      engines.latest().emit({ type: "manifestRead" });
-      await flush();
       engines.latest().emit({ type: "segmentRequested" });
       await flush();
     },

@@ -85,11 +85,10 @@ export class DashEngine extends BaseEngine {
           .map((r) => ({ ids: [r.id], ...(r.mimeType ? { mimeType: r.mimeType } : {}) })),
       });
     // The manifest is read and the first segment is on its way.
-    let manifestRead = false;
+    let segmentRequested = false;
     on(events.FRAGMENT_LOADING_STARTED, () => {
-      if (manifestRead) return;
-      manifestRead = true;
-      this.emit({ type: "manifestRead" });
+      if (segmentRequested) return;
+      segmentRequested = true;
       this.emit({ type: "segmentRequested" });
     });
     on(events.STREAM_INITIALIZED, () => {

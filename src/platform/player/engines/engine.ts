@@ -11,14 +11,8 @@ export type EngineEvent =
   /** The media knows its duration and picture size (the element's `loadedmetadata`). */
   | { readonly type: "initialised" }
   /**
-   * The engine has read the stream's master playlist or manifest and asked for what follows (its
-   * first media playlist, or with none its first segment), or handed the address to an element
-   * that loads by itself. Sent once per load.
-   */
-  | { readonly type: "manifestRead" }
-  /**
    * The engine has asked for the first media segment of its main stream (not an init segment), or
-   * handed the address to an element that loads by itself. Sent once per load, after `manifestRead`.
+   * handed the address to an element that loads by itself. Sent once per load.
    */
   | { readonly type: "segmentRequested" }
   /** The engine gave up: the stream cannot be played without a new load. */

@@ -34,19 +34,16 @@ describe("HlsEngine: load and destroy", () => {
     expect(events).toEqual([{ type: "initialised" }]);
   });
 
-  it("reports its master playlist read and its first media segment of the main stream on its way, once each", async () => {
+  it("reports its first media segment of the main stream on its way, once", async () => {
     const { hls, events } = await loaded();
     const loading = (type: string, sn: number | string) =>
       hls.fire(Events.FRAG_LOADING, { frag: { type, sn } });
-    hls.fire(Events.LEVEL_LOADING);
-    hls.fire(Events.LEVEL_LOADING);
-    expect(events).toEqual([{ type: "manifestRead" }]);
     loading("main", "initSegment");
     loading("audio", 7);
-    expect(events).toHaveLength(1);
+    expect(events).toEqual([]);
     loading("main", 7);
     loading("main", 8);
-    expect(events).toEqual([{ type: "manifestRead" }, { type: "segmentRequested" }]);
+    expect(events).toEqual([{ type: "segmentRequested" }]);
   });
 
   it("after destroy: hls.js is destroyed, the media has no listener left and late events are dropped", async () => {

@@ -157,10 +157,6 @@ export class HlsEngine extends BaseEngine {
     };
     hls.on(Hls.Events.MANIFEST_PARSED, levelsChanged);
     hls.on(Hls.Events.LEVELS_UPDATED, levelsChanged);
-    // The master playlist is read: the first media playlist is on its way.
-    hls.once(Hls.Events.LEVEL_LOADING, () => {
-      if (this.hls === hls) this.emit({ type: "manifestRead" });
-    });
     // The first media segment of the main stream (not its init segment) is on its way.
     let segmentRequested = false;
     hls.on(Hls.Events.FRAG_LOADING, (_event, { frag }) => {

@@ -74,7 +74,6 @@ describe("NativeEngine: HLS played by the element itself", () => {
     media.dispatchEvent(new Event("loadedmetadata"));
     // The chosen track's cues so far (none yet), then initialised.
     expect(events).toEqual([
-      { type: "manifestRead" },
       { type: "segmentRequested" },
       { type: "cues", cues: [] },
       { type: "initialised" },
@@ -108,13 +107,12 @@ describe("NativeEngine: HLS played by the element itself", () => {
     media.error = { code: 4 };
     media.dispatchEvent(new Event("error"));
     expect(events).toEqual([
-      { type: "manifestRead" },
       { type: "segmentRequested" },
       { type: "fatalError", detail: "media error 4" },
     ]);
     engine.destroy();
     expect(media.src).toBe("");
     media.dispatchEvent(new Event("error"));
-    expect(events).toHaveLength(3);
+    expect(events).toHaveLength(2);
   });
 });

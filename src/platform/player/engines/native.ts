@@ -36,7 +36,6 @@ export class NativeEngine extends BaseEngine {
       this.events.listen(tracks, "addtrack", () => this.applySubtitle());
     }
     media.src = url;
-    this.emit({ type: "manifestRead" });
     this.emit({ type: "segmentRequested" });
   }
 
