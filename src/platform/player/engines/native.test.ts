@@ -106,10 +106,7 @@ describe("NativeEngine: HLS played by the element itself", () => {
     );
     media.error = { code: 4 };
     media.dispatchEvent(new Event("error"));
-    expect(events).toEqual([
-      { type: "segmentRequested" },
-      { type: "fatalError", detail: "media error 4" },
-    ]);
+    expect(events).toEqual([{ type: "segmentRequested" }, { type: "fatalError", detail: "media error 4" }]);
     engine.destroy();
     expect(media.src).toBe("");
     media.dispatchEvent(new Event("error"));
