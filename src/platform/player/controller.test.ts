@@ -6,6 +6,7 @@ import type { Lifecycle, LifecycleState } from "../lifecycle";
 import { BUFFERING_THRESHOLDS, createDataSource, PLAYER_CONFIGURATION } from "./configuration";
 import { isLoading } from "./control_rules";
 import { PlayerController } from "./controller";
+import { CATCH_UP_RATE } from "./load_control";
 import { AUTO_QUALITY, type VideoTrack } from "./state";
 
 const MASTER = `#EXTM3U
@@ -377,8 +378,8 @@ describe("live window", () => {
     controller.release();
   });
 
-  it("the first start goes to the engine's live sync position once 3 s are buffered", async () => {
-    const { controller, engines, media } = setup();
+  it("the first start goes to the engine's live sync position once 3 s are buffered, and then keeps to it", async () => {
+    const { controller, engines, media, state } = setup();
     const engine = engines.latest();
     media.currentTime = 100;
     engine.initialise(130);
@@ -389,6 +390,14 @@ describe("live window", () => {
     media.fire("progress");
     expect(media.currentTime).toBe(101);
     expect(media.playbackRate).toBe(1);
+    // Further behind as the sync position moves on: a little faster, while the store (and so the
+    // speed chooser) keeps the viewer's speed.
+    engine.syncPosition = 102_000;
+    media.fire("timeupdate");
+    expect(media.playbackRate).toBe(CATCH_UP_RATE);
+    expect(state().speed).toBe(1);
+    controller.setSpeed(1.5);
+    expect(media.playbackRate).toBe(1.5);
     controller.release();
   });
 });

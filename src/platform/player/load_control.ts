@@ -42,6 +42,18 @@
  * where it was asked to, a stall's gate plays on where it stood, and a speed the viewer chose other
  * than 1 turns it off. The jump is the load control's own: it does not arm the start gate again.
  *
+ * What the jump leaves (the start threshold it keeps, and the sync position's own steps as the
+ * engine's playlists advance) is closed by playing a little faster: CATCH_UP_RATE, with the pitch
+ * kept by the browser, while the source follows its live sync position, the chosen speed is 1, no
+ * gate is armed, the element is neither paused nor seeking, the position is more than
+ * CATCH_UP_START_S behind the sync position, and more than the margin is buffered ahead of it; back
+ * to the chosen speed once the position is within CATCH_UP_STOP_S of the sync position or any of
+ * these fails. The margin is the threshold of the gate that opened last, at least the start
+ * threshold: after a stall the player does not spend the 6 s it waited for. A source follows from
+ * its first start until a seek asked for through `seek` or a pause after that start (the viewer
+ * chose where to watch, or paused and goes on from there); a new source (`reset`) follows again.
+ * The rate is the load control's to write; `rate` stays the viewer's choice.
+ *
  * While holding and not paused, a 250 ms poll re-checks the buffer, because an MSE element fires no
  * reliable `progress` events. The speed the user chose goes through `setRate`, never straight to the
  * element. `teardown` removes every listener and the poll and gives the element its speed back.
@@ -57,6 +69,11 @@ const HOLE_S = 0.3;
 const END_SLACK_S = 0.1;
 /** The first start catches up with the live sync position when it is this far behind it. */
 export const CATCH_UP_MIN_S = 0.25;
+/** The rate that closes the rest of the distance to the live sync position. */
+export const CATCH_UP_RATE = 1.1;
+/** Playing faster starts this far behind the live sync position and stops this close to it. */
+export const CATCH_UP_START_S = 0.2;
+export const CATCH_UP_STOP_S = 0.05;
 
 /** Milliseconds buffered contiguously ahead of the position (small holes bridged), as the progress bar shows it. */
 export function bufferedAheadMs(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): number {
@@ -146,6 +163,12 @@ export class LoadControl {
   private firstStart = true;
   /** The position of the load control's own catch-up jump, until its `seeking` event. */
   private ownSeek: number | null = null;
+  /** Playback keeps to the engine's live sync position (see the class comment). */
+  private following = true;
+  /** Playing at CATCH_UP_RATE. */
+  private catchingUp = false;
+  /** Media kept ahead while catching up: the threshold of the gate that opened last. */
+  private marginMs: number;
   private readonly poll = new Timer(() => this.evaluate());
   private readonly events = new EventManager();
   private torn = false;
@@ -159,6 +182,7 @@ export class LoadControl {
     private readonly liveSyncPosition: () => number | null = () => null,
   ) {
     this.armedMs = thresholds.bufferForPlaybackMs;
+    this.marginMs = thresholds.bufferForPlaybackMs;
     const check = () => this.evaluate();
     const on = (type: string, handler: () => void) => this.events.listen(media, type, handler);
     on("seeking", () => {
@@ -177,13 +201,16 @@ export class LoadControl {
       }
       this.evaluate();
     });
+    on("pause", () => {
+      if (!this.firstStart) this.following = false;
+      this.evaluate();
+    });
     // A new load resets the element's rate, so the hold is applied again.
     for (const type of [
       "loadstart",
       "loadedmetadata",
       "play",
       "playing",
-      "pause",
       "progress",
       "timeupdate",
       "seeked",
@@ -208,13 +235,14 @@ export class LoadControl {
     if (this.torn) return;
     this.chosenRate = rate;
     this.media.defaultPlaybackRate = rate;
-    if (!this.holdingNow) this.media.playbackRate = rate;
+    this.evaluate();
   }
 
   /** A new source: its first start waits for the start threshold again (and catches up, if live). */
   reset(): void {
     if (this.torn) return;
     this.firstStart = true;
+    this.following = true;
     this.arm();
   }
 
@@ -225,6 +253,7 @@ export class LoadControl {
   seek(seconds: number): void {
     if (this.torn) return;
     this.firstStart = false;
+    this.following = false;
     this.ownSeek = null;
     this.media.currentTime = seconds;
     this.arm();
@@ -255,17 +284,20 @@ export class LoadControl {
         reachedEnd(media, ahead.end) ||
         (this.rebuffering && !media.seeking && ranDryBeforeHole(media))
       ) {
+        this.marginMs = Math.max(this.thresholds.bufferForPlaybackMs, this.armedMs);
         this.armedMs = null;
       }
     }
     if (this.armedMs === null) {
       this.rebuffering = false;
       this.poll.stop();
-      if (this.firstStart && !media.paused && !media.seeking) this.catchUp();
+      if (this.firstStart && !media.paused && !media.seeking) this.jumpToSync();
       this.setHolding(false);
-      if (media.playbackRate !== this.chosenRate) media.playbackRate = this.chosenRate;
+      const rate = this.playingRate();
+      if (media.playbackRate !== rate) media.playbackRate = rate;
       return;
     }
+    this.catchingUp = false;
     if (media.playbackRate !== 0) media.playbackRate = 0;
     this.setHolding(true);
     if (media.paused) this.poll.stop();
@@ -273,7 +305,7 @@ export class LoadControl {
   }
 
   /** The first start's jump forward to the live sync position, within the media buffered at the position. */
-  private catchUp(): void {
+  private jumpToSync(): void {
     this.firstStart = false;
     const media = this.media;
     const sync = this.liveSyncPosition();
@@ -283,6 +315,23 @@ export class LoadControl {
     if (target - media.currentTime < CATCH_UP_MIN_S) return;
     this.ownSeek = target;
     media.currentTime = target;
+  }
+
+  /** The element's rate while no gate is armed: the chosen speed, or CATCH_UP_RATE while catching up. */
+  private playingRate(): number {
+    const media = this.media;
+    this.catchingUp =
+      this.following && this.chosenRate === 1 && !media.paused && !media.seeking && this.behind();
+    return this.catchingUp ? CATCH_UP_RATE : this.chosenRate;
+  }
+
+  /** Far enough behind the live sync position to catch up, with more than the margin buffered ahead. */
+  private behind(): boolean {
+    const sync = this.liveSyncPosition();
+    if (sync === null || !Number.isFinite(sync)) return false;
+    const lag = sync - this.media.currentTime;
+    if (lag <= (this.catchingUp ? CATCH_UP_STOP_S : CATCH_UP_START_S)) return false;
+    return bufferedAheadMs(this.media) > this.marginMs;
   }
 
   private setHolding(holding: boolean): void {
