@@ -331,6 +331,52 @@ test("playback held at a position the live window has left rejoins the window on
   expect((await state(page)).error).toBe(false);
 });
 
+test("a live start left behind by the start hold plays a little faster until it reaches hls.js's sync position", async ({
+  page,
+  tv: channel,
+}) => {
+  // Slow segments: the hold lasts longer than the first start's jump may spend of the buffer.
+  channel.faults.add({ match: LIVE_SEGMENTS, regex: true, delayMs: 700 });
+  await open(page, channel, "/live/master.m3u8");
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __player: { store: { getState(): PlayerState; subscribe(l: () => void): () => void } };
+      __rates: number[];
+      __speeds: number[];
+    };
+    w.__rates = [];
+    w.__speeds = [];
+    const v = document.querySelector("video")!;
+    v.addEventListener("ratechange", () => w.__rates.push(v.playbackRate));
+    w.__player.store.subscribe(() => w.__speeds.push(w.__player.store.getState().speed));
+  });
+  await expectAdvancing(page);
+  const reading = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __hls: { liveSyncPosition: number | null }; __rates: number[] };
+      const v = document.querySelector("video")!;
+      return {
+        behind: (w.__hls.liveSyncPosition ?? Number.NaN) - v.currentTime,
+        rate: v.playbackRate,
+        fastest: Math.max(...w.__rates),
+      };
+    });
+  await expect
+    .poll(
+      async () => {
+        const r = await reading();
+        return r.behind < 0.2 && r.rate === 1 && r.fastest > 1;
+      },
+      { timeout: 40_000 },
+    )
+    .toBe(true);
+  const r = await reading();
+  expect(r.fastest).toBeLessThanOrEqual(1.1);
+  // The store, and so the speed chooser, only ever had the viewer's speed.
+  const speeds = await page.evaluate(() => (window as unknown as { __speeds: number[] }).__speeds);
+  expect(new Set(speeds)).toEqual(new Set([1]));
+});
+
 test("release leaves no media request going and the element without a source", async ({
   page,
   tv: channel,
