@@ -334,7 +334,7 @@ describe("LoadControl", () => {
     it.each<[string, number | null, number, ((c: LoadControl, m: FakeMedia) => void)?]>([
       ["jumps to the sync position as the hold ends", 41, 41],
       ["keeping the start threshold ahead: at most 3 s before the end of the buffer", 45, 42],
-      ["not for less than 0.25 s", 40.15, 40],
+      ["not for less than 0.25 s", 40.08, 40],
       ["not when the engine names no sync position (not live)", null, 40],
       ["never against a speed the viewer chose", 41, 40, (c) => c.setRate(1.5)],
       ["not after a seek that was asked for", 41, 40, (c) => c.seek(40)],
@@ -401,7 +401,7 @@ describe("LoadControl", () => {
 
       it.each<[string, number | null, number, number, Act?]>([
         ["1 s behind, 5 s ahead", 1, 5, CATCH_UP_RATE],
-        ["within the tolerance", 0.15, 5, 1],
+        ["within the tolerance", 0.08, 5, 1],
         ["ahead of the sync position", -0.5, 5, 1],
         ["not live", null, 5, 1],
         ["no more than the start threshold ahead", 1, 3, 1],
@@ -452,7 +452,7 @@ describe("LoadControl", () => {
         expect(control.rate).toBe(rate === CATCH_UP_RATE ? 1 : rate);
       });
 
-      it("goes on to within 0.05 s, and starts again only beyond 0.2 s; a hold stops it", async () => {
+      it("goes on to within 0.05 s, and starts again only beyond 0.1 s; a hold stops it", async () => {
         const { media, control, syncAt } = await playing();
         syncAt(41);
         const rateAt = (t: number) => {
@@ -463,8 +463,8 @@ describe("LoadControl", () => {
         expect(rateAt(40)).toBe(CATCH_UP_RATE);
         expect(rateAt(40.9)).toBe(CATCH_UP_RATE);
         expect(rateAt(40.96)).toBe(1);
-        expect(rateAt(40.85)).toBe(1);
-        expect(rateAt(40.7)).toBe(CATCH_UP_RATE);
+        expect(rateAt(40.93)).toBe(1);
+        expect(rateAt(40.85)).toBe(CATCH_UP_RATE);
         // Running dry holds at 0, and the viewer's speed comes back with teardown.
         media.currentTime = 45;
         media.fire("waiting");

@@ -72,7 +72,7 @@ export const CATCH_UP_MIN_S = 0.25;
 /** The rate that closes the rest of the distance to the live sync position. */
 export const CATCH_UP_RATE = 1.1;
 /** Playing faster starts this far behind the live sync position and stops this close to it. */
-export const CATCH_UP_START_S = 0.2;
+export const CATCH_UP_START_S = 0.1;
 export const CATCH_UP_STOP_S = 0.05;
 
 /** Milliseconds buffered contiguously ahead of the position (small holes bridged), as the progress bar shows it. */
