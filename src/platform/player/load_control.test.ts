@@ -452,7 +452,7 @@ describe("LoadControl", () => {
         expect(control.rate).toBe(rate === CATCH_UP_RATE ? 1 : rate);
       });
 
-      it("goes on to within 0.05 s, and starts again only beyond 0.1 s; a hold stops it", async () => {
+      it("goes on until the sync position, and starts again only beyond 0.1 s behind it; a hold stops it", async () => {
         const { media, control, syncAt } = await playing();
         syncAt(41);
         const rateAt = (t: number) => {
@@ -462,7 +462,8 @@ describe("LoadControl", () => {
         };
         expect(rateAt(40)).toBe(CATCH_UP_RATE);
         expect(rateAt(40.9)).toBe(CATCH_UP_RATE);
-        expect(rateAt(40.96)).toBe(1);
+        expect(rateAt(40.96)).toBe(CATCH_UP_RATE);
+        expect(rateAt(41.01)).toBe(1);
         expect(rateAt(40.93)).toBe(1);
         expect(rateAt(40.85)).toBe(CATCH_UP_RATE);
         // Running dry holds at 0, and the viewer's speed comes back with teardown.

@@ -47,7 +47,7 @@
  * kept by the browser, while the source follows its live sync position, the chosen speed is 1, no
  * gate is armed, the element is neither paused nor seeking, the position is more than
  * CATCH_UP_START_S behind the sync position, and more than the margin is buffered ahead of it; back
- * to the chosen speed once the position is within CATCH_UP_STOP_S of the sync position or any of
+ * to the chosen speed once the position has reached the sync position (CATCH_UP_STOP_S) or any of
  * these fails. The margin is the threshold of the gate that opened last, at least the start
  * threshold: after a stall the player does not spend the 6 s it waited for. A source follows from
  * its first start until a seek asked for through `seek` or a pause after that start (the viewer
@@ -71,9 +71,9 @@ const END_SLACK_S = 0.1;
 export const CATCH_UP_MIN_S = 0.25;
 /** The rate that closes the rest of the distance to the live sync position. */
 export const CATCH_UP_RATE = 1.1;
-/** Playing faster starts this far behind the live sync position and stops this close to it. */
+/** Playing faster starts this far behind the live sync position and stops at it. */
 export const CATCH_UP_START_S = 0.1;
-export const CATCH_UP_STOP_S = 0.05;
+export const CATCH_UP_STOP_S = 0;
 
 /** Milliseconds buffered contiguously ahead of the position (small holes bridged), as the progress bar shows it. */
 export function bufferedAheadMs(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): number {
