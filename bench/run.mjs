@@ -39,6 +39,8 @@ const ROUNDS = Number(opt("--rounds", quick ? "2" : "10"));
 const WINDOW_ROUNDS = Number(opt("--window-rounds", "1"));
 const HEAP_MS = Number(opt("--heap-minutes", quick ? "0.33" : "5")) * 60_000;
 const SETTLE_MS = quick ? 4_000 : 10_000;
+/** The longest wait, after the settle, for the app's catch-up by rate to end before a steady window. */
+const CATCH_UP_WAIT_MS = 60_000;
 const STEADY_MS = quick ? 6_000 : 30_000;
 const STALL = quick
   ? { windowMs: 12_000, dipAt: 4_000, dipMs: 4_000 }
@@ -500,6 +502,17 @@ async function steady(run, kind, shape) {
       "hidden controls",
     );
   }
+  // Steady playback begins once the start is over: the app plays a little faster after its start
+  // until it is at the live sync position (its catch-up by rate), and a minute of that holds more
+  // media, and so more work, than a minute at rate 1. The window waits for rate 1 (at most
+  // CATCH_UP_WAIT_MS) and the wait is reported.
+  const waited = Date.now();
+  while (
+    Date.now() - waited < CATCH_UP_WAIT_MS &&
+    (await page.evaluate(() => (window.__bench.video?.playbackRate ?? 1) !== 1))
+  )
+    await sleep(250);
+  const catchUpWaitMs = Date.now() - waited;
   if (PROFILE_STEADY) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.start");
@@ -548,7 +561,7 @@ async function steady(run, kind, shape) {
     // hls.js's own figure on the plain page, to check ours against.
     ...(kind === "B" ? { hlsLatencyMs: await page.evaluate(() => window.__player.latency * 1000) } : {}),
   };
-  const result = { ...figures, live };
+  const result = { ...figures, live, catchUpWaitMs };
   return heaviest ? { ...result, heaviest } : result;
 }
 
@@ -897,6 +910,7 @@ function report(results) {
       },
       { name: "behind the wall clock (steady)", ...w("steady", (x) => x.live?.latencyMs) },
       { name: "hls.js's own latency figure", ...w("steady", (x) => x.live?.hlsLatencyMs, ["B"]) },
+      { name: "catch-up by rate before the window", ...w("steady", (x) => x.catchUpWaitMs, ["A"]) },
       {
         name: "renders/s, controls hidden",
         ...w("steady", (x) => x.rendersPerSec, ["A"]),
