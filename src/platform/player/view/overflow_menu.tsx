@@ -1,5 +1,5 @@
 import { type ComponentChildren, createPortal } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { audioRows, type ChooserRow, qualityRows, SPEEDS, speedLabel, subtitleRows } from "../format";
 import type { PlayerLabels } from "../labels";
 import type { PlayerControllerLike } from "../state";
@@ -30,7 +30,8 @@ function Sheet({
   children: ComponentChildren;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Before paint: a key pressed as soon as the sheet shows (Escape) reaches it.
+  useLayoutEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
     ref.current?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
     return () => previous?.focus?.({ preventScroll: true });
