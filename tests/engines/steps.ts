@@ -75,14 +75,21 @@ async function onLiveScreen(page: EnginePage): Promise<void> {
   if (!ready) await openLiveScreen(page);
 }
 
-/** The media element's position, paused state, readiness and decoded frames. */
+/** The media element's position, paused state, rate, readiness, buffered ranges and decoded frames. */
 function mediaState(sel: string) {
   const v = document.querySelector(sel) as HTMLVideoElement | null;
   if (!v) return null;
+  const b = v.buffered;
   return {
     t: v.currentTime,
     paused: v.paused,
+    rate: v.playbackRate,
+    seeking: v.seeking,
     ready: v.readyState,
+    buffered: Array.from(
+      { length: b.length },
+      (_, i) => `${b.start(i).toFixed(2)}-${b.end(i).toFixed(2)}`,
+    ).join(" "),
     muted: v.muted,
     volume: v.volume,
     duration: v.duration,
@@ -98,20 +105,29 @@ export async function advances(
   timeoutMs = 30_000,
 ): Promise<void> {
   const first = await page.waitFor(`a media element ${sel}`, timeoutMs, mediaState, sel);
-  await page.waitFor(
-    `${sel} to play on by ${seconds} s`,
-    timeoutMs,
-    (s: string, t0: number, f0: number | null, wanted: number) => {
-      const v = document.querySelector(s) as HTMLVideoElement | null;
-      if (!v || v.paused || v.currentTime <= t0 + wanted) return false;
-      const frames = v.getVideoPlaybackQuality?.().totalVideoFrames;
-      return f0 === null || frames === undefined || frames > f0;
-    },
-    sel,
-    first.t,
-    first.frames,
-    seconds,
-  );
+  await page
+    .waitFor(
+      `${sel} to play on by ${seconds} s`,
+      timeoutMs,
+      (s: string, t0: number, f0: number | null, wanted: number) => {
+        const v = document.querySelector(s) as HTMLVideoElement | null;
+        if (!v || v.paused || v.currentTime <= t0 + wanted) return false;
+        // WebKitGTK counts frames again from zero after each rate change (its pipeline seeks to
+        // apply a rate), so a count other than the first one means frames were decoded.
+        const frames = v.getVideoPlaybackQuality?.().totalVideoFrames;
+        return f0 === null || frames === undefined || frames !== f0;
+      },
+      sel,
+      first.t,
+      first.frames,
+      seconds,
+    )
+    .catch(async (e: unknown) => {
+      const now = await page.evaluate(mediaState, sel).catch(() => null);
+      throw new Error(
+        `${e instanceof Error ? e.message : String(e)}; from ${JSON.stringify(first)}, now ${JSON.stringify(now)}`,
+      );
+    });
 }
 
 const shown = (page: EnginePage, box: string) =>
