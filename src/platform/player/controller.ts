@@ -15,6 +15,7 @@ import {
   type PlayerConfiguration,
 } from "./configuration";
 import {
+  browserChangesRateSafely,
   type Engine,
   type EngineEvent,
   type EngineFactory,
@@ -161,6 +162,7 @@ export class PlayerController implements PlayerControllerLike {
         const sync = this.engine?.liveSyncPosition() ?? null;
         return sync === null ? null : sync / 1000;
       },
+      browserChangesRateSafely(),
     );
     const sync = () => this.onMediaEvent();
     for (const type of MEDIA_EVENTS) {

@@ -3,10 +3,16 @@ import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { BUFFERING_THRESHOLDS } from "./configuration";
 import { bufferedAheadMs, CATCH_UP_RATE, LoadControl, mediaAhead } from "./load_control";
 
-function setup(liveSync: () => number | null = () => null) {
+function setup(liveSync: () => number | null = () => null, catchUpByRate = true) {
   const media = new FakeMedia();
   const changes: boolean[] = [];
-  const control = new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, (h) => changes.push(h), liveSync);
+  const control = new LoadControl(
+    media.asVideo(),
+    BUFFERING_THRESHOLDS,
+    (h) => changes.push(h),
+    liveSync,
+    catchUpByRate,
+  );
   return { media, control, changes };
 }
 
@@ -116,7 +122,44 @@ describe("LoadControl", () => {
     vi.advanceTimersByTime(250);
     expect(media.playbackRate).toBe(1.5);
     expect(changes).toEqual([true, false]);
+    // The buffer poll has stopped: only the watch on the running position is left.
+    expect(vi.getTimerCount()).toBe(1);
+    media.pause();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe("a running position that stands still is nudged on", () => {
+    async function running() {
+      const { media, control } = setup();
+      media.loadMetadata(600);
+      media.ranges = [[10, 25]];
+      media.currentTime = 20;
+      await media.play();
+      expect(control.holding).toBe(false);
+      return { media, control };
+    }
+
+    it("after 2 s with 5 s ahead, by a seek of its own that arms no gate", async () => {
+      const { media, control } = await running();
+      vi.advanceTimersByTime(1600);
+      expect(media.currentTime).toBe(20);
+      vi.advanceTimersByTime(1000);
+      expect(media.currentTime).toBeCloseTo(20.05, 5);
+      media.fire("seeking");
+      expect(control.holding).toBe(false);
+    });
+
+    it.each<[string, (m: FakeMedia) => void, number]>([
+      ["not while it moves", (m) => setInterval(() => (m.currentTime += 0.5), 500), 22.5],
+      ["not with less than 1 s ahead", (m) => (m.ranges = [[10, 20.8]]), 20],
+      ["not while paused", (m) => m.pause(), 20],
+      ["not while held for the buffer (a stall)", (m) => m.fire("waiting"), 20],
+    ])("%s", async (_name, act, at) => {
+      const { media } = await running();
+      act(media);
+      vi.advanceTimersByTime(2600);
+      expect(media.currentTime).toBeCloseTo(at, 5);
+    });
   });
 
   it("after a stall while playing waits for 6 s, not 3 s", async () => {
@@ -366,6 +409,19 @@ describe("LoadControl", () => {
       media.ranges = [[40, 53]];
       control.reset();
       expect(media.currentTime).toBe(50);
+    });
+
+    it("where the rate cannot change safely, it jumps and never plays faster", async () => {
+      let sync = 42;
+      const { media } = setup(() => sync, false);
+      media.loadMetadata(60);
+      media.currentTime = 40;
+      media.ranges = [[40, 50]];
+      await media.play();
+      expect(media.currentTime).toBe(42);
+      sync = 44;
+      media.fire("timeupdate");
+      expect(media.playbackRate).toBe(1);
     });
 
     it("a gate that opened while paused (a long first segment) catches up when playback runs", async () => {

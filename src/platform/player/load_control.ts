@@ -52,7 +52,13 @@
  * threshold: after a stall the player does not spend the 6 s it waited for. A source follows from
  * its first start until a seek asked for through `seek` or a pause after that start (the viewer
  * chose where to watch, or paused and goes on from there); a new source (`reset`) follows again.
- * The rate is the load control's to write; `rate` stays the viewer's choice.
+ * The rate is the load control's to write; `rate` stays the viewer's choice. Where the browser
+ * cannot change a playing element's rate safely (`catchUpByRate` false), only the jump is made.
+ *
+ * A position that stands still while playback runs (not held, paused, seeking or at its end, with a
+ * second or more buffered ahead) for STUCK_MS is moved on by NUDGE_S with a seek of the load
+ * control's own (which arms no gate). WebKitGTK's pipeline, after a rate change, now and then keeps
+ * the element "playing" with its position standing still for good; a seek starts it again.
  *
  * While holding and not paused, a 250 ms poll re-checks the buffer, because an MSE element fires no
  * reliable `progress` events. The speed the user chose goes through `setRate`, never straight to the
@@ -74,6 +80,12 @@ export const CATCH_UP_RATE = 1.1;
 /** Playing faster starts this far behind the live sync position and stops at it. */
 export const CATCH_UP_START_S = 0.1;
 export const CATCH_UP_STOP_S = 0;
+/** A running position that stands still this long, with STUCK_AHEAD_MS buffered ahead, is nudged. */
+export const STUCK_MS = 2_000;
+const STUCK_AHEAD_MS = 1_000;
+const WATCH_MS = 500;
+/** How far a nudge moves the position. */
+export const NUDGE_S = 0.05;
 
 /** Milliseconds buffered contiguously ahead of the position (small holes bridged), as the progress bar shows it. */
 export function bufferedAheadMs(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): number {
@@ -170,6 +182,10 @@ export class LoadControl {
   /** Media kept ahead while catching up: the threshold of the gate that opened last. */
   private marginMs: number;
   private readonly poll = new Timer(() => this.evaluate());
+  /** Watches a running position for standing still (see the class comment). */
+  private readonly watch = new Timer(() => this.checkStuck());
+  private watchedAt = Number.NaN;
+  private stillTicks = 0;
   private readonly events = new EventManager();
   private torn = false;
 
@@ -180,6 +196,8 @@ export class LoadControl {
     private readonly onHoldChange: (holding: boolean) => void,
     /** The engine's live sync position in seconds of media time; null when not live or not known. */
     private readonly liveSyncPosition: () => number | null = () => null,
+    /** The rest of the distance to the live sync position is closed by playing faster. */
+    private readonly catchUpByRate = true,
   ) {
     this.armedMs = thresholds.bufferForPlaybackMs;
     this.marginMs = thresholds.bufferForPlaybackMs;
@@ -270,6 +288,7 @@ export class LoadControl {
     this.torn = true;
     this.events.removeAll();
     this.poll.stop();
+    this.watch.stop();
     this.holdingNow = false;
     this.media.playbackRate = this.chosenRate;
   }
@@ -295,8 +314,11 @@ export class LoadControl {
       this.setHolding(false);
       const rate = this.playingRate();
       if (media.playbackRate !== rate) media.playbackRate = rate;
+      if (media.paused) this.watch.stop();
+      else if (!this.watch.running) this.watch.tickEvery(WATCH_MS);
       return;
     }
+    this.watch.stop();
     this.catchingUp = false;
     if (media.playbackRate !== 0) media.playbackRate = 0;
     this.setHolding(true);
@@ -321,7 +343,12 @@ export class LoadControl {
   private playingRate(): number {
     const media = this.media;
     this.catchingUp =
-      this.following && this.chosenRate === 1 && !media.paused && !media.seeking && this.behind();
+      this.catchUpByRate &&
+      this.following &&
+      this.chosenRate === 1 &&
+      !media.paused &&
+      !media.seeking &&
+      this.behind();
     return this.catchingUp ? CATCH_UP_RATE : this.chosenRate;
   }
 
@@ -332,6 +359,23 @@ export class LoadControl {
     const lag = sync - this.media.currentTime;
     if (lag <= (this.catchingUp ? CATCH_UP_STOP_S : CATCH_UP_START_S)) return false;
     return bufferedAheadMs(this.media) > this.marginMs;
+  }
+
+  /** Nudges a running position that has stood still for STUCK_MS. */
+  private checkStuck(): void {
+    const media = this.media;
+    const t = media.currentTime;
+    const running =
+      !this.holdingNow && !media.paused && !media.seeking && !media.ended && media.playbackRate > 0;
+    if (!running || t !== this.watchedAt || bufferedAheadMs(media) < STUCK_AHEAD_MS) {
+      this.watchedAt = t;
+      this.stillTicks = 0;
+      return;
+    }
+    if (++this.stillTicks * WATCH_MS < STUCK_MS) return;
+    this.stillTicks = 0;
+    this.ownSeek = t + NUDGE_S;
+    media.currentTime = t + NUDGE_S;
   }
 
   private setHolding(holding: boolean): void {

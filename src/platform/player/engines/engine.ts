@@ -109,6 +109,16 @@ export function isPlaylistAddress(url: string): boolean {
   return url.includes("m3u8") || url.includes("mpd");
 }
 
+/**
+ * Whether a playing element's rate may be changed to catch up with the live edge. Not in WebKit,
+ * the one engine with ManagedMediaSource: WebKitGTK applies a rate change during MSE playback with
+ * a seek of its pipeline (the element fires pause and play) and then, now and then, its position
+ * stands still for good while the element reports that it plays.
+ */
+export function browserChangesRateSafely(): boolean {
+  return typeof (globalThis as { ManagedMediaSource?: unknown }).ManagedMediaSource !== "function";
+}
+
 export function browserPlaybackSupport(): PlaybackSupport {
   const w = globalThis as { MediaSource?: unknown; ManagedMediaSource?: unknown; document?: Document };
   const mse = typeof w.MediaSource === "function" || typeof w.ManagedMediaSource === "function";
