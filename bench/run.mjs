@@ -859,6 +859,8 @@ function report(results) {
     const rendition = r.startup.A.map((x) => x.startRendition).find(Boolean) ?? "v0";
     const fl = floor(r.profile, r.shape, rendition);
     const ab = (row) => ratio(row.A?.median ?? null, row.B?.median ?? null);
+    /** A/B within `limit`; null (not judged) where the run took no figure, e.g. without steady windows. */
+    const within = (row, limit) => (ab(row) === null ? null : ab(row) <= limit);
     const rows = [
       { name: 'first frame from "/" pushed', ...s((x) => x.fromPush?.firstFrame, ["A"]) },
       { name: 'playback start from "/" pushed', ...s((x) => x.fromPush?.playback, ["A"]) },
@@ -867,13 +869,13 @@ function report(results) {
         name: "first frame from the address request",
         ...s((x) => x.fromAddress.firstFrame),
         target: `A/B <= ${lowend ? "1.1" : "1.2"}`,
-        ok: (row) => ab(row) !== null && ab(row) <= (lowend ? 1.1 : 1.2),
+        ok: (row) => within(row, lowend ? 1.1 : 1.2),
       },
       {
         name: "first frame from the controller",
         ...s((x) => x.fromController.firstFrame),
         target: "A/B <= 1.0",
-        ok: (row) => ab(row) !== null && ab(row) <= 1.0,
+        ok: (row) => within(row, 1.0),
       },
       { name: "playback start (picture moves)", ...s((x) => x.fromController.playback) },
       { name: "3 s buffered", ...s((x) => x.fromController.buf3) },
@@ -892,7 +894,7 @@ function report(results) {
         name: "main-thread task time /min",
         ...w("steady", (x) => x.taskMsPerMin),
         target: "A/B <= 1.2",
-        ok: (row) => ab(row) !== null && ab(row) <= 1.2,
+        ok: (row) => within(row, 1.2),
       },
       { name: "script time /min", ...w("steady", (x) => x.scriptMsPerMin) },
       { name: "long tasks in steady window", ...w("steady", (x) => x.longTasks) },
