@@ -78,14 +78,14 @@ export const CATCH_UP_MIN_S = 0.25;
 /** The rate that closes the rest of the distance to the live sync position. */
 export const CATCH_UP_RATE = 1.1;
 /** Playing faster starts this far behind the live sync position and stops at it. */
-export const CATCH_UP_START_S = 0.1;
-export const CATCH_UP_STOP_S = 0;
+const CATCH_UP_START_S = 0.1;
+const CATCH_UP_STOP_S = 0;
 /** A running position that stands still this long, with STUCK_AHEAD_MS buffered ahead, is nudged. */
-export const STUCK_MS = 2_000;
+const STUCK_MS = 2_000;
 const STUCK_AHEAD_MS = 1_000;
 const WATCH_MS = 500;
 /** How far a nudge moves the position. */
-export const NUDGE_S = 0.05;
+const NUDGE_S = 0.05;
 
 /** Milliseconds buffered contiguously ahead of the position (small holes bridged), as the progress bar shows it. */
 export function bufferedAheadMs(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): number {

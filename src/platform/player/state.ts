@@ -92,7 +92,7 @@ export interface PlayerState {
   /** A fatal error was reported: the error view shows until a retry initialises the stream. */
   readonly error: boolean;
   /**
-   * The media element has its first picture (`loadeddata`), or the stream failed, or the set-up
+   * The media element's first frame is on screen (after `loadeddata`), or the stream failed, or the set-up
    * could not hand the engine the address. Until then the player view shows only the picture's box
    * and the loading indicator: mounting the controls costs a slow phone tens of milliseconds, which
    * would otherwise hold up the start.

@@ -72,7 +72,7 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
     enableWorker: true,
     workerPath: HLS_WORKER_URL,
     // The first segment is asked for as soon as its playlist is read, even while the MediaSource
-    // is still opening; otherwise a playlist that beats \`sourceopen\` waits for the next 100 ms tick.
+    // is still opening; otherwise a playlist that beats `sourceopen` waits for the next 100 ms tick.
     startFragPrefetch: true,
     // Load until the minimum is buffered ahead, never beyond the maximum.
     maxBufferLength: buffering.minBufferMs / 1000,
