@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { CSP_FILE, contentSecurityPolicy, streamOriginsFromEnv } from "./src/csp.ts";
-import { type Settings, settingsFromEnv } from "./src/settings_schema.ts";
+import { CSP_FILE, contentSecurityPolicy, streamOriginsFromEnv } from "./build/csp.ts";
+import { type Settings, settingsFromEnv } from "./build/settings_schema.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -91,10 +91,10 @@ export default defineConfig(() => {
       homeScreenIcons(),
       contentSecurityPolicyPlugin(settings, streamOrigins),
       VitePWA({
-        // Our own worker (src/sw.ts): the precache, range requests for precached media and the app's
+        // Our own worker (src/worker/sw.ts): the precache, range requests for precached media and the app's
         // navigation fallback. It registers from src/platform/updates.ts, after the first render.
         strategies: "injectManifest",
-        srcDir: "src",
+        srcDir: "src/worker",
         filename: "sw.ts",
         injectRegister: false,
         registerType: "autoUpdate",

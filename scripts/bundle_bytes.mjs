@@ -26,9 +26,9 @@ export function bundleBytes(dir) {
   const fileOf = (key) => (key ? sum([manifest[key].file]) : 0);
 
   const initial = closure(keys.find((k) => manifest[k].isEntry));
-  const live = [...closure(find(/src\/tv\.tsx$/))].filter((k) => !initial.has(k));
+  const live = [...closure(find(/src\/screens\/tv\.tsx$/))].filter((k) => !initial.has(k));
   const engine = (k) => /node_modules\/(hls\.js|dashjs)\//.test(k) || /engines\/(hls|dash)/.test(k);
-  const parsers = find(/player\/tracks\.ts$/);
+  const parsers = find(/player\/tracks\/tracks\.ts$/);
   return {
     beforeSplash: sum(jsOf(initial)),
     liveScreenOwn: sum(jsOf(live.filter((k) => !engine(k)))),

@@ -7,7 +7,6 @@ import { type AssetVideoFactory, webAssetVideo } from "./platform/asset_video";
 import { webConsole } from "./platform/console";
 import { webHttp } from "./platform/http";
 import { WebLifecycle } from "./platform/lifecycle";
-import { AppNavigatorView, type RouteTable } from "./platform/navigator";
 import { webPackageInfo } from "./platform/package_info";
 import { registerInOrder } from "./platform/registration";
 import { type PathProvider, type Services, ServicesProvider, webReportUncaught } from "./platform/services";
@@ -15,15 +14,17 @@ import { WebSystemUi } from "./platform/system_ui";
 import { type UrlLauncher, webUrlLauncher } from "./platform/url_launcher";
 import { WebVisibility } from "./platform/visibility";
 import { cacheRestAfterPlayback, warmUp } from "./prefetch";
+import { SplashScreen } from "./screens/splash_screen";
+import { configureContactLinks } from "./services/contact_links";
+import { configureVersionCheck } from "./services/version_check";
 import { settings } from "./settings";
-import { SplashScreen } from "./splash_screen";
 import { effectiveTheme } from "./theme";
-import { configureContactLinks, configureVersionCheck } from "./version";
+import { AppNavigatorView, type RouteTable } from "./ui/navigator";
 
-type TvModule = typeof import("./tv");
+type TvModule = typeof import("./screens/tv");
 let tvModule: TvModule | undefined;
 const loadTv = () =>
-  import("./tv").then((m) => {
+  import("./screens/tv").then((m) => {
     tvModule = m;
     return m;
   });

@@ -22,7 +22,7 @@ export function warmUp(loadScreen: () => Promise<unknown>, origins: readonly str
       .then(() => {
         // The screen's styles are in the document once its code has loaded: the face is known.
         void document.fonts?.load(BRAND_FONT, BRAND_GLYPHS).catch(() => {});
-        return import("./platform/player/prefetch");
+        return import("./player/prefetch");
       })
       .then(({ prefetchEngine }) => prefetchEngine())
       .catch(() => {});

@@ -1,4 +1,4 @@
-import type { Settings } from "./settings_schema";
+import type { Settings } from "../build/settings_schema";
 
 declare const __ORVALA_SETTINGS__: Settings;
 declare const __APP_VERSION__: string;

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { build } from "vite";
 import { type DemoChannel, startDemoChannel } from "../demo/server.mjs";
-import type { PlayerState, VideoTrack } from "../src/platform/player/state";
+import type { PlayerState, VideoTrack } from "../src/player/core/state";
 
 const test = base.extend<{ tv: DemoChannel }, { server: DemoChannel }>({
   server: [

@@ -6,4 +6,8 @@ import { HLS_WORKER_URL } from "./engines/hls_worker";
  * worker starts) and the playlist parsers' code ahead of need, while the splash plays.
  */
 export const prefetchEngine = (): Promise<unknown> =>
-  Promise.all([loadHlsLibrary(), import("./tracks"), fetch(HLS_WORKER_URL).then((r) => r.arrayBuffer())]);
+  Promise.all([
+    loadHlsLibrary(),
+    import("./tracks/tracks"),
+    fetch(HLS_WORKER_URL).then((r) => r.arrayBuffer()),
+  ]);

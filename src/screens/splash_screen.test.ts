@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import type { AssetVideo, AssetVideoFactory } from "./platform/asset_video";
+import type { AssetVideo, AssetVideoFactory } from "../platform/asset_video";
 import { _SplashScreenState, missingAssetVideo, SPLASH_WAIT_MS } from "./splash_screen";
 
 beforeEach(() => vi.useFakeTimers());

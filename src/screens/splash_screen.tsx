@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from "preact/hooks";
-import clipUrl from "../assets/gif.mp4";
-import type { AssetVideo, AssetVideoFactory } from "./platform/asset_video";
-import { ElementHost } from "./platform/element_host";
-import { useAppNavigator, useStillOnStack } from "./platform/navigator";
-import { useServices } from "./platform/services";
-import { PORTRAIT, type SystemUi } from "./platform/system_ui";
-import { Timer } from "./platform/timer";
+import clipUrl from "../../assets/gif.mp4";
+import { Timer } from "../lib/timer";
+import type { AssetVideo, AssetVideoFactory } from "../platform/asset_video";
+import { ElementHost } from "../platform/element_host";
+import { useServices } from "../platform/services";
+import { PORTRAIT, type SystemUi } from "../platform/system_ui";
+import { useAppNavigator, useStillOnStack } from "../ui/navigator";
 
 export const SPLASH_WAIT_MS = 6000;
 

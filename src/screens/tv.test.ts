@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { HttpResponse } from "./platform/http";
-import type { PlayerControllerLike } from "./platform/player/state";
+import type { HttpResponse } from "../platform/http";
+import type { PlayerControllerLike } from "../player";
 import { _VideoPlayerScreenState, type LiveScreenDeps } from "./tv";
 
 function response(status: number, body: string): HttpResponse {

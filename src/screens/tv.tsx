@@ -1,21 +1,21 @@
 import { useEffect, useReducer, useState } from "preact/hooks";
-import logoUrl from "../assets/logo1.jpg";
-import { fetchStreamAddress } from "./lookup";
-import { BounceScroll } from "./platform/bounce_scroll";
-import type { AppConsole } from "./platform/console";
-import type { HttpClient } from "./platform/http";
-import { AppPlayerView, createLivePlayer } from "./platform/player";
-import type { PlayerControllerLike } from "./platform/player/state";
-import { useServices } from "./platform/services";
-import { PORTRAIT, type SystemUi } from "./platform/system_ui";
-import { settings } from "./settings";
+import logoUrl from "../../assets/logo1.jpg";
+import type { AppConsole } from "../platform/console";
+import type { HttpClient } from "../platform/http";
+import { useServices } from "../platform/services";
+import { PORTRAIT, type SystemUi } from "../platform/system_ui";
+import { createLivePlayer, type PlayerControllerLike, PlayerView } from "../player";
 import {
-  checkConfiguration,
   launchUrlFace,
   launchUrlInstagram,
   launchUrlTwitter,
   launchUrlWhat,
-} from "./version";
+} from "../services/contact_links";
+import { fetchStreamAddress } from "../services/lookup";
+import { checkConfiguration } from "../services/version_check";
+import { settings } from "../settings";
+import { BounceScroll } from "../ui/bounce_scroll";
+import { useAppNavigator } from "../ui/navigator";
 import "./tv.css";
 
 export interface LiveScreenDeps {
@@ -176,5 +176,19 @@ export function VideoPlayerScreen() {
         </BounceScroll>
       </main>
     </div>
+  );
+}
+
+/** The player view with the app's platform services and navigator. */
+function AppPlayerView({ controller }: { controller: PlayerControllerLike }) {
+  const { systemUi, visibility } = useServices();
+  const appNavigator = useAppNavigator();
+  return (
+    <PlayerView
+      controller={controller}
+      systemUi={systemUi}
+      pageNavigator={appNavigator}
+      visibility={visibility}
+    />
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { BodyDecodeError } from "../platform/charset";
+import type { HttpClient, HttpGetOptions, HttpResponse } from "../platform/http";
 import { fetchStreamAddress } from "./lookup";
-import { BodyDecodeError } from "./platform/charset";
-import type { HttpClient, HttpGetOptions, HttpResponse } from "./platform/http";
 
 const ORIGIN = "https://streams.example.org";
 const JSON_UTF8 = "application/json; charset=utf-8";

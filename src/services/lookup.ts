@@ -1,7 +1,7 @@
+import { decodeBody } from "../platform/charset";
+import type { AppConsole } from "../platform/console";
+import type { HttpClient } from "../platform/http";
 import { describeJson, isJsonObject, member } from "./json_shape";
-import { decodeBody } from "./platform/charset";
-import type { AppConsole } from "./platform/console";
-import type { HttpClient } from "./platform/http";
 
 /** What the stream address lookup found. */
 export type StreamAddressResult =

@@ -6,9 +6,9 @@ import {
   type TargetedPointerEvent,
 } from "preact";
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { useExternalStore } from "./hooks";
+import { useExternalStore } from "../lib/hooks";
+import { Timer } from "../lib/timer";
 import { NavigatorStack, type StackEntry } from "./navigator_stack";
-import { Timer } from "./timer";
 
 /** What screens may ask of the navigator that holds them. */
 export interface AppNavigator {

@@ -6,11 +6,11 @@
  */
 import { webHttp } from "../../src/platform/http";
 import { WebLifecycle } from "../../src/platform/lifecycle";
-import { createLivePlayer } from "../../src/platform/player/controller";
-import { browserPlaybackSupport, engineKindFor } from "../../src/platform/player/engines/engine";
-import { createEngine } from "../../src/platform/player/engines/factory";
-import { HlsEngine, loadHlsLibrary } from "../../src/platform/player/engines/hls";
 import { WebVisibility } from "../../src/platform/visibility";
+import { createLivePlayer } from "../../src/player/core/controller";
+import { browserPlaybackSupport, engineKindFor } from "../../src/player/engines/engine";
+import { createEngine } from "../../src/player/engines/factory";
+import { HlsEngine, loadHlsLibrary } from "../../src/player/engines/hls";
 
 const w = window as unknown as Record<string, unknown>;
 

@@ -2,7 +2,7 @@
  * A scriptable stand-in for the dash.js module (`MediaPlayer().create()` and its event names), for
  * the adapter's unit tests. The player records its calls and settings; a test fires its events.
  */
-import type { DashLibrary } from "../../src/platform/player/engines/dash";
+import type { DashLibrary } from "../../src/player/engines/dash";
 
 type Handler = (event: unknown) => void;
 

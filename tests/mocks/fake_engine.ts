@@ -4,15 +4,15 @@
  * Emitting from a destroyed instance still calls the listener it was given, so a test can show
  * that the controller drops late callbacks itself.
  */
-import type { BufferingThresholds } from "../../src/platform/player/configuration";
+import type { BufferingThresholds } from "../../src/player/core/configuration";
+import type { Cue } from "../../src/player/core/state";
 import type {
   Engine,
   EngineEvent,
   EngineFactory,
   EngineListener,
   TrackChoice,
-} from "../../src/platform/player/engines/engine";
-import type { Cue } from "../../src/platform/player/state";
+} from "../../src/player/engines/engine";
 import type { FakeMedia } from "./fake_media";
 
 export class FakeEngine implements Engine {

@@ -4,7 +4,7 @@
  * playlists and tracks it reports. The static enums carry their own strings: the adapter reads
  * every name from the class it is given.
  */
-import type { HlsLibrary } from "../../src/platform/player/engines/hls";
+import type { HlsLibrary } from "../../src/player/engines/hls";
 
 type Handler = (event: string, data: unknown) => void;
 

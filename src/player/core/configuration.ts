@@ -7,7 +7,7 @@
  * so nothing reads it; another value is a type error here rather than a setting silently ignored.
  * A setting with a wider type is read where its comment says.
  */
-import { ALL_ORIENTATIONS, LANDSCAPE, type Orientation, type SystemOverlay } from "../system_ui";
+import { ALL_ORIENTATIONS, LANDSCAPE, type Orientation, type SystemOverlay } from "../host";
 
 /** Buffering thresholds in milliseconds, given to the engine when it is created. */
 export interface BufferingThresholds {

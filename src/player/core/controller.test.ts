@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { fakeEngines } from "../../../tests/mocks/fake_engine";
 import { FakeMedia } from "../../../tests/mocks/fake_media";
-import type { HttpGetOptions, HttpResponse } from "../http";
-import type { Lifecycle, LifecycleState } from "../lifecycle";
+import type { LifecycleState, PlayerHttpOptions, PlayerHttpResponse, PlayerLifecycle } from "../host";
+import { CATCH_UP_RATE } from "../playback/load_control";
+import { isLoading } from "../view/control_rules";
 import { BUFFERING_THRESHOLDS, createDataSource, PLAYER_CONFIGURATION } from "./configuration";
-import { isLoading } from "./control_rules";
 import { PlayerController } from "./controller";
-import { CATCH_UP_RATE } from "./load_control";
 import { AUTO_QUALITY, type VideoTrack } from "./state";
 
 const MASTER = `#EXTM3U
@@ -20,7 +19,7 @@ v360.m3u8
 v720.m3u8
 `;
 
-class FakeLifecycle implements Lifecycle {
+class FakeLifecycle implements PlayerLifecycle {
   readonly listeners = new Set<(s: LifecycleState) => void>();
   current(): LifecycleState {
     return "resumed";
@@ -34,9 +33,9 @@ class FakeLifecycle implements Lifecycle {
   }
 }
 
-type Answer = HttpResponse | Error;
+type Answer = PlayerHttpResponse | Error;
 
-function response(text: string, status = 200): HttpResponse {
+function response(text: string, status = 200): PlayerHttpResponse {
   return { status, headers: { get: () => null }, body: new TextEncoder().encode(text) };
 }
 
@@ -46,10 +45,10 @@ function setup(options: { url?: string; answer?: Answer; slowLoad?: boolean } = 
   const engines = fakeEngines({ slowLoad: options.slowLoad });
   const lifecycle = new FakeLifecycle();
   const uncaught: unknown[] = [];
-  const requests: { url: string; options?: HttpGetOptions }[] = [];
+  const requests: { url: string; options?: PlayerHttpOptions }[] = [];
   const answer = options.answer ?? response(MASTER);
   const http = {
-    get(url: string, o?: HttpGetOptions): Promise<HttpResponse> {
+    get(url: string, o?: PlayerHttpOptions): Promise<PlayerHttpResponse> {
       log.push("playlist request");
       requests.push({ url, options: o });
       return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
@@ -98,7 +97,7 @@ const flush = () => new Promise<void>((r) => setImmediate(r));
 afterEach(() => vi.useRealTimers());
 // The controller loads the playlist parsers on demand; load them once so a flush covers the import.
 beforeAll(async () => {
-  await import("./tracks");
+  await import("../tracks/tracks");
 });
 
 describe("set-up", () => {

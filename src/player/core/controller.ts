@@ -3,17 +3,8 @@
  * set-up, the start rule, the resume mark, retry and release. Views read the store and send requests;
  * they never call an engine.
  */
-import { EventManager } from "../event_manager";
-import type { HttpClient } from "../http";
-import type { Lifecycle, LifecycleState } from "../lifecycle";
-import { Timer } from "../timer";
-import {
-  BACK_BUFFER_MS,
-  createDataSource,
-  type DataSource,
-  PLAYER_CONFIGURATION,
-  type PlayerConfiguration,
-} from "./configuration";
+import { EventManager } from "../../lib/event_manager";
+import { Timer } from "../../lib/timer";
 import {
   browserChangesRateSafely,
   type Engine,
@@ -21,9 +12,19 @@ import {
   type EngineFactory,
   isPlaylistAddress,
   type TrackChoice,
-} from "./engines/engine";
-import { createEngine } from "./engines/factory";
-import { bufferedAheadMs, LoadControl } from "./load_control";
+} from "../engines/engine";
+import { createEngine } from "../engines/factory";
+import type { LifecycleState, PlayerHttp, PlayerLifecycle } from "../host";
+import { bufferedAheadMs, LoadControl } from "../playback/load_control";
+import { TrackRows } from "../tracks/track_rows";
+import type { PlaylistTracks } from "../tracks/tracks";
+import {
+  BACK_BUFFER_MS,
+  createDataSource,
+  type DataSource,
+  PLAYER_CONFIGURATION,
+  type PlayerConfiguration,
+} from "./configuration";
 import {
   AUTO_QUALITY,
   type AudioTrack,
@@ -36,12 +37,10 @@ import {
   type SubtitleTrack,
   type VideoTrack,
 } from "./state";
-import { TrackRows } from "./track_rows";
-import type { PlaylistTracks } from "./tracks";
 
 export interface PlayerServices {
-  readonly lifecycle: Lifecycle;
-  readonly http: HttpClient;
+  readonly lifecycle: PlayerLifecycle;
+  readonly http: PlayerHttp;
   /** Where a failure of the set-up goes (the platform's log of uncaught errors). */
   readonly reportUncaught: (error: unknown) => void;
   /** Tests pass a fake engine; by default the engine is chosen by the address. */
@@ -350,7 +349,7 @@ export class PlayerController implements PlayerControllerLike {
     let tracks: PlaylistTracks = { video: [], audio: [], subtitles: [] };
     try {
       // The parsers are their own chunk, fetched beside the playlist.
-      const parsers = import("./tracks");
+      const parsers = import("../tracks/tracks");
       const response = await this.services.http.get(url, {
         connectTimeoutMs: PLAYLIST_CONNECT_TIMEOUT_MS,
         signal: this.playlistAbort.signal,

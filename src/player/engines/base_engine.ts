@@ -4,7 +4,7 @@
  * listeners on `destroy` before its engine-specific teardown. An adapter adds `load`, `liveEdge`,
  * `liveWindowStart`, the three `apply` methods and `teardown`.
  */
-import { EventManager } from "../../event_manager";
+import { EventManager } from "../../lib/event_manager";
 import type { Engine, EngineEvent, EngineKind, EngineListener, TrackChoice } from "./engine";
 
 export abstract class BaseEngine implements Engine {

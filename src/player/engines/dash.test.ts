@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DASH_EVENTS, fakeDashLibrary } from "../../../../tests/mocks/fake_dash";
-import { FakeMedia } from "../../../../tests/mocks/fake_media";
-import { BUFFERING_THRESHOLDS } from "../configuration";
+import { DASH_EVENTS, fakeDashLibrary } from "../../../tests/mocks/fake_dash";
+import { FakeMedia } from "../../../tests/mocks/fake_media";
+import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import { DashEngine } from "./dash";
 import type { EngineEvent } from "./engine";
 

@@ -5,7 +5,7 @@
  * language are read from there (TextTrackCues) for our own view.
  */
 import type { MediaPlayerClass, MediaPlayerSettingClass } from "dashjs";
-import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
+import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
 import { BaseEngine } from "./base_engine";
 import type { EngineListener } from "./engine";
 import { TextTrackCues } from "./text_tracks";

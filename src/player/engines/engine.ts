@@ -3,8 +3,8 @@
  * (hls.js, dash.js, the plain media element); each loads its engine's code inside `load`, so an
  * engine that is never used is never downloaded.
  */
-import type { BufferingThresholds } from "../configuration";
-import type { Cue } from "../state";
+import type { BufferingThresholds } from "../core/configuration";
+import type { Cue } from "../core/state";
 
 /** The few events an adapter reports; everything else an engine says stays inside the adapter. */
 export type EngineEvent =

@@ -1,4 +1,4 @@
-import type { BufferingThresholds } from "../configuration";
+import type { BufferingThresholds } from "../core/configuration";
 import { DashEngine } from "./dash";
 import { browserPlaybackSupport, type Engine, engineKindFor, type PlaybackSupport } from "./engine";
 import { HlsEngine } from "./hls";

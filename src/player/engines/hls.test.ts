@@ -1,9 +1,9 @@
 import type { LoaderResponse, RetryConfig } from "hls.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeHls, fakeHlsLibrary, livePlaylist } from "../../../../tests/mocks/fake_hls";
-import { FakeMedia } from "../../../../tests/mocks/fake_media";
-import { box, fakeSourceBuffer } from "../../../../tests/mocks/fake_source_buffer";
-import { BUFFERING_THRESHOLDS } from "../configuration";
+import { FakeHls, fakeHlsLibrary, livePlaylist } from "../../../tests/mocks/fake_hls";
+import { FakeMedia } from "../../../tests/mocks/fake_media";
+import { box, fakeSourceBuffer } from "../../../tests/mocks/fake_source_buffer";
+import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import type { EngineEvent } from "./engine";
 import { HlsEngine, MAX_ERRORS_PER_RECOVERY, MAX_MEDIA_RECOVERIES, MEDIA_RECOVERY_QUIET_MS } from "./hls";
 

@@ -7,9 +7,9 @@
 
 import type HlsType from "hls.js";
 import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
-import { BACK_BUFFER_MS, type BufferingThresholds } from "../configuration";
-import { mediaAhead } from "../load_control";
-import type { Cue } from "../state";
+import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
+import type { Cue } from "../core/state";
+import { mediaAhead } from "../playback/load_control";
 import { BaseEngine } from "./base_engine";
 import type { EngineListener, TrackChoice } from "./engine";
 import { HLS_WORKER_URL } from "./hls_worker";

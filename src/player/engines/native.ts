@@ -4,8 +4,8 @@
  * the element's track lists where the browser has them.
  */
 
-import { EventManager } from "../../event_manager";
-import type { Cue } from "../state";
+import { EventManager } from "../../lib/event_manager";
+import type { Cue } from "../core/state";
 import { BaseEngine } from "./base_engine";
 import type { EngineListener } from "./engine";
 

@@ -5,7 +5,7 @@
  * them over whenever the track is chosen. Cues that ended behind the kept back buffer go, and a
  * track keeps at most `limit` cues (the oldest go first).
  */
-import type { Cue } from "../state";
+import type { Cue } from "../core/state";
 
 const key = (c: Cue) => `${c.start}|${c.end}|${c.text}`;
 

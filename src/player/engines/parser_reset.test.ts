@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { box, fakeSourceBuffer } from "../../../../tests/mocks/fake_source_buffer";
+import { box, fakeSourceBuffer } from "../../../tests/mocks/fake_source_buffer";
 import { resetParserBeforeInit } from "./parser_reset";
 
 describe("resetParserBeforeInit", () => {

@@ -5,8 +5,8 @@
  * draws nothing. No track of the element is ever left "showing"; the view draws the cues itself.
  */
 
-import { EventManager } from "../../event_manager";
-import type { Cue } from "../state";
+import { EventManager } from "../../lib/event_manager";
+import type { Cue } from "../core/state";
 
 export class TextTrackCues {
   private language: string | null = null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeMedia } from "../../../tests/mocks/fake_media";
-import { BUFFERING_THRESHOLDS } from "./configuration";
+import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import { bufferedAheadMs, CATCH_UP_RATE, LoadControl, mediaAhead } from "./load_control";
 
 function setup(liveSync: () => number | null = () => null, catchUpByRate = true) {

@@ -64,9 +64,9 @@
  * reliable `progress` events. The speed the user chose goes through `setRate`, never straight to the
  * element. `teardown` removes every listener and the poll and gives the element its speed back.
  */
-import { EventManager } from "../event_manager";
-import { Timer } from "../timer";
-import type { BufferingThresholds } from "./configuration";
+import { EventManager } from "../../lib/event_manager";
+import { Timer } from "../../lib/timer";
+import type { BufferingThresholds } from "../core/configuration";
 
 const POLL_MS = 250;
 /** Gaps the engines jump over count as buffered. */

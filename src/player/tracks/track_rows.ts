@@ -8,9 +8,10 @@
  * nothing); after a forced choice, the row of the level the engine reports playing, from its switch
  * event on, so the chooser never checks a row the engine is not playing.
  */
-import type { EngineLevel } from "./engines/engine";
-import { isAutoQuality, isSameQuality } from "./format";
-import { AUTO_QUALITY, type AudioTrack, type VideoTrack } from "./state";
+
+import { AUTO_QUALITY, type AudioTrack, type VideoTrack } from "../core/state";
+import type { EngineLevel } from "../engines/engine";
+import { isAutoQuality, isSameQuality } from "../view/format";
 import type { PlaylistTracks } from "./tracks";
 
 /**

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { Parser } from "m3u8-parser";
 import { describe, expect, it } from "vitest";
-import { mediaContainer } from "./engines/media_container";
-import { audioRows, qualityRows, subtitleRows } from "./format";
-import { ENGLISH_LABELS as L } from "./labels";
+import { mediaContainer } from "../engines/media_container";
+import { audioRows, qualityRows, subtitleRows } from "../view/format";
+import { ENGLISH_LABELS as L } from "../view/labels";
 import { audioForGroup } from "./track_rows";
 import { NO_TRACKS, readTracks } from "./tracks";
 

@@ -19,7 +19,7 @@
  */
 import { type M3u8Manifest, type M3u8MediaEntry, type M3u8Variant, Parser } from "m3u8-parser";
 import type * as MpdParser from "mpd-parser";
-import type { AudioTrack, SubtitleTrack, VideoTrack } from "./state";
+import type { AudioTrack, SubtitleTrack, VideoTrack } from "../core/state";
 
 export interface PlaylistTracks {
   readonly video: readonly VideoTrack[];

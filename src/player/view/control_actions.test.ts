@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { showsMuted } from "../control_rules";
-import { ControlsVisibility } from "../controls_visibility";
-import { AUTO_QUALITY, INITIAL_PLAYER_STATE, type PlayerControllerLike, type PlayerState } from "../state";
+import {
+  AUTO_QUALITY,
+  INITIAL_PLAYER_STATE,
+  type PlayerControllerLike,
+  type PlayerState,
+} from "../core/state";
 import { ControlActions } from "./control_actions";
+import { showsMuted } from "./control_rules";
+import { ControlsVisibility } from "./controls_visibility";
 
 const BASE: PlayerState = {
   ...INITIAL_PLAYER_STATE,

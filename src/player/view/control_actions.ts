@@ -3,9 +3,9 @@
  * of the press, sends requests and tells the controls-visibility object what happened.
  */
 
-import { hasEnded, seekTarget, skipBackTarget, skipForwardTarget, UNMUTE_VOLUME } from "../control_rules";
-import type { ControlsVisibility } from "../controls_visibility";
-import type { PlayerControllerLike, PlayerState } from "../state";
+import type { PlayerControllerLike, PlayerState } from "../core/state";
+import { hasEnded, seekTarget, skipBackTarget, skipForwardTarget, UNMUTE_VOLUME } from "./control_rules";
+import type { ControlsVisibility } from "./controls_visibility";
 
 export class ControlActions {
   private rememberedVolume: number | null = null;

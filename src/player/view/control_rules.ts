@@ -5,7 +5,7 @@
  * objects (ControlActions, ControlsVisibility) apply them, and format.ts holds their texts and rows.
  * Times in milliseconds.
  */
-import type { PlayerState } from "./state";
+import type { PlayerState } from "../core/state";
 
 export const SKIP_MS = 10_000;
 /** Volume set by unmuting when none was remembered. */

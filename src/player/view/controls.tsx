@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { memo } from "../../hooks";
-import { hasEnded, isLoading, showsMuted } from "../control_rules";
+import { memo } from "../../lib/hooks";
+import { hasEnded, isLoading, showsMuted } from "./control_rules";
 import { Icon, type IconName } from "./icon";
 import { OverflowSheets, type SheetKind } from "./overflow_menu";
 import { PositionText } from "./position_text";

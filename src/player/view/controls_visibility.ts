@@ -7,7 +7,7 @@
  * Observable for `useSyncExternalStore`. `dispose()` stops every timer; the object stays usable, so
  * a view that is set up again may call `viewAppeared()` once more.
  */
-import { Timer } from "../timer";
+import { Timer } from "../../lib/timer";
 import {
   DOUBLE_TAP_MS,
   HIDE_AFTER_MS,

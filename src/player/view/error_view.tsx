@@ -1,5 +1,5 @@
-import type { PlayerLabels } from "../labels";
 import { Icon } from "./icon";
+import type { PlayerLabels } from "./labels";
 
 /** Replaces every control once the stream failed; the error's own description is never shown. */
 export function ErrorView({ labels, onRetry }: { labels: PlayerLabels; onRetry: () => void }) {

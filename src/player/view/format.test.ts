@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AUTO_QUALITY, type VideoTrack } from "../core/state";
 import {
   activeCue,
   audioRows,
@@ -12,7 +13,6 @@ import {
   subtitleRows,
 } from "./format";
 import { ENGLISH_LABELS as L, labelsForLocale } from "./labels";
-import { AUTO_QUALITY, type VideoTrack } from "./state";
 
 describe("duration format", () => {
   it.each([

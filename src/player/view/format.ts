@@ -3,8 +3,9 @@
  * choosers' rows and which of them is checked, and the cue shown. What the controls do is in
  * control_rules.ts. Times in milliseconds.
  */
+
+import { AUTO_QUALITY, type AudioTrack, type Cue, type SubtitleTrack, type VideoTrack } from "../core/state";
 import type { PlayerLabels } from "./labels";
-import { AUTO_QUALITY, type AudioTrack, type Cue, type SubtitleTrack, type VideoTrack } from "./state";
 
 export const SPEEDS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { SystemUi } from "../../system_ui";
-import { PLAYER_CONFIGURATION, type PlayerConfiguration } from "../configuration";
-import { ControlsVisibility } from "../controls_visibility";
+import { PLAYER_CONFIGURATION, type PlayerConfiguration } from "../core/configuration";
+import type { PlayerSystemUi } from "../host";
+import { ControlsVisibility } from "./controls_visibility";
 import { FullScreenFlow, type PageNavigator } from "./full_screen";
 
 function setup(configuration: PlayerConfiguration = PLAYER_CONFIGURATION) {
   const log: string[] = [];
   const pages: { onClosed: () => void; open: boolean }[] = [];
   const exitListeners = new Set<() => void>();
-  const systemUi: SystemUi = {
+  const systemUi: PlayerSystemUi = {
     setMode: (mode, overlays) => log.push(`mode ${mode} [${overlays.join(",")}]`),
     setOrientations: (o) => log.push(`orientations ${o.join(",")}`),
     allowSleep: () => log.push("allowSleep"),

@@ -3,9 +3,9 @@
  * navigator as a history entry, so the system back action pops it like the exit button does.
  */
 import type { ComponentChildren } from "preact";
-import type { SystemUi } from "../../system_ui";
-import type { ControlsVisibility } from "../controls_visibility";
-import type { PlayerControllerLike } from "../state";
+import type { PlayerControllerLike } from "../core/state";
+import type { PlayerSystemUi } from "../host";
+import type { ControlsVisibility } from "./controls_visibility";
 
 /** The part of the app's navigator the player needs. */
 export interface PageNavigator {
@@ -21,7 +21,7 @@ export class FullScreenFlow {
     private readonly deps: {
       /** Its configuration names the orientations in and after full screen and the bars after it. */
       readonly controller: Pick<PlayerControllerLike, "configuration">;
-      readonly systemUi: SystemUi;
+      readonly systemUi: PlayerSystemUi;
       readonly pageNavigator: PageNavigator;
       readonly controls: ControlsVisibility;
       readonly renderPage: () => ComponentChildren;

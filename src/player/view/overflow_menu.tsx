@@ -1,9 +1,9 @@
 import { type ComponentChildren, createPortal } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { audioRows, type ChooserRow, qualityRows, SPEEDS, speedLabel, subtitleRows } from "../format";
-import type { PlayerLabels } from "../labels";
-import type { PlayerControllerLike } from "../state";
+import type { PlayerControllerLike } from "../core/state";
+import { audioRows, type ChooserRow, qualityRows, SPEEDS, speedLabel, subtitleRows } from "./format";
 import { Icon, type IconName } from "./icon";
+import type { PlayerLabels } from "./labels";
 import { usePlayerSelector } from "./use_player";
 
 export type SheetKind = "menu" | "speed" | "subtitles" | "quality" | "audio";

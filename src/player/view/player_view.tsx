@@ -1,14 +1,11 @@
 import { useLayoutEffect, useState } from "preact/hooks";
-import { useAppNavigator } from "../../navigator";
-import { useServices } from "../../services";
-import type { SystemUi } from "../../system_ui";
-import type { Visibility } from "../../visibility";
-import { ControlsVisibility } from "../controls_visibility";
-import { labelsForLocale } from "../labels";
-import type { PlayerControllerLike } from "../state";
+import type { PlayerControllerLike } from "../core/state";
+import type { PlayerSystemUi, PlayerVisibility } from "../host";
 import { ControlActions } from "./control_actions";
+import { ControlsVisibility } from "./controls_visibility";
 import { FullScreenFlow, type PageNavigator } from "./full_screen";
 import { FullScreenPage } from "./full_screen_page";
+import { labelsForLocale } from "./labels";
 import { PlayerSurface } from "./player_surface";
 import type { PlayerSession } from "./session";
 import { useObservable, usePlayerSelector } from "./use_player";
@@ -18,9 +15,9 @@ export type { PageNavigator } from "./full_screen";
 
 export interface PlayerViewProps {
   readonly controller: PlayerControllerLike;
-  readonly systemUi: SystemUi;
+  readonly systemUi: PlayerSystemUi;
   readonly pageNavigator: PageNavigator;
-  readonly visibility: Visibility;
+  readonly visibility: PlayerVisibility;
   /** The app's resolved locale; picks the label set (English for every locale we have). */
   readonly locale?: string;
 }
@@ -77,19 +74,5 @@ export function PlayerView({
     <div className="pv-outer">
       <PlayerSurface session={session} active={!fullScreenOpen} inFullScreenPage={false} bare={!complete} />
     </div>
-  );
-}
-
-/** The player view with the app's services and navigator from context. */
-export function AppPlayerView({ controller }: { controller: PlayerControllerLike }) {
-  const { systemUi, visibility } = useServices();
-  const appNavigator = useAppNavigator();
-  return (
-    <PlayerView
-      controller={controller}
-      systemUi={systemUi}
-      pageNavigator={appNavigator}
-      visibility={visibility}
-    />
   );
 }

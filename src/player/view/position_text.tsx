@@ -1,5 +1,5 @@
-import { positionText } from "../format";
-import type { PlayerStore } from "../state";
+import type { PlayerStore } from "../core/state";
+import { positionText } from "./format";
 import { usePlayerSelectorWhile } from "./use_player";
 
 /** "elapsed / duration"; one of the two components that re-render on a time update, while shown. */

@@ -1,9 +1,9 @@
 import type { TargetedKeyboardEvent, TargetedPointerEvent } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { Timer } from "../../timer";
-import { formatDuration } from "../format";
-import type { PlayerStore } from "../state";
+import { Timer } from "../../lib/timer";
+import type { PlayerStore } from "../core/state";
 import type { ControlActions } from "./control_actions";
+import { formatDuration } from "./format";
 import { usePlayerSelectorWhile } from "./use_player";
 
 /** How long the bar keeps showing a chosen position before it follows the player again. */

@@ -1,9 +1,9 @@
-import type { Visibility } from "../../visibility";
-import type { ControlsVisibility } from "../controls_visibility";
-import type { PlayerLabels } from "../labels";
-import type { PlayerControllerLike } from "../state";
+import type { PlayerControllerLike } from "../core/state";
+import type { PlayerVisibility } from "../host";
 import type { ControlActions } from "./control_actions";
+import type { ControlsVisibility } from "./controls_visibility";
 import type { FullScreenFlow } from "./full_screen";
+import type { PlayerLabels } from "./labels";
 
 /** What one player view shares between its inline box and its full-screen page. */
 export interface PlayerSession {
@@ -12,5 +12,5 @@ export interface PlayerSession {
   readonly actions: ControlActions;
   readonly fullScreen: FullScreenFlow;
   readonly labels: PlayerLabels;
-  readonly visibility: Visibility;
+  readonly visibility: PlayerVisibility;
 }

@@ -1,8 +1,8 @@
-import { memo } from "../../hooks";
-import type { ControlsVisibility } from "../controls_visibility";
-import { activeCue } from "../format";
-import type { PlayerStore } from "../state";
+import { memo } from "../../lib/hooks";
+import type { PlayerStore } from "../core/state";
+import type { ControlsVisibility } from "./controls_visibility";
 import { renderCue } from "./cue_markup";
+import { activeCue } from "./format";
 import { useObservable, usePlayerSelector } from "./use_player";
 
 /**

@@ -1,6 +1,6 @@
 import { useCallback, useRef } from "preact/hooks";
-import { useExternalStore as useSyncExternalStore } from "../../hooks";
-import type { PlayerState, PlayerStore } from "../state";
+import { useExternalStore as useSyncExternalStore } from "../../lib/hooks";
+import type { PlayerState, PlayerStore } from "../core/state";
 
 /**
  * One slice of the player's state. The component re-renders only when the selected value changes
