@@ -140,6 +140,8 @@ export default defineConfig(() => {
       __ORVALA_SETTINGS__: JSON.stringify(settings),
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
+    // Module workers: the track read's worker loads the DASH XML parser only when it needs it.
+    worker: { format: "es" as const },
     build: {
       target: "es2022",
       sourcemap: false,

@@ -16,6 +16,7 @@ import {
 import { createEngine } from "../engines/factory";
 import type { LifecycleState, PlayerHttp, PlayerLifecycle } from "../host";
 import { bufferedAheadMs, LoadControl } from "../playback/load_control";
+import { readTracksOffThread } from "../tracks/read_off_thread";
 import { TrackRows } from "../tracks/track_rows";
 import type { PlaylistTracks } from "../tracks/tracks";
 import {
@@ -348,8 +349,6 @@ export class PlayerController implements PlayerControllerLike {
   private async readPlaylist(url: string): Promise<void> {
     let tracks: PlaylistTracks = { video: [], audio: [], subtitles: [] };
     try {
-      // The parsers are their own chunk, fetched beside the playlist.
-      const parsers = import("../tracks/tracks");
       const response = await this.services.http.get(url, {
         connectTimeoutMs: PLAYLIST_CONNECT_TIMEOUT_MS,
         signal: this.playlistAbort.signal,
@@ -357,8 +356,7 @@ export class PlayerController implements PlayerControllerLike {
       await this.segmentRequested;
       if (this.released) return;
       if (response.status >= 200 && response.status < 300) {
-        const { readTracks } = await parsers;
-        tracks = await readTracks(new TextDecoder("utf-8").decode(response.body), url);
+        tracks = await readTracksOffThread(new TextDecoder("utf-8").decode(response.body), url);
       }
     } catch {
       // No tracks from the playlist; playback is not affected.

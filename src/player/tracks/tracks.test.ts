@@ -5,7 +5,7 @@ import { mediaContainer } from "../engines/media_container";
 import { audioRows, qualityRows, subtitleRows } from "../view/format";
 import { ENGLISH_LABELS as L } from "../view/labels";
 import { audioForGroup } from "./track_rows";
-import { NO_TRACKS, readTracks } from "./tracks";
+import { MAX_READ_CHARS, NO_TRACKS, readTracks } from "./tracks";
 
 const MASTER = `#EXTM3U
 #EXT-X-VERSION:3
@@ -135,6 +135,67 @@ describe("readTracks", () => {
     ["an address of neither kind", MASTER, "clip.mp4"],
   ])("malformed input gives empty lists: %s", async (_name, text, url) => {
     expect(await readTracks(text, url)).toEqual(NO_TRACKS);
+  });
+});
+
+/** Shapes of DASH manifests from the field, each small, each once read wrongly or too dearly. */
+describe("DASH reads", () => {
+  const mpdOf = (attrs: string, periods: string) =>
+    `<?xml version="1.0"?><MPD xmlns="urn:mpeg:dash:schema:mpd:2011" ${attrs}>${periods}</MPD>`;
+  /** A video adaptation set of `ids`, with `children` before its segment template. */
+  const video = (ids: string[], children = "") =>
+    `<AdaptationSet mimeType="video/mp4">${children}<SegmentTemplate timescale="1000" duration="2000" media="$RepresentationID$_$Number$.m4s" startNumber="1"/>${ids
+      .map(
+        (id) =>
+          `<Representation id="${id}" bandwidth="500000" width="640" height="360" codecs="avc1.42c01e"/>`,
+      )
+      .join("")}</AdaptationSet>`;
+  const ids = async (text: string) =>
+    (await readTracks(text, "https://cdn.example.org/m.mpd")).video.map((v) => v.ids);
+
+  it.each([
+    [
+      // Expanding its segments would list every 2 s since 1970 (hundreds of millions).
+      "a live manifest whose availability began in 1970, with no time-shift depth",
+      mpdOf(
+        'type="dynamic" availabilityStartTime="1970-01-01T00:00:00Z" minimumUpdatePeriod="PT2S"',
+        `<Period id="p0" start="PT0S">${video(["v1", "v2"])}</Period>`,
+      ),
+      [["v1"], ["v2"]],
+    ],
+    [
+      "a trick-mode adaptation set beside the real one",
+      mpdOf(
+        'type="static" mediaPresentationDuration="PT30S"',
+        `<Period>${video(["main"])}${video(["trick"], '<EssentialProperty schemeIdUri="http://dashif.org/guidelines/trickmode" value="1"/>')}</Period>`,
+      ),
+      [["main"]],
+    ],
+    [
+      "periods that repeat the same representations",
+      mpdOf(
+        'type="static" mediaPresentationDuration="PT60S"',
+        `<Period id="a" duration="PT30S">${video(["v1", "v2"])}</Period><Period id="b" duration="PT30S">${video(["v2", "v1"])}</Period>`,
+      ),
+      [["v1"], ["v2"]],
+    ],
+  ])("%s", async (_name, text, expected) => {
+    expect(await ids(text)).toEqual(expected);
+  });
+
+  it("a manifest over the read limit is not read, and a console line says so", async () => {
+    const lines: string[] = [];
+    const warn = console.warn;
+    console.warn = (line: string) => lines.push(line);
+    try {
+      const big = mpdOf('type="static"', `<Period>${video(["v1"])}</Period>`) + " ".repeat(MAX_READ_CHARS);
+      expect(await readTracks(big, "https://cdn.example.org/m.mpd")).toEqual(NO_TRACKS);
+    } finally {
+      console.warn = warn;
+    }
+    expect(lines).toEqual([
+      expect.stringMatching(/^Tracks: the playlist has \d+ characters, over 1048576; not read$/),
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * Reads the video, audio and subtitle tracks from a master playlist's text: HLS with m3u8-parser,
- * DASH with mpd-parser. Pure functions; text that is not a playlist yields three empty lists.
+ * DASH from the manifest's elements (dash_tracks.ts). Text that is not a playlist yields three empty
+ * lists.
  *
  * Video: one track per rendition the engine can switch to, in the playlist's order. An HLS variant
  * listed more than once with the same properties (redundant streams) is one track with each of its
@@ -18,8 +19,8 @@
  * the closed-caption channels (CEA-608) that the variants declare.
  */
 import { type M3u8Manifest, type M3u8MediaEntry, type M3u8Variant, Parser } from "m3u8-parser";
-import type * as MpdParser from "mpd-parser";
 import type { AudioTrack, SubtitleTrack, VideoTrack } from "../core/state";
+import { readDashTracks, type XmlParse } from "./dash_tracks";
 
 export interface PlaylistTracks {
   readonly video: readonly VideoTrack[];
@@ -35,16 +36,41 @@ const AUDIO_CODEC = /^(mp4a|ac-3|ec-3|ac-4|opus|flac|fLaC|mp3|\.mp3|alac|vorbis)
 /** The CEA-608 channels that the engine renders. */
 const CEA608 = /^CC[1-4]$/;
 
-type MpdModule = Pick<typeof MpdParser, "parse" | "stringToMpdXml" | "inheritAttributes">;
+/**
+ * The largest playlist or manifest read for its tracks. A larger one is left to the engine, whose
+ * own renditions the choosers then offer.
+ */
+export const MAX_READ_CHARS = 1 << 20;
 
 /**
  * Reads the tracks by the kind of address: "m3u8" is HLS, "mpd" is DASH, anything else has none.
- * The DASH parser (with its XML parser) is loaded only for a DASH address.
+ * A DASH manifest is parsed by the platform's XML parser where there is one; elsewhere (Node) by
+ * the XML parser of mpd-parser, loaded only then. Text over `MAX_READ_CHARS` is not read (a
+ * console line says so): the choosers then offer the engine's own renditions.
  */
 export async function readTracks(text: string, url: string): Promise<PlaylistTracks> {
+  if (text.length > MAX_READ_CHARS) {
+    console.warn(`Tracks: the playlist has ${text.length} characters, over ${MAX_READ_CHARS}; not read`);
+    return NO_TRACKS;
+  }
   if (url.includes("m3u8")) return readHlsTracks(text, url);
-  if (url.includes("mpd")) return readDashTracks(text, url, await import("mpd-parser"));
+  if (url.includes("mpd") && /<MPD[\s>]/.test(text))
+    return readDashTracks(text, await xmlParser()) ?? NO_TRACKS;
   return NO_TRACKS;
+}
+
+/** The root element of an XML text; throws when the text is not well-formed XML. */
+async function xmlParser(): Promise<XmlParse> {
+  if (typeof DOMParser === "function") {
+    const parser = new DOMParser();
+    return (text) => {
+      const doc = parser.parseFromString(text, "application/xml");
+      if (doc.getElementsByTagName("parsererror").length > 0) throw new Error("Not well-formed XML");
+      return doc.documentElement;
+    };
+  }
+  const { stringToMpdXml } = await import("mpd-parser");
+  return (text) => stringToMpdXml(text) as Element;
 }
 
 export function readHlsTracks(text: string, url: string): PlaylistTracks {
@@ -89,40 +115,6 @@ export function readHlsTracks(text: string, url: string): PlaylistTracks {
     audio: audioTracks(manifest),
     subtitles: subtitleTracks(manifest, captions),
   };
-}
-
-export function readDashTracks(text: string, url: string, mpd: MpdModule): PlaylistTracks {
-  if (!/<MPD[\s>]/.test(text)) return NO_TRACKS;
-  let manifest: M3u8Manifest;
-  const declared = new Map<string, string>();
-  try {
-    manifest = mpd.parse(text, { manifestUri: url, eventHandler: () => {} });
-    const { representationInfo } = mpd.inheritAttributes(mpd.stringToMpdXml(text), { manifestUri: url });
-    for (const { attributes: r } of representationInfo) {
-      if (r.id !== undefined && r.mimeType && !declared.has(r.id)) declared.set(r.id, r.mimeType);
-    }
-  } catch {
-    return NO_TRACKS;
-  }
-  const video: VideoTrack[] = [];
-  const seen = new Set<string>();
-  for (const p of manifest.playlists ?? []) {
-    const a = p.attributes ?? {};
-    const id = a.NAME;
-    if (id !== undefined) {
-      // A representation that several periods repeat is one rendition.
-      if (seen.has(id)) continue;
-      seen.add(id);
-    }
-    const mimeType = id === undefined ? undefined : declared.get(id);
-    video.push({
-      ...videoTrack(a),
-      ...(mimeType ? { mimeType } : {}),
-      ...(id !== undefined ? { ids: [id] } : {}),
-      ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}),
-    });
-  }
-  return { video, audio: audioTracks(manifest), subtitles: subtitleTracks(manifest, []) };
 }
 
 /**

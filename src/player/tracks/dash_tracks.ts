@@ -1,0 +1,136 @@
+/**
+ * The tracks of a DASH manifest, read from its elements only: periods, adaptation sets and
+ * representations with the attributes they inherit. Segment lists, templates and timelines are
+ * never expanded (a live manifest whose availability started decades ago would expand to millions
+ * of segments), so the read is linear in the manifest's size, whatever it describes.
+ *
+ * What it yields matches what the rest of the player expects of a DASH read: one video track per
+ * representation id (periods that repeat an id add nothing), its MIME type as declared; audio
+ * renditions by label (the adaptation set's Label, else its language and role, else "main"), one
+ * group "audio"; WebVTT subtitle renditions by label (Label, else language, else "text"). Trick-mode
+ * adaptation sets (fast-forward pictures) are not renditions a viewer watches and are left out.
+ */
+import type { AudioTrack, SubtitleTrack, VideoTrack } from "../core/state";
+import type { PlaylistTracks } from "./tracks";
+
+/** Parses XML text to its root element; throws on text that is not XML. */
+export type XmlParse = (text: string) => Element;
+
+const TRICK_MODE = "http://dashif.org/guidelines/trickmode";
+const AUDIO_GROUP = "audio";
+
+/** The attributes a representation inherits from its adaptation set (and that set from the MPD). */
+interface Inherited {
+  readonly mimeType?: string;
+  readonly contentType?: string;
+  readonly codecs?: string;
+  readonly width?: string;
+  readonly height?: string;
+  readonly frameRate?: string;
+  readonly lang?: string;
+  readonly label?: string;
+  readonly role?: string;
+}
+
+const INHERITED = ["mimeType", "contentType", "codecs", "width", "height", "frameRate", "lang"] as const;
+
+function elements(parent: Element, name: string): Element[] {
+  const out: Element[] = [];
+  for (let n = parent.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType === 1 && ((n as Element).localName ?? n.nodeName) === name) out.push(n as Element);
+  }
+  return out;
+}
+
+function inherit(from: Inherited, node: Element): Inherited {
+  const out: Record<string, string | undefined> = { ...from };
+  for (const name of INHERITED) {
+    const value = node.getAttribute(name);
+    if (value) out[name] = value;
+  }
+  return out as Inherited;
+}
+
+/** "25", "30000/1001" → frames per second; anything else → undefined. */
+function frameRate(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  const [n, d = "1"] = text.split("/");
+  const value = Number(n) / Number(d);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+function positive(text: string | null | undefined): number {
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+const isKind = (a: Inherited, kind: "video" | "audio" | "text") =>
+  kind === "text"
+    ? a.mimeType === "text/vtt" || a.contentType === "text"
+    : a.mimeType === `${kind}/mp4` || a.mimeType === `${kind}/webm` || a.contentType === kind;
+
+export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | null {
+  let mpd: Element;
+  try {
+    mpd = parse(text);
+  } catch {
+    return null;
+  }
+  if ((mpd.localName ?? mpd.nodeName) !== "MPD") return null;
+  const video: VideoTrack[] = [];
+  const audio: AudioTrack[] = [];
+  const subtitles: SubtitleTrack[] = [];
+  const seenVideo = new Set<string>();
+  const seenAudio = new Set<string>();
+  const seenText = new Set<string>();
+  const top = inherit({}, mpd);
+  for (const period of elements(mpd, "Period")) {
+    for (const set of elements(period, "AdaptationSet")) {
+      if (elements(set, "EssentialProperty").some((p) => p.getAttribute("schemeIdUri") === TRICK_MODE))
+        continue;
+      const label = elements(set, "Label")[0]?.textContent?.trim() || undefined;
+      const role = elements(set, "Role")[0]?.getAttribute("value") || undefined;
+      const inSet: Inherited = { ...inherit(top, set), label, role };
+      for (const rep of elements(set, "Representation")) {
+        const a = inherit(inSet, rep);
+        const id = rep.getAttribute("id") ?? undefined;
+        if (isKind(a, "video")) {
+          if (id !== undefined) {
+            if (seenVideo.has(id)) continue;
+            seenVideo.add(id);
+          }
+          const rate = frameRate(a.frameRate);
+          const codecs = a.codecs?.trim() || undefined;
+          video.push({
+            width: positive(a.width),
+            height: positive(a.height),
+            bitrate: positive(rep.getAttribute("bandwidth")),
+            ...(rate !== undefined ? { frameRate: rate } : {}),
+            ...(codecs ? { codecs } : {}),
+            ...(a.mimeType ? { mimeType: a.mimeType } : {}),
+            ...(id !== undefined ? { ids: [id] } : {}),
+            audioGroup: AUDIO_GROUP,
+          });
+        } else if (isKind(a, "audio")) {
+          const name = a.label ?? (a.lang ? `${a.lang}${a.role ? ` (${a.role})` : ""}` : "main");
+          if (seenAudio.has(name)) continue;
+          seenAudio.add(name);
+          audio.push({
+            id: audio.length,
+            label: name,
+            ...(a.lang ? { language: a.lang } : {}),
+            group: AUDIO_GROUP,
+          });
+        } else if (isKind(a, "text")) {
+          const name = a.label ?? a.lang ?? "text";
+          const language = a.lang ?? "und";
+          const key = `${name}\u0000${language}`;
+          if (seenText.has(key)) continue;
+          seenText.add(key);
+          subtitles.push({ id: subtitles.length, name, language, isDefault: false });
+        }
+      }
+    }
+  }
+  return { video, audio, subtitles };
+}
