@@ -7,7 +7,4 @@ import { HLS_WORKER_URL } from "./engines/hls_worker";
  * the playlist has arrived, after the first segment's request (tracks/read_off_thread.ts).
  */
 export const prefetchEngine = (): Promise<unknown> =>
-  Promise.all([
-    loadHlsLibrary(),
-    fetch(HLS_WORKER_URL).then((r) => r.arrayBuffer()),
-  ]);
+  Promise.all([loadHlsLibrary(), fetch(HLS_WORKER_URL).then((r) => r.arrayBuffer())]);

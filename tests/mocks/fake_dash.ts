@@ -43,6 +43,10 @@ export class FakeDashPlayer {
     this.settings.push(settings);
   }
 
+  clearDefaultUTCTimingSources(): void {
+    this.calls.push("clearDefaultUTCTimingSources");
+  }
+
   initialize(_media: unknown, url: string, autoPlay: boolean): void {
     this.calls.push(`initialize ${url} ${autoPlay}`);
   }

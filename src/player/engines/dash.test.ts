@@ -15,9 +15,16 @@ async function loaded() {
 }
 
 describe("DashEngine", () => {
-  it("initialises dash.js without autoplay and reports its renditions and live edge once the stream is up", async () => {
+  it("initialises dash.js without autoplay or an outside clock and reports its renditions and live edge once the stream is up", async () => {
     const { engine, player, events } = await loaded();
-    expect(player.calls).toEqual(["initialize https://cdn.example.org/dash/manifest.mpd false"]);
+    expect(player.calls).toEqual([
+      "clearDefaultUTCTimingSources",
+      "initialize https://cdn.example.org/dash/manifest.mpd false",
+    ]);
+    // A live stream's clock comes from the manifest's UTCTiming or the device, never elsewhere.
+    expect(player.settings[0]).toMatchObject({
+      streaming: { utcSynchronization: { useManifestDateHeaderTimeSource: false } },
+    });
     expect(engine.liveEdge()).toBeNull();
     player.representations = [
       { id: "v0", width: 640, height: 360, bandwidth: 800_000, mimeType: "video/mp4" },

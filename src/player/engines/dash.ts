@@ -37,6 +37,10 @@ export function dashSettings(buffering: BufferingThresholds, autoVideo: boolean)
       abr: { autoSwitchBitrate: { video: autoVideo } },
       // No playback-rate catch-up: the load control owns the rate while it holds playback.
       liveCatchup: { enabled: false },
+      // A live stream's clock: the manifest's own UTCTiming sources, else the device's clock. Not
+      // the Date header of the manifest's reply (a cache's), and never an outside time server
+      // (dash.js's default one, which the page's policy would block): see `load`.
+      utcSynchronization: { useManifestDateHeaderTimeSource: false },
     },
   };
 }
@@ -65,6 +69,7 @@ export class DashEngine extends BaseEngine {
     const dashjs = await this.library();
     if (this.destroyed) return;
     const player = dashjs.MediaPlayer().create();
+    player.clearDefaultUTCTimingSources();
     this.player = player;
     this.listener = listener;
     const events = dashjs.MediaPlayer.events;
