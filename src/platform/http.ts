@@ -16,8 +16,29 @@ export interface HttpClient {
 }
 
 /**
+ * An address with user information (`https://user:pass@host/…`), which fetch refuses, as the
+ * address without it and the Basic Authorization header it stands for; any other address as it is.
+ */
+export function withoutUserInfo(url: string): { url: string; headers?: Record<string, string> } {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { url };
+  }
+  if (!parsed.username && !parsed.password) return { url };
+  const credentials = `${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`;
+  parsed.username = "";
+  parsed.password = "";
+  const bytes = new TextEncoder().encode(credentials);
+  const basic = btoa(String.fromCharCode(...bytes));
+  return { url: parsed.href, headers: { authorization: `Basic ${basic}` } };
+}
+
+/**
  * Web: fetch follows redirects itself (the browser caps them; it does not let us cap them at five),
- * sends no credentials and bypasses the HTTP cache.
+ * sends no cookies and bypasses the HTTP cache. The only header of ours is the Authorization that
+ * an address's own user information stands for.
  */
 export const webHttp: HttpClient = {
   async get(url, options = {}) {
@@ -32,7 +53,9 @@ export const webHttp: HttpClient = {
             options.connectTimeoutMs,
           );
     try {
-      const response = await fetch(url, {
+      const target = withoutUserInfo(url);
+      const response = await fetch(target.url, {
+        ...(target.headers ? { headers: target.headers } : {}),
         redirect: "follow",
         cache: "no-store",
         credentials: "omit",
