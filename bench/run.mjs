@@ -252,7 +252,11 @@ async function pointLookup(base, shape) {
       stream_principal: { id: 1, nombre: "ORVALA TV", streaming_url_completa: base + shape.master },
     }),
   };
-  const r = await fetch(`${base}/__demo/faults`, { method: "POST", body: JSON.stringify(rule) });
+  const r = await fetch(`${base}/__demo/faults`, {
+    method: "POST",
+    headers: { "x-demo-faults": "1" },
+    body: JSON.stringify(rule),
+  });
   if (!r.ok) throw new Error(`the lookup rule was refused: ${await r.text()}`);
 }
 

@@ -229,6 +229,15 @@ export class RequestLog {
 export const SESSION_HEADER = "x-demo-session";
 
 /**
+ * The request header, with the value "1", without which the interface changes nothing. A web page
+ * can send it to another origin only after a preflight, and the interface answers preflights with
+ * no CORS headers, so only a test's own client (Node, a driver's request context) can send it; a
+ * page on any site the tester opens cannot add rules (which could, for one, answer HTML without the
+ * app's Content Security Policy) by a plain cross-origin POST.
+ */
+export const CONTROL_HEADER = "x-demo-faults";
+
+/**
  * The session of a request: its header, else the query of the page that made it (its Referer),
  * where a browser's driver cannot set request headers: a page opened as `/?x-demo-session=ID`.
  * @param {import("node:http").IncomingMessage} req
@@ -295,7 +304,8 @@ function readBody(req, limit = 16 << 20) {
 }
 
 /**
- * The fault and log interface under /__demo/, over these rules and this log.
+ * The fault and log interface under /__demo/, over these rules and this log. It reads freely
+ * and changes only with CONTROL_HEADER; its replies carry no CORS headers.
  * @param {FaultRules} rules
  * @param {RequestLog} requestLog
  * @returns {(req: import("node:http").IncomingMessage, url: URL) => Promise<Reply>}
@@ -305,6 +315,9 @@ export function faultControl(rules, requestLog) {
     const method = req.method ?? "GET";
     const path = url.pathname;
     const session = url.searchParams.get("session") ?? undefined;
+    if (method !== "GET" && method !== "HEAD" && req.headers[CONTROL_HEADER] !== "1") {
+      return jsonReply({ error: `changes need the header ${CONTROL_HEADER}: 1` }, 403);
+    }
     if (path === "/__demo/faults") {
       if (method === "POST") {
         try {

@@ -123,7 +123,6 @@ export async function startDemoChannel({
     const path = url.pathname;
     const method = req.method ?? "GET";
     if (method !== "GET" && method !== "HEAD") return textReply(405, "Method not allowed");
-    const origin = `http://${req.headers.host ?? `${host}:${boundPort}`}`;
     const range = req.headers.range;
     return (
       serviceReply(path, { origin, version }) ??
@@ -141,11 +140,11 @@ export async function startDemoChannel({
     const url = new URL(req.url ?? "/", "http://demo.invalid");
     const pathWithQuery = url.pathname + url.search;
 
+    // The fault interface answers without CORS headers, its preflights included: no page of
+    // another origin may read it, nor send it the header that changes it.
     if (url.pathname === "/__demo" || url.pathname.startsWith("/__demo/")) {
-      if (method === "OPTIONS")
-        return send(res, method, { status: 204, headers: PREFLIGHT, body: Buffer.alloc(0) });
-      const reply = faults ? await controlRoute(req, url) : textReply(404, "Not found");
-      return send(res, method, { ...reply, headers: { ...CORS, ...reply.headers } });
+      if (method === "OPTIONS") return send(res, method, { status: 204, headers: {}, body: Buffer.alloc(0) });
+      return send(res, method, faults ? await controlRoute(req, url) : textReply(404, "Not found"));
     }
 
     const session = sessionOf(req);
@@ -200,9 +199,11 @@ export async function startDemoChannel({
   const address = server.address();
   const boundPort = typeof address === "object" && address ? address.port : port;
   const urlHost = host.includes(":") ? `[${host}]` : host;
+  // Where the lookup says the stream is: the address listened on, never the Host a client names.
+  const origin = `http://${urlHost}:${boundPort}`;
 
   return {
-    url: `http://${urlHost}:${boundPort}/`,
+    url: `${origin}/`,
     port: boundPort,
     host,
     manifest,
