@@ -6,7 +6,7 @@
 export const NO_CACHE = "no-cache";
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 
-/** On every answer: any page may read the channel, as it may the real one. */
+/** On every answer but the fault interface's: any page may read the channel, as it may the real one. */
 export const CORS = {
   "access-control-allow-origin": "*",
   "access-control-expose-headers": "Content-Length, Content-Range, Accept-Ranges, Date",
