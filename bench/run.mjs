@@ -6,10 +6,13 @@
 //   node bench/run.mjs [--quick] [--rounds N] [--profiles loopback,4g,3g,lowend] [--shapes cmaf,ts]
 //                      [--window-rounds N] [--stall-profiles 4g,3g] [--heap-minutes M]
 //                      [--first-visit-rounds N] [--first-visit-seconds S]
-//                      [--port 18090] [--out bench/results.json]
+//                      [--port 18090] [--out bench/results.json] [--raw FILE]
+//
+// --out gets the summary (the figures and targets), --raw every sample (default: a new file under
+// bench/out/, which git ignores).
 
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -20,6 +23,7 @@ import { BUDGET_INITIAL, BUDGET_LIVE_SCREEN, bundleBytes } from "../scripts/bund
 import { CHROME_ARGS, findChrome } from "../scripts/find_chrome.mjs";
 import { startLink } from "./link.mjs";
 import { startPageServer } from "./pages_server.mjs";
+import { summaryJson, summaryOf } from "./summary.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "..");
@@ -52,6 +56,14 @@ const DIP_KBIT = 300;
 /** Records a CPU profile of each steady window and keeps its heaviest functions (to find why). */
 const PROFILE_STEADY = flag("--profile-steady");
 const OUT = resolve(root, opt("--out", "bench/results.json"));
+/** Every sample of the run, outside what git keeps. */
+const RAW = resolve(
+  root,
+  opt(
+    "--raw",
+    `bench/out/run_${new Date().toISOString().slice(0, 19).replace(/[-:]/g, "").replace("T", "_")}_${PORT}.json`,
+  ),
+);
 
 const PROFILES = {
   loopback: { name: "loopback", label: "unthrottled loopback", rttMs: 0, kbit: 0 },
@@ -252,7 +264,11 @@ async function pointLookup(base, shape) {
       stream_principal: { id: 1, nombre: "ORVALA TV", streaming_url_completa: base + shape.master },
     }),
   };
-  const r = await fetch(`${base}/__demo/faults`, { method: "POST", body: JSON.stringify(rule) });
+  const r = await fetch(`${base}/__demo/faults`, {
+    method: "POST",
+    headers: { "x-demo-faults": "1" },
+    body: JSON.stringify(rule),
+  });
   if (!r.ok) throw new Error(`the lookup rule was refused: ${await r.text()}`);
 }
 
@@ -812,8 +828,10 @@ async function main() {
   load.push(loadavg()[0]);
   results.machine = { cpus: cpus().length, loadAverage1m: { median: median(load), max: Math.max(...load) } };
   report(results);
-  writeFileSync(OUT, `${JSON.stringify(results, null, 2)}\n`);
-  log(`wrote ${OUT} (${results.minutes.toFixed(1)} min)`);
+  mkdirSync(dirname(RAW), { recursive: true });
+  writeFileSync(RAW, `${JSON.stringify(results)}\n`);
+  writeFileSync(OUT, summaryJson(summaryOf(results)));
+  log(`wrote ${OUT}, samples in ${RAW} (${results.minutes.toFixed(1)} min)`);
 }
 
 /** "ok" or "MISSED" for a check that could be judged, else "". */
@@ -1009,6 +1027,7 @@ function report(results) {
           ok,
         ]);
     }
+    fv.summary = Object.fromEntries(rows.map(([name, c]) => [name, c]));
     if (fv.errors.length) out.push(`Errors: ${JSON.stringify(fv.errors).slice(0, 600)}`);
   }
   out.push("");

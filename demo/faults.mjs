@@ -1,12 +1,15 @@
-// Fault rules and the request log of the demo channel. Only the demo server
-// imports this module, and it applies rules and opens their HTTP interface only
-// when it runs with faults enabled; nothing here is part of the app.
+// Fault rules, the request log and their HTTP interface (/__demo/*) of the demo
+// channel. Only the demo server imports this module, and it applies rules and
+// opens their HTTP interface only when it runs with faults enabled; nothing here
+// is part of the app.
 //
 // A rule matches a request by path (exact, or a regular expression), optionally
 // by method and by test session, and then changes how the server answers it:
 // delay it, replace its status/body/headers, cut it short, reset or hang the
 // connection, or freeze a live playlist. Rules are tried newest first; the first
 // that matches applies, and a rule with `times` is removed after that many uses.
+
+import { CORS, jsonReply, textReply } from "./reply.mjs";
 
 /**
  * @typedef {{
@@ -32,6 +35,8 @@
  *   t: number, method: string, path: string, status: number | null,
  *   session: string | null, fault?: string, outcome?: string
  * }} LogEntry
+ *
+ * @typedef {import("./reply.mjs").Reply} Reply
  */
 
 export class FaultRuleError extends Error {}
@@ -218,4 +223,130 @@ export class RequestLog {
   clear(session) {
     this.#entries = session === undefined ? [] : this.#entries.filter((e) => e.session !== session);
   }
+}
+
+/** The request header that names a test's session. */
+export const SESSION_HEADER = "x-demo-session";
+
+/**
+ * The request header, with the value "1", without which the interface changes nothing. A web page
+ * can send it to another origin only after a preflight, and the interface answers preflights with
+ * no CORS headers, so only a test's own client (Node, a driver's request context) can send it; a
+ * page on any site the tester opens cannot add rules (which could, for one, answer HTML without the
+ * app's Content Security Policy) by a plain cross-origin POST.
+ */
+export const CONTROL_HEADER = "x-demo-faults";
+
+/**
+ * The session of a request: its header, else the query of the page that made it (its Referer),
+ * where a browser's driver cannot set request headers: a page opened as `/?x-demo-session=ID`.
+ * @param {import("node:http").IncomingMessage} req
+ * @returns {string | null}
+ */
+export function sessionOf(req) {
+  const header = req.headers[SESSION_HEADER];
+  if (typeof header === "string") return header;
+  const referer = req.headers.referer;
+  if (!referer) return null;
+  try {
+    return new URL(referer).searchParams.get(SESSION_HEADER);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The real reply changed by a rule. The rule's headers replace the reply's
+ * (the CORS headers stay unless the rule names them).
+ * @param {Reply} real
+ * @param {FaultRule} rule
+ * @returns {Reply}
+ */
+export function applyRule(real, rule) {
+  let body = real.body;
+  if (rule.body !== undefined) body = Buffer.from(rule.body, "utf8");
+  if (rule.bodyBase64 !== undefined) body = Buffer.from(rule.bodyBase64, "base64");
+  const replacesBody = rule.body !== undefined || rule.bodyBase64 !== undefined;
+  const status = rule.status ?? (replacesBody && real.status === 404 ? 200 : real.status);
+  /** @type {Record<string, string>} */
+  let headers = real.headers;
+  if (rule.headers) {
+    headers = { ...CORS };
+    for (const [name, value] of Object.entries(rule.headers)) {
+      if (name.toLowerCase() !== "content-length") headers[name.toLowerCase()] = value;
+    }
+  }
+  return { status, headers, body };
+}
+
+/**
+ * @param {import("node:http").IncomingMessage} req
+ * @param {number} limit
+ * @returns {Promise<string>}
+ */
+function readBody(req, limit = 16 << 20) {
+  return new Promise((resolveBody, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    req.on("data", (chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new FaultRuleError("request body too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolveBody(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+/**
+ * The fault and log interface under /__demo/, over these rules and this log. It reads freely
+ * and changes only with CONTROL_HEADER; its replies carry no CORS headers.
+ * @param {FaultRules} rules
+ * @param {RequestLog} requestLog
+ * @returns {(req: import("node:http").IncomingMessage, url: URL) => Promise<Reply>}
+ */
+export function faultControl(rules, requestLog) {
+  return async (req, url) => {
+    const method = req.method ?? "GET";
+    const path = url.pathname;
+    const session = url.searchParams.get("session") ?? undefined;
+    if (method !== "GET" && method !== "HEAD" && req.headers[CONTROL_HEADER] !== "1") {
+      return jsonReply({ error: `changes need the header ${CONTROL_HEADER}: 1` }, 403);
+    }
+    if (path === "/__demo/faults") {
+      if (method === "POST") {
+        try {
+          const id = rules.add(JSON.parse(await readBody(req)));
+          return jsonReply({ id });
+        } catch (error) {
+          if (error instanceof FaultRuleError || error instanceof SyntaxError) {
+            return jsonReply({ error: error.message }, 400);
+          }
+          throw error;
+        }
+      }
+      if (method === "DELETE") {
+        rules.clear(session);
+        return jsonReply({ ok: true });
+      }
+      if (method === "GET") return jsonReply(rules.list());
+    }
+    const one = /^\/__demo\/faults\/([\w-]+)$/.exec(path);
+    if (one && method === "DELETE") {
+      return rules.remove(one[1] ?? "") ? jsonReply({ ok: true }) : jsonReply({ error: "no such rule" }, 404);
+    }
+    if (path === "/__demo/log") {
+      if (method === "GET") return jsonReply(requestLog.entries(session));
+      if (method === "DELETE") {
+        requestLog.clear(session);
+        return jsonReply({ ok: true });
+      }
+    }
+    return textReply(404, "Not found");
+  };
 }

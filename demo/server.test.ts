@@ -102,9 +102,10 @@ describe("demo channel", () => {
       expect(await res.json()).toEqual({
         stream_principal: { id: 1, nombre: "ORVALA TV", streaming_url_completa: `${base}/live/master.m3u8` },
       });
-      const viaOtherHost = await rawGet(`${base}/api/stream-principal`, { host: "localhost:4321" });
+      // A forged Host does not reach the address: it is the one the server listens on.
+      const viaOtherHost = await rawGet(`${base}/api/stream-principal`, { host: "attacker.example:4321" });
       expect(JSON.parse(viaOtherHost.body.toString()).stream_principal.streaming_url_completa).toBe(
-        "http://localhost:4321/live/master.m3u8",
+        `${base}/live/master.m3u8`,
       );
       expect(await (await fetch(`${base}/api/ORVALATokenInfo`)).json()).toEqual({ version: "9.8.7" });
     });
@@ -432,8 +433,11 @@ describe("demo channel", () => {
   });
 
   describe("fault rules", () => {
+    /** A request to the fault interface as a test's own client sends it: with the control header. */
+    const control = (path: string, init: RequestInit = {}) =>
+      fetch(base + path, { ...init, headers: { "x-demo-faults": "1", ...init.headers } });
     const addRule = async (rule: object) => {
-      const res = await fetch(`${base}/__demo/faults`, { method: "POST", body: JSON.stringify(rule) });
+      const res = await control("/__demo/faults", { method: "POST", body: JSON.stringify(rule) });
       expect(res.status).toBe(200);
       return ((await res.json()) as { id: string }).id;
     };
@@ -457,7 +461,7 @@ describe("demo channel", () => {
         status: number;
       }[];
       expect(log.map((e) => e.status)).toEqual([503, 503, 200, 200]);
-      await fetch(`${base}/__demo/faults?session=B`, { method: "DELETE" });
+      await control("/__demo/faults?session=B", { method: "DELETE" });
       expect((await get("/api/stream-principal", "B")).status).toBe(200);
       // Without the header, the query of the page that made the request names the session.
       const fromPage = (referer: string, header?: string) =>
@@ -488,7 +492,7 @@ describe("demo channel", () => {
       expect([made.status, await made.text()]).toEqual([200, "[1]"]);
       const delayedReal = await addRule({ match: "/api/stream-principal", delayMs: 50 });
       expect((await (await get("/api/stream-principal")).json()).stream_principal.id).toBe(1);
-      await fetch(`${base}/__demo/faults/${delayedReal}`, { method: "DELETE" });
+      await control(`/__demo/faults/${delayedReal}`, { method: "DELETE" });
     });
 
     it("cuts, resets and hangs connections", async () => {
@@ -522,6 +526,38 @@ describe("demo channel", () => {
       expect(readPlaylist(await (await get("/live/v1.m3u8")).text()).segments[0]?.seq).toBe(103);
     });
 
+    it("change only for a request with the control header, which no other origin may send", async () => {
+      const kept = await addRule({ match: "/api/ORVALATokenInfo", status: 418 });
+      // What a page of another site can send without a preflight: a plain text POST, and forms.
+      const page = { origin: "http://attacker.example", "content-type": "text/plain;charset=UTF-8" };
+      const html = { match: "/", headers: { "content-type": "text/html" }, body: "<script>x()</script>" };
+      const refused = [
+        await fetch(`${base}/__demo/faults`, { method: "POST", headers: page, body: JSON.stringify(html) }),
+        await fetch(`${base}/__demo/faults`, { method: "DELETE", headers: page }),
+        await fetch(`${base}/__demo/faults/${kept}`, { method: "DELETE", headers: page }),
+        await control("/__demo/faults", { method: "POST", headers: { "x-demo-faults": "yes" }, body: "{}" }),
+      ];
+      expect(refused.map((r) => r.status)).toEqual([403, 403, 403, 403]);
+      expect(channel.faults.list().map((r) => r.id)).toEqual([kept]);
+      const app = await fetch(`${base}/`);
+      expect(app.headers.get("content-security-policy")).toBe("default-src 'self'");
+      expect(await app.text()).toContain("<title>app</title>");
+      // No CORS answer for the interface, so a page's preflight for the header fails.
+      const preflight = await fetch(`${base}/__demo/faults`, {
+        method: "OPTIONS",
+        headers: {
+          origin: "http://attacker.example",
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "x-demo-faults",
+        },
+      });
+      const read = await fetch(`${base}/__demo/faults`, { headers: { origin: "http://attacker.example" } });
+      expect(read.status).toBe(200);
+      for (const res of [preflight, read, ...refused]) {
+        expect([...res.headers.keys()].filter((h) => h.startsWith("access-control-"))).toEqual([]);
+      }
+    });
+
     it("rejects malformed rules", async () => {
       for (const rule of [
         {},
@@ -529,7 +565,7 @@ describe("demo channel", () => {
         { match: "(", regex: true },
         { match: "/x", times: 0 },
       ]) {
-        const res = await fetch(`${base}/__demo/faults`, { method: "POST", body: JSON.stringify(rule) });
+        const res = await control("/__demo/faults", { method: "POST", body: JSON.stringify(rule) });
         expect(res.status, JSON.stringify(rule)).toBe(400);
       }
     });
@@ -540,6 +576,7 @@ describe("demo channel", () => {
         const url = plain.url.replace(/\/$/, "");
         const post = await fetch(`${url}/__demo/faults`, {
           method: "POST",
+          headers: { "x-demo-faults": "1" },
           body: '{"match":"/api/ORVALATokenInfo"}',
         });
         expect(post.status).toBe(404);

@@ -9,7 +9,7 @@
  */
 import type { Page } from "@playwright/test";
 import { FAULT_ROW } from "./fault_table_reporter";
-import { type Demo, expect, type FaultRule, openLiveScreen, test } from "./fixtures";
+import { CONTROL, type Demo, expect, type FaultRule, openLiveScreen, test } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
 
 const ADDRESS = "/api/stream-principal";
@@ -136,7 +136,7 @@ async function stillAlive(page: Page): Promise<void> {
 }
 
 async function removeFault(page: Page, id: string): Promise<void> {
-  await page.request.delete(`/__demo/faults/${id}`);
+  await page.request.delete(`/__demo/faults/${id}`, { headers: CONTROL });
 }
 
 /** The newest segment number listed by a live media playlist right now. */

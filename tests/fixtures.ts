@@ -5,6 +5,9 @@ import type { FaultRuleInput, LogEntry } from "../demo/server.mjs";
 export type FaultRule = Omit<FaultRuleInput, "session">;
 export type LoggedRequest = LogEntry;
 
+/** The header without which the demo channel's fault interface changes nothing. */
+export const CONTROL = { "x-demo-faults": "1" };
+
 /** The demo channel as one test sees it: its faults and its request log only. */
 export class Demo {
   constructor(
@@ -13,13 +16,18 @@ export class Demo {
   ) {}
 
   async fault(rule: FaultRule): Promise<string> {
-    const res = await this.page.request.post("/__demo/faults", { data: { ...rule, session: this.session } });
+    const res = await this.page.request.post("/__demo/faults", {
+      data: { ...rule, session: this.session },
+      headers: CONTROL,
+    });
     expect(res.ok()).toBeTruthy();
     return ((await res.json()) as { id: string }).id;
   }
 
   async clearFaults(): Promise<void> {
-    await this.page.request.delete(`/__demo/faults?session=${encodeURIComponent(this.session)}`);
+    await this.page.request.delete(`/__demo/faults?session=${encodeURIComponent(this.session)}`, {
+      headers: CONTROL,
+    });
   }
 
   async log(): Promise<LoggedRequest[]> {

@@ -143,6 +143,7 @@ export class DemoSession {
   async fault(rule: FaultRule): Promise<void> {
     const res = await fetch(`${this.origin}/__demo/faults`, {
       method: "POST",
+      headers: { "x-demo-faults": "1" },
       body: JSON.stringify({ ...rule, session: this.session }),
     });
     if (!res.ok) throw new Error(`fault rule refused: ${res.status} ${await res.text()}`);
@@ -151,6 +152,7 @@ export class DemoSession {
   async clearFaults(): Promise<void> {
     await fetch(`${this.origin}/__demo/faults?session=${encodeURIComponent(this.session)}`, {
       method: "DELETE",
+      headers: { "x-demo-faults": "1" },
     });
   }
 

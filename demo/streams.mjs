@@ -1,0 +1,126 @@
+// The channel's streams over the fixtures: the live and on-demand HLS streams of the programmes in
+// live.mjs (CMAF and MPEG-TS), the DASH manifest and its segments, the closed-captions stream, and
+// the progressive clip.
+
+import { join } from "node:path";
+import { dashManifest, wholeLoopVtt } from "./live.mjs";
+import { NO_CACHE, textReply } from "./reply.mjs";
+import { fileReply, MIME } from "./static_files.mjs";
+
+/**
+ * @typedef {import("./reply.mjs").Reply} Reply
+ * @typedef {import("./live.mjs").LiveProgramme} LiveProgramme
+ * @typedef {import("./live.mjs").MediaManifest} MediaManifest
+ */
+
+/**
+ * The stream routes, as one function from a path to its reply (null when no stream has the path).
+ * @param {{
+ *   manifest: MediaManifest, programme: LiveProgramme, tsProgramme: LiveProgramme,
+ *   media: (rel: string) => Promise<Buffer>, mediaDir: string
+ * }} channel
+ * @returns {(path: string, range: string | undefined, now: number) => Promise<Reply | null>}
+ *   now: wall-clock ms of the live playlists
+ */
+export function streamRoutes({ manifest, programme, tsProgramme, media, mediaDir }) {
+  const mpd = Buffer.from(dashManifest(manifest));
+
+  /**
+   * An HLS stream of a programme: live at `now`, or on demand (one pass of the loop) when null.
+   * @param {LiveProgramme} programme
+   * @param {string} rest path after the stream's prefix
+   * @param {string | undefined} range
+   * @param {number | null} now
+   * @returns {Promise<Reply>}
+   */
+  async function streamRoute(programme, rest, range, now) {
+    const playlist = (/** @type {string} */ text) => ({
+      status: 200,
+      headers: { "content-type": MIME[".m3u8"] ?? "", "cache-control": NO_CACHE },
+      body: Buffer.from(text),
+    });
+    if (rest === "master.m3u8") return playlist(programme.masterPlaylist());
+    let m = /^([\w-]+)\.m3u8$/.exec(rest);
+    if (m) {
+      const live = programme.rendition(m[1] ?? "");
+      if (!live) return textReply(404, "No such rendition");
+      return playlist(now === null ? programme.vodPlaylist(live) : programme.mediaPlaylist(live, now));
+    }
+    m = /^([\w-]+)\/init\.mp4$/.exec(rest);
+    if (m && programme.container === "cmaf") {
+      const live = programme.rendition(m[1] ?? "");
+      if (!live || live.kind === "subtitles") return textReply(404, "No such rendition");
+      return fileReply(await media(join("cmaf", live.rendition.id, "init.mp4")), MIME[".mp4"] ?? "", range);
+    }
+    m = /^([\w-]+)\/(\d{1,15})\.(\w+)$/.exec(rest);
+    if (m) {
+      const live = programme.rendition(m[1] ?? "");
+      const seq = Number(m[2]);
+      if (!live || m[3] !== programme.segmentExt(live) || (now === null && seq >= programme.count))
+        return textReply(404, "No such segment");
+      return fileReply(await media(programme.segmentFile(live, seq)), MIME[`.${m[3]}`] ?? "", range);
+    }
+    return textReply(404, "Not found");
+  }
+
+  /**
+   * The short stream with CEA-608 captions in its video: the files as the fixture script wrote them.
+   * @param {string} rest path after /vod/cc/
+   * @param {string | undefined} range
+   * @returns {Promise<Reply>}
+   */
+  async function captionsRoute(rest, range) {
+    const m = /^[\w-]+\.(m3u8|ts)$/.exec(rest);
+    const data = m && (await media(join("cc", rest)).catch(() => null));
+    if (!m || !data) return textReply(404, "Not found");
+    return fileReply(data, MIME[`.${m[1]}`] ?? "", range);
+  }
+
+  /**
+   * @param {string} rest path after /dash/
+   * @param {string | undefined} range
+   * @returns {Promise<Reply>}
+   */
+  async function dashRoute(rest, range) {
+    if (rest === "manifest.mpd") {
+      return {
+        status: 200,
+        headers: { "content-type": MIME[".mpd"] ?? "", "cache-control": NO_CACHE },
+        body: mpd,
+      };
+    }
+    let m = /^([\w-]+)\/(init\.mp4|seg_\d{3}\.m4s)$/.exec(rest);
+    if (m) {
+      const live = programme.rendition(m[1] ?? "");
+      if (!live || live.kind === "subtitles") return textReply(404, "No such rendition");
+      const file = join("cmaf", live.rendition.id, m[2] ?? "");
+      try {
+        return fileReply(await media(file), MIME[".mp4"] ?? "", range);
+      } catch {
+        return textReply(404, "No such segment");
+      }
+    }
+    m = /^([\w-]+)\.vtt$/.exec(rest);
+    if (m) {
+      const live = programme.rendition(m[1] ?? "");
+      if (live?.kind !== "subtitles") return textReply(404, "No such rendition");
+      return fileReply(
+        Buffer.from(wholeLoopVtt(manifest, live.rendition, mediaDir)),
+        MIME[".vtt"] ?? "",
+        range,
+      );
+    }
+    return textReply(404, "Not found");
+  }
+
+  return async (path, range, now) => {
+    if (path.startsWith("/live/ts/")) return streamRoute(tsProgramme, path.slice(9), range, now);
+    if (path.startsWith("/vod/ts/")) return streamRoute(tsProgramme, path.slice(8), range, null);
+    if (path.startsWith("/vod/cc/")) return captionsRoute(path.slice(8), range);
+    if (path.startsWith("/live/")) return streamRoute(programme, path.slice(6), range, now);
+    if (path.startsWith("/dash/")) return dashRoute(path.slice(6), range);
+    if (path === "/vod/clip.mp4")
+      return fileReply(await media(manifest.clip.path), MIME[".mp4"] ?? "", range);
+    return null;
+  };
+}
