@@ -4,6 +4,7 @@
 // default: the last revision with the reader that rescanned each "<").
 //
 //   node scripts/cue_markup_bench.mjs [--before REV] [--timeout SECONDS] [--sizes 100000,300000]
+//                                     [--shapes TEXT]   (only the shapes whose name holds TEXT)
 //
 // Each figure is taken in its own node process, so a reader that runs away is stopped at the time
 // limit (printed as "> N s"). The figure is the time of parseCue (the markup read into its node
@@ -127,7 +128,8 @@ async function main() {
   console.log(`cue markup reader, parseCue time (node ${process.version})`);
   console.log(`before: ${before ? `${MODULE} at ${rev}` : `(revision ${rev} not found: after only)`}`);
   console.log(`after:  ${MODULE} in the working tree\n`);
-  for (const shape of Object.keys(SHAPES)) {
+  const only = option("--shapes", "");
+  for (const shape of Object.keys(SHAPES).filter((name) => name.includes(only))) {
     console.log(shape);
     for (const size of sizes) {
       const a = run(after, shape, size, timeoutS);

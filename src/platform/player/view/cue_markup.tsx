@@ -2,6 +2,7 @@
  * Cue text to React elements through an allowlist. Only b, i, u, em and strong become elements,
  * never with attributes; br and "\n" become line breaks. Every other tag is dropped and its content
  * kept as text, except script and style, whose content is dropped too. Entities are decoded to text.
+ * Formatting nests at most MAX_DEPTH deep; opens beyond that are dropped like other tags.
  * Nothing here goes near innerHTML: React escapes every text node.
  */
 import { type ComponentChildren, createElement, Fragment } from "preact";
