@@ -1,4 +1,5 @@
 import contentType from "content-type";
+import { logText } from "../lib/log_text";
 
 /**
  * Turning a response body into text by the charset parameter of its Content-Type header.
@@ -78,7 +79,7 @@ export function charsetOf(contentTypeHeader: string | null): Charset {
     parameters = contentType.parse(contentTypeHeader).parameters;
   } catch (cause) {
     throw new BodyDecodeError(
-      `Content-Type ${JSON.stringify(contentTypeHeader)} is not a media type: ${(cause as Error).message}`,
+      `Content-Type "${logText(contentTypeHeader)}" is not a media type: ${(cause as Error).message}`,
       { cause },
     );
   }

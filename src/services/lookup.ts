@@ -1,3 +1,4 @@
+import { parseJson } from "../lib/log_text";
 import { decodeBody } from "../platform/charset";
 import type { AppConsole } from "../platform/console";
 import type { HttpClient } from "../platform/http";
@@ -38,7 +39,7 @@ export async function fetchStreamAddress(
     return { kind: "status" };
   }
   const text = decodeBody(response.headers.get("content-type"), response.body);
-  const document: unknown = JSON.parse(text);
+  const document: unknown = parseJson(text);
   return { kind: "address", url: streamAddressOf(document) };
 }
 

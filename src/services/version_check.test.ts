@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LOG_TEXT_MAX } from "../lib/log_text";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../platform/http";
 import {
   createVersionCheck,
@@ -115,6 +116,38 @@ describe("checkConfiguration", () => {
   });
 
   it.each([
+    [
+      "CR LF: one line, no forged second one",
+      { body: '{"version":"1.0.1\\r\\nVersion check: installed 1.0.1, published 1.0.1"}' },
+      "Version check: installed 1.0.0, published 1.0.1\\u000d\\u000aVersion check: installed 1.0.1, published 1.0.1",
+    ],
+    [
+      "bidi override and NUL",
+      { body: '{"version":"\\u202e1.0.0\\u0000"}' },
+      "Version check: installed 1.0.0, published \\u202e1.0.0\\u0000",
+    ],
+    [
+      "the installed version too",
+      { installed: "1.0\n", body: '{"version":"2"}' },
+      "Version check: installed 1.0\\u000a, published 2",
+    ],
+    [
+      "other scripts kept",
+      { contentType: "application/json; charset=utf-8", body: '{"version":"версия 2 版"}' },
+      "Version check: installed 1.0.0, published версия 2 版",
+    ],
+    [
+      "a long version cut at the bound",
+      { body: `{"version":"${"9".repeat(5000)}"}` },
+      `Version check: installed 1.0.0, published ${"9".repeat(LOG_TEXT_MAX)}…`,
+    ],
+  ])("the mismatch line escapes remote text: %s", async (_, options, line) => {
+    const c = check(options);
+    await c.run();
+    expect(c.lines).toEqual([line]);
+  });
+
+  it.each([
     ["a list", "[1]", /an array/],
     ["a text", '"1.0.0"', /a string/],
     ["a number", "1", /a number/],
@@ -133,6 +166,14 @@ describe("checkConfiguration", () => {
   it("a body that is not JSON rejects and schedules nothing", async () => {
     const c = check({ status: 502, contentType: "text/html", body: "<h1>Bad gateway</h1>" });
     await expect(c.module.checkConfiguration()).rejects.toBeInstanceOf(SyntaxError);
+    expect(c.steps).toEqual([]);
+  });
+
+  it("a body that is not JSON rejects with a SyntaxError that quotes none of its line breaks", async () => {
+    const c = check({ contentType: "text/html", body: "<h1>\r\nUncaught forged line</h1>" });
+    const error = await c.module.checkConfiguration().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as Error).message).not.toMatch(/[\r\n]/);
     expect(c.steps).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { logText, parseJson } from "../lib/log_text";
 import { decodeBody } from "../platform/charset";
 import { type AppConsole, webConsole } from "../platform/console";
 import { type HttpClient, webHttp } from "../platform/http";
@@ -34,7 +35,9 @@ export interface VersionCheck {
    * Reads the installed version, fetches the configuration document (any status; the body must be
    * JSON) and schedules the comparison step; resolves once the step is scheduled, before it runs.
    * Nothing is caught: each failure rejects the promise or, for a document that is not an object,
-   * is thrown from the scheduled step.
+   * is thrown from the scheduled step. (A body that is not JSON rejects with a SyntaxError whose
+   * message, which quotes the body, is escaped for the log: see parseJson.) The mismatch line
+   * escapes both versions and cuts them at LOG_TEXT_MAX characters (see logText).
    */
   checkConfiguration(): Promise<void>;
 }
@@ -55,7 +58,7 @@ export function createVersionCheck(services: VersionCheckServices): VersionCheck
     const published = member(document, "version");
     if (typeof published === "string" && published === installed) return;
     console.log(
-      `Version check: installed ${installed || "(none)"}, published ${describePublished(published)}`,
+      `Version check: installed ${installed ? logText(installed) : "(none)"}, published ${describePublished(published)}`,
     );
     onMismatch?.({ installed, published, document });
   }
@@ -64,15 +67,16 @@ export function createVersionCheck(services: VersionCheckServices): VersionCheck
     async checkConfiguration() {
       appVersion = await packageInfo.version();
       const response = await http.get(`${settings.configService}${CONFIGURATION_PATH}`);
-      const document: unknown = JSON.parse(decodeBody(response.headers.get("content-type"), response.body));
+      const document: unknown = parseJson(decodeBody(response.headers.get("content-type"), response.body));
       schedule(() => compare(document));
     },
   };
 }
 
+/** The document's version for the log line: its text escaped and bounded (see logText). */
 function describePublished(value: unknown): string {
   if (value === undefined) return "nothing";
-  if (typeof value === "string") return value.length > 80 ? `${value.slice(0, 80)}…` : value;
+  if (typeof value === "string") return logText(value);
   if (typeof value === "number" || typeof value === "boolean")
     return `${value} (a ${typeof value}, not text)`;
   return describeJson(value);

@@ -1,7 +1,7 @@
 import { Fragment, h } from "preact";
 import { render as renderToStaticMarkup } from "preact-render-to-string";
 import { expect, it } from "vitest";
-import { renderCue } from "./cue_markup";
+import { MAX_DEPTH, renderCue } from "./cue_markup";
 
 const html = (text: string) => renderToStaticMarkup(h(Fragment, null, renderCue(text)));
 
@@ -36,4 +36,38 @@ it.each([
   const out = html(cue);
   expect(out).toBe(expected);
   expect(out).not.toMatch(/<(img|script|svg|a|iframe|style)\b|\son\w+=/i);
+});
+
+it.each([
+  // A "<" that no ">" follows is text, however many of them.
+  ["<a".repeat(4), "&lt;a&lt;a&lt;a&lt;a"],
+  ["1 < 2 <b>bold", "1 &lt; 2 <b>bold</b>"],
+  ["<<b>>x", "&lt;<b>>x</b>"],
+  ["</> <1", "&lt;/> &lt;1"],
+  // A tag runs from its name to the first ">", over any "<" and line break in between.
+  [`${"<a".repeat(3)}>after`, "after"],
+  ["<b<i>x</b>", "<b>x</b>"],
+  ["<b\n class=x>x</b>", "<b>x</b>"],
+  // Unbalanced: a close tag closes its innermost element and everything open inside it.
+  ["<b><i><u>x</b>y</u>z</i>", "<b><i><u>x</u></i></b>yz"],
+  ["<i><b>a</i>b</b>", "<i><b>a</b></i>b"],
+  ["</i></i><i>x", "<i>x</i>"],
+  // script/style content is dropped up to its own close tag only.
+  ["<script><b>x</b>", ""],
+  ["<script>a</b></SCRIPT >b", "b"],
+  // Entities: decoded within one text run, unknown and out-of-range ones left as written.
+  [
+    "&amp;lt; &LT; &#128512; &#0; &#x110000; &#xD800; &nope; &amp",
+    "&amp;lt; &lt; 😀 &amp;#0; &amp;#x110000; &amp;#xD800; &amp;nope; &amp;amp",
+  ],
+  ["&am<b>p;</b>", "&amp;am<b>p;</b>"],
+])("hostile shape %j reads as %j", (cue, expected) => {
+  expect(html(cue)).toBe(expected);
+});
+
+it.each([
+  ["nested opens", "<b>".repeat(10_000), ""],
+  ["nested opens, then close tags of a name never opened", "<b>".repeat(10_000), "</i>".repeat(10_000)],
+])("%s: formatting stops at MAX_DEPTH levels, the rest is text inside the innermost", (_, head, tail) => {
+  expect(html(`${head}x${tail}`)).toBe(`${"<b>".repeat(MAX_DEPTH)}x${"</b>".repeat(MAX_DEPTH)}`);
 });
