@@ -17,7 +17,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify("1.0.0"),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "demo/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "demo/**/*.test.ts", "scripts/**/*.test.ts", "build/**/*.test.ts"],
     environment: "node",
   },
 });
