@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, openLiveScreen, test, videoAdvances } from "./fixtures";
+import { calls, recordPlatform } from "./platform_recorder";
 
 /** The live screen's own chunk (not the HLS adapter or the engines). */
 const LIVE_CHUNK = "^/assets/tv-[\\w-]+\\.js$";
@@ -68,5 +69,70 @@ test.describe("the live screen's code", () => {
     const reported = errors.filter(importFailure).length;
     expect(reported).toBeGreaterThanOrEqual(3);
     expect(reported).toBeLessThanOrEqual(missing.length);
+  });
+});
+
+/**
+ * Makes the page's next call of a built-in that a view calls while it renders throw, once: the
+ * time texts' zero padding (only the player's position text and progress bar pad numbers) or the
+ * contact buttons' glyphs (the live screen's own render calls it first).
+ */
+async function failOnce(page: Page, builtIn: "padStart" | "fromCodePoint", message: string): Promise<void> {
+  await page.addInitScript(
+    ([name, text]) => {
+      const owner = (name === "padStart" ? String.prototype : String) as unknown as Record<
+        string,
+        (...args: unknown[]) => unknown
+      >;
+      const real = owner[name]!;
+      owner[name] = () => {
+        owner[name] = real;
+        throw new Error(text);
+      };
+    },
+    [builtIn, message] as const,
+  );
+}
+
+test.describe("a failure while a view renders", () => {
+  test("in the player: the player's error view with Retry, the rest of the screen works on; Retry builds the player again", async ({
+    page,
+    errors,
+  }) => {
+    await recordPlatform(page);
+    await failOnce(page, "padStart", "the position text cannot be drawn");
+    await openLiveScreen(page);
+    const screen = shownLayer(page);
+    await expect(screen.locator(".tv-player .pv-error")).toBeVisible({ timeout: 30_000 });
+    await expect(screen.locator(".pv-error-retry")).toHaveText("Retry");
+    await expect(screen.locator(".tv-title")).toHaveText("ORVALA TELEVISIÓN");
+    await expect(screen.locator(".tv-description")).toContainText("ORVALA TV es un canal");
+    await screen.getByRole("button", { name: "WhatsApp", exact: true }).click();
+    await expect.poll(async () => (await calls(page)).some((c) => c.arg?.startsWith("whatsapp:"))).toBe(true);
+    expect(errors.filter((e) => e.includes("the position text cannot be drawn"))).toHaveLength(1);
+
+    await screen.locator(".pv-error-retry").click();
+    await expect(screen.locator(".pv-error")).toHaveCount(0);
+    await videoAdvances(page, ".tv-player video");
+    await expect(screen.locator(".pv-position")).toHaveCount(1);
+    expect(errors.filter((e) => e.includes("the position text cannot be drawn"))).toHaveLength(1);
+  });
+
+  test("elsewhere in the live screen: a plain page in the screen's colours, reported once", async ({
+    page,
+    errors,
+  }) => {
+    await failOnce(page, "fromCodePoint", "a contact button cannot be drawn");
+    await page.goto("/");
+    const frame = shownLayer(page).locator(".live-frame");
+    await expect(frame).toBeVisible({ timeout: 15_000 });
+    await expect(frame.getByRole("progressbar")).toHaveCount(0);
+    expect(
+      await frame.locator(".live-frame-band").evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe("rgb(31, 4, 150)");
+    expect(await frame.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(250, 250, 250)");
+    await expect
+      .poll(() => errors.filter((e) => e.includes("a contact button cannot be drawn")).length)
+      .toBe(1);
   });
 });
