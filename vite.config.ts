@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { chunkUrl } from "./build/chunk_url.ts";
 import { shellPrecache } from "./build/shell_precache.ts";
 import { CSP_FILE, contentSecurityPolicy, streamOriginsFromEnv } from "./src/csp.ts";
 import { type Settings, settingsFromEnv } from "./src/settings_schema.ts";
@@ -85,9 +86,8 @@ function workerAsOneFile(): Plugin {
  * What every launch runs besides the entry: the live screen and the worker's registration. The
  * install precaches them with everything they import statically (see build/shell_precache.ts).
  */
-const SHELL_ROOTS = ["./src/tv.tsx", "./src/platform/updates.ts"].map((path) =>
-  fileURLToPath(new URL(path, import.meta.url)),
-);
+const LIVE_SCREEN = fileURLToPath(new URL("./src/tv.tsx", import.meta.url));
+const SHELL_ROOTS = [LIVE_SCREEN, fileURLToPath(new URL("./src/platform/updates.ts", import.meta.url))];
 
 export default defineConfig(() => {
   const settings = settingsFromEnv(process.env);
@@ -101,6 +101,7 @@ export default defineConfig(() => {
       homeScreenIcons(),
       contentSecurityPolicyPlugin(settings, streamOrigins),
       shell.app,
+      chunkUrl("__ORVALA_LIVE_SCREEN_URL__", LIVE_SCREEN),
       VitePWA({
         // Our own worker (src/sw.ts): the precache, range requests for precached media and the app's
         // navigation fallback. It registers from src/platform/updates.ts, after the first render.

@@ -28,6 +28,8 @@ import { effectiveTheme } from "./theme";
 import { configureContactLinks, configureVersionCheck } from "./version";
 
 type TvModule = typeof import("./tv");
+/** The address of the live screen's chunk (written in by the build). */
+declare const __ORVALA_LIVE_SCREEN_URL__: string;
 /** The live screen's code: fetched while the splash plays, tried again until it has loaded. */
 let liveScreen: ScreenLoader<TvModule>;
 
@@ -124,7 +126,12 @@ const missingLauncher: UrlLauncher = {
 
 function main(): void {
   const services = registerPlatform();
-  liveScreen = new ScreenLoader(() => import("./tv"), services.reportUncaught);
+  liveScreen = new ScreenLoader(
+    () => import("./tv"),
+    (attempt) =>
+      import(/* @vite-ignore */ `${__ORVALA_LIVE_SCREEN_URL__}?retry=${attempt}`) as Promise<TvModule>,
+    services.reportUncaught,
+  );
   // The contact links open through the launcher registered at start (a native shell's, on a phone).
   configureContactLinks(services.urlLauncher ?? missingLauncher);
   // Another published version: the service worker looks for the new build (nothing on screen).

@@ -6,8 +6,11 @@ export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 1
  * there) is reported and tried again after a growing wait (RETRY_DELAYS_MS), or at once when the
  * page comes back online, until it succeeds; everyone who asked gets the same module.
  *
- * A new `import()` of a module whose fetch failed does fetch it again in Chromium and WebKit; Firefox
- * (ESR 153) keeps the failure for the life of the page, so there only a reload brings the code.
+ * A new `import()` of a module whose fetch failed fetches it again in Chromium and WebKit; Firefox
+ * (ESR 153) keeps the failure for the life of the page. So a try that fails imports the chunk once
+ * more under another address (`reimport`, the chunk's address with a query), which every engine
+ * fetches anew; its imports are the same modules as before. A failed import of one of the chunk's
+ * own imports stays failed in Firefox until the page is loaded again.
  */
 export class ScreenLoader<M> {
   private module: M | undefined;
@@ -15,6 +18,8 @@ export class ScreenLoader<M> {
 
   constructor(
     private readonly importModule: () => Promise<M>,
+    /** Imports the chunk under a new address; `attempt` counts from 1. */
+    private readonly reimport: ((attempt: number) => Promise<M>) | undefined,
     private readonly report: (error: unknown) => void,
     private readonly online: Pick<EventTarget, "addEventListener" | "removeEventListener"> = globalThis,
     private readonly delays: readonly number[] = RETRY_DELAYS_MS,
@@ -37,6 +42,14 @@ export class ScreenLoader<M> {
         this.module = await this.importModule();
         return this.module;
       } catch (error) {
+        if (failures > 0 && this.reimport) {
+          try {
+            this.module = await this.reimport(failures);
+            return this.module;
+          } catch {
+            // Failed under both addresses: one failure, reported once.
+          }
+        }
         this.report(error);
       }
       await this.retryAfter(this.delays[Math.min(failures, this.delays.length - 1)] ?? 0);

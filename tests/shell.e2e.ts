@@ -2,8 +2,8 @@ import type { Page } from "@playwright/test";
 import { expect, openLiveScreen, test, videoAdvances } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
 
-/** The live screen's own chunk (not the HLS adapter or the engines). */
-const LIVE_CHUNK = "^/assets/tv-[\\w-]+\\.js$";
+/** The live screen's own chunk (not the HLS adapter or the engines), under any query. */
+const LIVE_CHUNK = "^/assets/tv-[\\w-]+\\.js(\\?|$)";
 const importFailure = (e: string) => /dynamically imported module|Importing a module script failed/.test(e);
 
 const shownLayer = (page: Page) => page.locator('.nav-layer[data-phase="shown"]').last();
