@@ -6,11 +6,12 @@ export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 1
  * there) is reported and tried again after a growing wait (RETRY_DELAYS_MS), or at once when the
  * page comes back online, until it succeeds; everyone who asked gets the same module.
  *
- * A new `import()` of a module whose fetch failed fetches it again in Chromium and WebKit; Firefox
- * (ESR 153) keeps the failure for the life of the page. So a try that fails imports the chunk once
- * more under another address (`reimport`, the chunk's address with a query), which every engine
- * fetches anew; its imports are the same modules as before. A failed import of one of the chunk's
- * own imports stays failed in Firefox until the page is loaded again.
+ * A new `import()` of a module whose fetch failed fetches it again in Chromium; Firefox (ESR 153)
+ * keeps the failure for the life of the page, and so does WebKitGTK for the app's chunks. So a try
+ * after the first one that fails imports the chunk once more under another address (`reimport`, the
+ * chunk's address with a query), which every engine fetches anew; the modules it imports are the
+ * ones already loaded. A failed import of one of the chunk's own imports (not the chunk) stays
+ * failed in Firefox until the page is loaded again.
  */
 export class ScreenLoader<M> {
   private module: M | undefined;
