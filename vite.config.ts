@@ -2,8 +2,10 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { chunkUrl } from "./build/chunk_url.ts";
 import { CSP_FILE, contentSecurityPolicy, streamOriginsFromEnv } from "./build/csp.ts";
 import { type Settings, settingsFromEnv } from "./build/settings_schema.ts";
+import { shellPrecache } from "./build/shell_precache.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -80,9 +82,17 @@ function workerAsOneFile(): Plugin {
   };
 }
 
+/**
+ * What every launch runs besides the entry: the live screen and the worker's registration. The
+ * install precaches them with everything they import statically (see build/shell_precache.ts).
+ */
+const LIVE_SCREEN = fileURLToPath(new URL("./src/screens/tv.tsx", import.meta.url));
+const SHELL_ROOTS = [LIVE_SCREEN, fileURLToPath(new URL("./src/platform/updates.ts", import.meta.url))];
+
 export default defineConfig(() => {
   const settings = settingsFromEnv(process.env);
   const streamOrigins = streamOriginsFromEnv(process.env, settings);
+  const shell = shellPrecache(SHELL_ROOTS);
   return {
     base: "/",
     // JSX compiles to Preact's automatic runtime.
@@ -90,6 +100,8 @@ export default defineConfig(() => {
     plugins: [
       homeScreenIcons(),
       contentSecurityPolicyPlugin(settings, streamOrigins),
+      shell.app,
+      chunkUrl("__ORVALA_LIVE_SCREEN_URL__", LIVE_SCREEN),
       VitePWA({
         // Our own worker (src/worker/sw.ts): the precache, range requests for precached media and the app's
         // navigation fallback. It registers from src/platform/updates.ts, after the first render.
@@ -120,10 +132,11 @@ export default defineConfig(() => {
         },
         includeManifestIcons: false,
         injectManifest: {
-          // The app shell: the page, every chunk and style, the fonts, the packaged clip, logo and icons.
-          // (vite-plugin-pwa adds the web manifest itself.)
+          // Every file of the app: the page, every chunk and style, the fonts, the packaged clip, logo
+          // and icons (vite-plugin-pwa adds the web manifest itself). The worker installs the shell
+          // and fetches the files that `shell` lists for its second stage later.
           globPatterns: ["**/*.{html,js,css,woff2,woff,ttf,png,jpg,mp4}"],
-          buildPlugins: { vite: [workerAsOneFile()] },
+          buildPlugins: { vite: [workerAsOneFile(), shell.worker] },
         },
         devOptions: { enabled: false },
       }),

@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 const SRC = path.resolve(import.meta.dirname, "../src");
 
 /** For each folder, the folders (and root-level files) its code may import besides itself. */
-export const RULES: Readonly<Record<string, readonly string[]>> = {
+const RULES: Readonly<Record<string, readonly string[]>> = {
   screens: ["services", "ui", "platform", "player", "lib", "settings.ts", "theme.ts"],
   services: ["platform", "lib", "settings.ts"],
   ui: ["platform", "lib"],
@@ -21,7 +21,7 @@ export const RULES: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** The specifiers of a module's static imports, re-exports and dynamic imports. */
-export function importSpecifiers(code: string): string[] {
+function importSpecifiers(code: string): string[] {
   const out: string[] = [];
   const pattern =
     /(?:^|[\s;])(?:import|export)\s[^"';]*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|^\s*import\s*["']([^"']+)["']/gm;
@@ -30,14 +30,14 @@ export function importSpecifiers(code: string): string[] {
 }
 
 /** The top-level part of src/ a path is in: a folder name, a root file's name, or "outside". */
-export function areaOf(absolute: string): string {
+function areaOf(absolute: string): string {
   const rel = path.relative(SRC, absolute);
   if (rel.startsWith("..")) return "outside";
   return rel.split(path.sep)[0] as string;
 }
 
 /** The imports of `file` (absolute) that its area's rule does not allow. */
-export function violations(file: string, code: string): string[] {
+function violations(file: string, code: string): string[] {
   const from = areaOf(file);
   const allowed = RULES[from];
   if (!allowed) return [];

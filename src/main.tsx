@@ -9,37 +9,71 @@ import { webHttp } from "./platform/http";
 import { WebLifecycle } from "./platform/lifecycle";
 import { webPackageInfo } from "./platform/package_info";
 import { registerInOrder } from "./platform/registration";
-import { type PathProvider, type Services, ServicesProvider, webReportUncaught } from "./platform/services";
+import {
+  type PathProvider,
+  type Services,
+  ServicesProvider,
+  useServices,
+  webReportUncaught,
+} from "./platform/services";
 import { WebSystemUi } from "./platform/system_ui";
 import { type UrlLauncher, webUrlLauncher } from "./platform/url_launcher";
 import { WebVisibility } from "./platform/visibility";
 import { cacheRestAfterPlayback, warmUp } from "./prefetch";
+import { ScreenLoader } from "./screen_loader";
 import { SplashScreen } from "./screens/splash_screen";
 import { configureContactLinks } from "./services/contact_links";
 import { configureVersionCheck } from "./services/version_check";
 import { settings } from "./settings";
 import { effectiveTheme } from "./theme";
-import { AppNavigatorView, type RouteTable } from "./ui/navigator";
+import { AppNavigatorView, type RouteTable, ScreenBoundary } from "./ui/navigator";
 
 type TvModule = typeof import("./screens/tv");
-let tvModule: TvModule | undefined;
-const loadTv = () =>
-  import("./screens/tv").then((m) => {
-    tvModule = m;
-    return m;
-  });
+/** The address of the live screen's chunk (written in by the build). */
+declare const __ORVALA_LIVE_SCREEN_URL__: string;
+/** The live screen's code: fetched while the splash plays, tried again until it has loaded. */
+let liveScreen: ScreenLoader<TvModule>;
+
+/**
+ * The live screen's frame in its own colours (the header band's blue over the screen's background):
+ * with the progress indicator while the screen's code is still loading, plain if the screen failed.
+ */
+function LiveScreenFrame({ loading }: { loading: boolean }) {
+  return (
+    <div className="live-frame">
+      <div className="live-frame-band" />
+      <div className="live-frame-body">
+        {loading && <div className="live-frame-spinner" role="progressbar" aria-label="Cargando" />}
+      </div>
+    </div>
+  );
+}
 
 /**
  * The live screen's code is fetched while the splash plays, so it is normally here when "/" is
- * pushed and renders at once; otherwise the route stays empty until the chunk has arrived.
+ * pushed and renders at once; until it has arrived the route shows the screen's frame with the
+ * progress indicator. A failure while the screen renders leaves the frame in its place.
  */
 function LiveChannelRoute() {
-  const [loaded, setLoaded] = useState(tvModule);
+  const { reportUncaught } = useServices();
+  const [loaded, setLoaded] = useState(liveScreen.current);
   useEffect(() => {
-    if (!loaded) void loadTv().then(setLoaded);
+    if (loaded) return;
+    let shown = true;
+    void liveScreen.load().then((m) => {
+      if (shown) setLoaded(m);
+    });
+    return () => {
+      shown = false;
+    };
   }, [loaded]);
   const Screen = loaded?.VideoPlayerScreen;
-  return Screen ? <Screen /> : null;
+  if (!Screen) return <LiveScreenFrame loading />;
+  return (
+    <ScreenBoundary onError={reportUncaught} fallback={<LiveScreenFrame loading={false} />}>
+      <Screen />
+    </ScreenBoundary>
+  );
 }
 
 const routes: RouteTable = {
@@ -93,6 +127,12 @@ const missingLauncher: UrlLauncher = {
 
 function main(): void {
   const services = registerPlatform();
+  liveScreen = new ScreenLoader(
+    () => import("./screens/tv"),
+    (attempt) =>
+      import(/* @vite-ignore */ `${__ORVALA_LIVE_SCREEN_URL__}?retry=${attempt}`) as Promise<TvModule>,
+    services.reportUncaught,
+  );
   // The contact links open through the launcher registered at start (a native shell's, on a phone).
   configureContactLinks(services.urlLauncher ?? missingLauncher);
   // Another published version: the service worker looks for the new build (nothing on screen).
@@ -101,7 +141,7 @@ function main(): void {
   });
   document.title = "";
   render(<MyApp services={services} />, document.getElementById("root")!);
-  warmUp(loadTv, [settings.streamService, settings.configService]);
+  warmUp(() => liveScreen.load(), [settings.streamService, settings.configService]);
   cacheRestAfterPlayback();
   // Once the page has loaded: the service worker (offline shell, updates), whose code loads only then.
   addEventListener("load", () => void import("./platform/updates").then((m) => m.appUpdates.register()), {

@@ -39,6 +39,55 @@ function pngSize(data: Buffer): [number, number] {
   return [data.readUInt32BE(16), data.readUInt32BE(20)];
 }
 
+/** The live screen has slid in with its fixed texts and its four buttons. */
+async function expectLiveScreenTexts(page: Page): Promise<void> {
+  await expect(page.locator('.nav-layer[data-phase="shown"] .tv')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator(".tv-title")).toHaveText("ORVALA TELEVISIÓN");
+  await expect(page.locator(".tv-slogan")).toHaveText("IDENTIDAD CON ALTURA");
+  await expect(page.locator(".tv-badge")).toHaveText("EN DIRECTO");
+  await expect(page.locator(".tv-heading")).toHaveText("Información");
+  await expect(page.locator(".tv-description")).toContainText("ORVALA TV es un canal de televisión pública");
+  await expect(page.locator(".tv-contacts-bar")).toHaveText("Contactos");
+  await expect(page.locator(".tv-contact-button")).toHaveCount(4);
+  await expect(page.locator(".tv-contact-label")).toHaveText([
+    "Facebook",
+    "Twitter",
+    "Instagram",
+    "WhatsApp",
+  ]);
+}
+
+/**
+ * The files that every launch needs, read from Vite's own build manifest: the entry, the live
+ * screen and the worker's registration, what they import statically, their styles and the images,
+ * fonts and media they use (a script emitted as a file, the demuxing worker, only runs with a stream).
+ */
+function shellFilesOfBuild(): { shell: Set<string>; scripts: string[] } {
+  type Entry = { file: string; imports?: string[]; css?: string[]; assets?: string[] };
+  const manifest = JSON.parse(readFileSync(join(testBuild().dir, ".vite/manifest.json"), "utf8")) as Record<
+    string,
+    Entry
+  >;
+  const shell = new Set<string>();
+  const visit = (key: string) => {
+    const entry = manifest[key]!;
+    if (shell.has(entry.file)) return;
+    shell.add(entry.file);
+    for (const file of [...(entry.css ?? []), ...(entry.assets ?? [])]) {
+      if (!file.endsWith(".js")) shell.add(file);
+    }
+    for (const k of entry.imports ?? []) visit(k);
+  };
+  for (const key of ["index.html", "src/screens/tv.tsx", "src/platform/updates.ts"]) visit(key);
+  const scripts = readdirSync(join(testBuild().dir, "assets"))
+    .filter((f) => f.endsWith(".js"))
+    .map((f) => `assets/${f}`);
+  return { shell, scripts };
+}
+
+/** A cached URL's file, as the build names it (without the origin and a revision query). */
+const buildFile = (url: string) => new URL(url).pathname.slice(1);
+
 test.describe("installable app", () => {
   test("the page links a valid web manifest whose icons load", async ({ page }) => {
     await page.goto("/");
@@ -93,22 +142,7 @@ test.describe("installable app", () => {
     expect(clip.every((r) => r.fromServiceWorker())).toBe(true);
     expect(clip.map((r) => r.status())).toContain(206);
 
-    await expect(page.locator(".tv")).toBeVisible({ timeout: 15_000 });
-    await expect(page.locator(".tv-title")).toHaveText("ORVALA TELEVISIÓN");
-    await expect(page.locator(".tv-slogan")).toHaveText("IDENTIDAD CON ALTURA");
-    await expect(page.locator(".tv-badge")).toHaveText("EN DIRECTO");
-    await expect(page.locator(".tv-heading")).toHaveText("Información");
-    await expect(page.locator(".tv-description")).toContainText(
-      "ORVALA TV es un canal de televisión pública",
-    );
-    await expect(page.locator(".tv-contacts-bar")).toHaveText("Contactos");
-    await expect(page.locator(".tv-contact-button")).toHaveCount(4);
-    await expect(page.locator(".tv-contact-label")).toHaveText([
-      "Facebook",
-      "Twitter",
-      "Instagram",
-      "WhatsApp",
-    ]);
+    await expectLiveScreenTexts(page);
     // The glyph font and the logo come from the precache as well.
     await expect
       .poll(() => page.evaluate(() => document.fonts.check('40px "OrvalaBrands"', "\uf09a")))
@@ -123,32 +157,66 @@ test.describe("installable app", () => {
     expect(logoLoads).toBe(true);
   });
 
-  test("a first visit precaches the shell only; the engines and parsers are cached once the live picture has played", async ({
+  test("a first visit precaches what every launch imports statically; the rest once the live picture has played", async ({
     page,
   }) => {
-    const later = /\/assets\/(hls|hls\.worker|tracks|dash\.all\.min|mpd-parser\.es)-[\w-]+\.js$/;
-    // The build's own list of them (the engines may come in more than one chunk).
-    const laterFiles = readdirSync(join(testBuild().dir, "assets")).filter((f) => later.test(`/assets/${f}`));
-    expect(laterFiles.length).toBeGreaterThanOrEqual(5);
+    const { shell, scripts } = shellFilesOfBuild();
+    // The live screen's code, its HLS adapter (a chunk of the same name as the engine's), its styles,
+    // the font and the logo; none of the engines or parsers.
+    expect([...shell].filter((f) => /^assets\/(tv|hls)-[\w-]+\.(js|css)$/.test(f))).toHaveLength(3);
+    expect([...shell].some((f) => /\.woff2$/.test(f))).toBe(true);
+    expect([...shell].some((f) => /\/logo1-[\w-]+\.jpg$/.test(f))).toBe(true);
+    const later = scripts.filter((f) => !shell.has(f));
+    expect(
+      later.filter((f) => /^assets\/(hls|hls\.worker|tracks|dash\.all\.min|mpd-parser\.es)-/.test(f)),
+    ).toHaveLength(5);
+
     await page.goto("/");
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    const installed = await cachedUrls(page);
-    expect(installed.some((u) => /\/assets\/tv-[\w-]+\.js$/.test(u))).toBe(true);
-    expect(installed.some((u) => /\/assets\/gif-[\w-]+\.mp4$/.test(u))).toBe(true);
-    expect(installed.filter((u) => later.test(u) || /\/icons\//.test(u))).toEqual([]);
+    const installed = (await cachedUrls(page)).map(buildFile);
+    expect(installed.filter((f) => shell.has(f)).sort()).toEqual([...shell].sort());
+    expect(installed).toContain("index.html");
+    expect(installed.filter((f) => later.includes(f) || f.startsWith("icons/"))).toEqual([]);
 
     await expect(page.locator(".tv")).toBeVisible({ timeout: 15_000 });
     await videoAdvances(page, ".tv-player video");
     await expect
-      .poll(async () => (await cachedUrls(page)).filter((u) => later.test(u)).length, { timeout: 20_000 })
-      .toBe(laterFiles.length);
+      .poll(async () => (await cachedUrls(page)).map(buildFile).filter((f) => later.includes(f)).length, {
+        timeout: 20_000,
+      })
+      .toBe(later.length);
     expect((await cachedUrls(page)).filter((u) => /\/icons\//.test(u))).toHaveLength(3);
     // A later launch takes them from the worker.
     await page.reload();
     const engine = page.waitForResponse((r) => /\/assets\/hls-[\w-]+\.js$/.test(r.url()));
     expect((await engine).fromServiceWorker()).toBe(true);
+  });
+
+  test("offline right after the worker has installed, a reload reaches the live screen from the precache", async ({
+    page,
+    context,
+    errors,
+  }) => {
+    const failed: string[] = [];
+    await page.goto("/");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Only the precache counts: the browser's HTTP cache may have dropped the first visit's files.
+    await (await context.newCDPSession(page)).send("Network.clearBrowserCache");
+    await context.setOffline(true);
+    const { shell } = shellFilesOfBuild();
+    page.on("requestfailed", (r) => {
+      if (shell.has(buildFile(r.url()))) failed.push(r.url());
+    });
+    await page.reload();
+    await expectLiveScreenTexts(page);
+    // Only the second stage's files (the engine's warm-up, the worker's registration library, the
+    // icons) and the services fail, and those failures are caught.
+    expect(failed).toEqual([]);
+    expect(errors.filter((e) => /module/i.test(e))).toEqual([]);
   });
 
   test("the services and the stream always go to the network: counted by the channel, cached nowhere, failing offline", async ({

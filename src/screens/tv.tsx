@@ -181,7 +181,7 @@ export function VideoPlayerScreen() {
 
 /** The player view with the app's platform services and navigator. */
 function AppPlayerView({ controller }: { controller: PlayerControllerLike }) {
-  const { systemUi, visibility } = useServices();
+  const { systemUi, visibility, reportUncaught } = useServices();
   const appNavigator = useAppNavigator();
   return (
     <PlayerView
@@ -189,6 +189,7 @@ function AppPlayerView({ controller }: { controller: PlayerControllerLike }) {
       systemUi={systemUi}
       pageNavigator={appNavigator}
       visibility={visibility}
+      onViewError={reportUncaught}
     />
   );
 }

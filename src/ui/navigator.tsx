@@ -47,7 +47,8 @@ type Content = { readonly screen: ComponentChildren };
 /**
  * A stack navigator with iOS behaviour: slide from the right, edge drag back, history-synced. Each
  * screen renders inside its own error boundary: a screen that fails is reported to `onScreenError`
- * and left empty, and the other screens and the navigation go on.
+ * and replaced by a plain page (a screen may hold a boundary of its own with a fallback in its own
+ * colours), and the other screens and the navigation go on.
  */
 export function AppNavigatorView({
   routes,
@@ -108,20 +109,29 @@ export function AppNavigatorView({
   );
 }
 
-/** Catches a failure while one screen renders or runs its effects; the screen is then left empty. */
-class ScreenBoundary extends Component<
-  { onError: (error: unknown) => void; children: ComponentChildren },
+/**
+ * Catches a failure while a screen (or a part of one) renders or runs its effects: the failure is
+ * reported once to `onError` and `fallback` takes the place of the children; by default a plain
+ * black page, the colour of the splash and of the full-screen page (never a white window).
+ */
+export class ScreenBoundary extends Component<
+  { onError: (error: unknown) => void; fallback?: ComponentChildren; children: ComponentChildren },
   { failed: boolean }
 > {
   override state = { failed: false };
+  /** A second failure of the same children before the fallback shows is not reported again. */
+  private caught = false;
 
   override componentDidCatch(error: unknown): void {
     this.setState({ failed: true });
+    if (this.caught) return;
+    this.caught = true;
     this.props.onError(error);
   }
 
   render() {
-    return this.state.failed ? null : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    return this.props.fallback ?? <div className="screen-failed" />;
   }
 }
 

@@ -5,10 +5,12 @@
 // fetches them from the network as if there were no worker; offline they fail.
 //
 // Two stages, so that a first visit's stream does not share the link with the worker's downloads:
-// the install precaches only the shell that reaches the live screen with no network (the page, its
-// code and styles, the intro clip, the font, the logo), which loads while the splash plays; the rest
-// of the build (the engines and the playlist parsers, which an offline start never runs, and the
-// home-screen icons) is fetched once the page says that its live picture moves ("cache-rest").
+// the install precaches only the shell that reaches the live screen with no network (the page, the
+// code that the entry and the live screen import statically, their styles, the intro clip, the
+// font, the logo), which loads while the splash plays; the rest of the build (the engines and the
+// playlist parsers, which an offline start never runs, and the home-screen icons) is fetched once
+// the page says that its live picture moves ("cache-rest"). The build decides which file is which
+// from its chunk graph (build/shell_precache.ts) and names the rest in __ORVALA_AFTER_START__.
 
 import { clientsClaim } from "workbox-core";
 import {
@@ -37,7 +39,8 @@ interface ExtendableMessageEvent extends MessageEvent {
 const NOT_THE_APP: RegExp[] = [/^\/api\//, /^\/live\//, /^\/dash\//, /^\/vod\//, /^\/__demo(\/|$)/];
 
 /** Files of the build that an offline start does not need: fetched after playback has started. */
-const AFTER_START = /^(assets\/(hls|hls\.worker|tracks|dash\.all\.min|mpd-parser\.es)-[\w-]+\.js|icons\/.+)$/;
+declare const __ORVALA_AFTER_START__: readonly string[];
+const AFTER_START = new Set(__ORVALA_AFTER_START__);
 const AFTER_START_CACHE = "orvala-after-start";
 
 // A new build takes over as soon as it is installed; the open page keeps running its own code, and
@@ -46,7 +49,7 @@ void self.skipWaiting();
 clientsClaim();
 
 const entries = self.__WB_MANIFEST.map((e) => (typeof e === "string" ? { url: e, revision: null } : e));
-const isAfterStart = (e: PrecacheEntry) => AFTER_START.test(e.url);
+const isAfterStart = (e: PrecacheEntry) => AFTER_START.has(e.url);
 
 // Media elements ask for byte ranges: a precached file (the intro clip) answers them with 206 and
 // the requested slice of the cached copy.

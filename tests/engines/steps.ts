@@ -4,6 +4,8 @@
  * others go on from the page the previous step left, and open it again if it is not there.
  */
 import { expect } from "vitest";
+import { startDemoChannel } from "../../demo/server.mjs";
+import { testBuild } from "../../scripts/test_build.mjs";
 import type { DemoSession, EnginePage } from "./page";
 
 export interface EngineInfo {
@@ -572,6 +574,50 @@ export const STEPS: Step[] = [
       await page.tap(".tv .pv-error button", "Retry");
       await page.waitFor("the error view to go", 30_000, () => !document.querySelector(".pv-error"));
       await advances(page);
+    },
+  },
+  {
+    // On a channel of its own: the chunk's request carries no session (its Referer is the entry chunk).
+    name: "the live screen's code answering 404 and then again: its frame shows, then the screen",
+    async run({ page }) {
+      const channel = await startDemoChannel({
+        port: 0,
+        host: "127.0.0.1",
+        faults: true,
+        appDir: testBuild().dir,
+      });
+      const chunk = /^\/assets\/tv-[\w-]+\.js/;
+      try {
+        channel.faults.add({
+          match: chunk.source,
+          regex: true,
+          status: 404,
+          headers: { "content-type": "text/plain", "cache-control": "no-cache" },
+          body: "Not found",
+        });
+        await page.driver.goto(channel.url);
+        await page.waitFor(
+          "the live screen's frame with its progress indicator",
+          20_000,
+          () => !!document.querySelector('.nav-layer[data-phase="shown"] .live-frame [role=progressbar]'),
+        );
+        // The first try and one more have failed.
+        const missing = () => channel.log().filter((e) => chunk.test(e.path) && e.status === 404).length;
+        for (let t = Date.now(); missing() < 2; ) {
+          if (Date.now() - t > 20_000) throw new Error("the live screen's code was not asked for again");
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        channel.faults.clear();
+        await page.waitFor(
+          "the live screen",
+          40_000,
+          (s: string) => !!document.querySelector(`${s} .tv-title`),
+          LIVE_SCREEN,
+        );
+        expect(await page.texts(".tv-title")).toEqual(["ORVALA TELEVISIÓN"]);
+      } finally {
+        await channel.close();
+      }
     },
   },
   {

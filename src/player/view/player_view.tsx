@@ -1,11 +1,13 @@
+import { Component, type ComponentChildren, Fragment } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
 import type { PlayerControllerLike } from "../core/state";
 import type { PlayerSystemUi, PlayerVisibility } from "../host";
 import { ControlActions } from "./control_actions";
 import { ControlsVisibility } from "./controls_visibility";
+import { ErrorView } from "./error_view";
 import { FullScreenFlow, type PageNavigator } from "./full_screen";
 import { FullScreenPage } from "./full_screen_page";
-import { labelsForLocale } from "./labels";
+import { labelsForLocale, type PlayerLabels } from "./labels";
 import { PlayerSurface } from "./player_surface";
 import type { PlayerSession } from "./session";
 import { useObservable, usePlayerSelector } from "./use_player";
@@ -20,19 +22,84 @@ export interface PlayerViewProps {
   readonly visibility: PlayerVisibility;
   /** The app's resolved locale; picks the label set (English for every locale we have). */
   readonly locale?: string;
+  /** Where a failure of the view itself goes (the uncaught-error log); the view then shows its error view. */
+  readonly onViewError?: (error: unknown) => void;
 }
+
+/**
+ * Catches a failure while the player's view (or its full-screen page) renders or runs its effects:
+ * reported once to `onError`, and the player's error view takes the box's place, so the rest of the
+ * screen stays as it was. Its "Retry" builds the view again from scratch; the controller is the
+ * screen's and goes on as it was, and plays again if it played when the view failed (taking the
+ * picture out of the document paused it).
+ */
+class PlayerViewBoundary extends Component<
+  {
+    controller: PlayerControllerLike;
+    labels: PlayerLabels;
+    onError: (error: unknown) => void;
+    /** Stands for the full-screen page: the error view covers the black page. */
+    page?: boolean;
+    children: ComponentChildren;
+  },
+  { failed: boolean; build: number }
+> {
+  override state = { failed: false, build: 0 };
+  private caught = false;
+  private wasPlaying = false;
+
+  override componentDidCatch(error: unknown): void {
+    this.setState({ failed: true });
+    if (this.caught) return;
+    this.caught = true;
+    this.wasPlaying = this.props.controller.store.getState().playing;
+    this.props.onError(error);
+  }
+
+  private readonly retry = () => {
+    this.caught = false;
+    this.setState(({ build }) => ({ failed: false, build: build + 1 }));
+    if (this.wasPlaying) this.props.controller.play();
+  };
+
+  render() {
+    if (!this.state.failed) return <Fragment key={this.state.build}>{this.props.children}</Fragment>;
+    const error = <ErrorView labels={this.props.labels} onRetry={this.retry} />;
+    if (this.props.page) return <div className="pv-fs-page">{error}</div>;
+    return (
+      <div className="pv-outer">
+        <div className="pv-box" lang="en">
+          {error}
+        </div>
+      </div>
+    );
+  }
+}
+
+/** Uncaught, as if nobody had caught it. */
+const uncaught = (error: unknown) => void Promise.reject(error);
 
 /**
  * The player: a full-width 16:9 black box centred in its space, with the controller's picture,
  * subtitles and controls, and the full-screen page. It borrows the controller: removing the view
  * detaches from it and leaves its release to the controller's owner.
  */
-export function PlayerView({
+export function PlayerView(props: PlayerViewProps) {
+  const labels = labelsForLocale(props.locale ?? "en-US");
+  return (
+    <PlayerViewBoundary controller={props.controller} labels={labels} onError={props.onViewError ?? uncaught}>
+      <PlayerViewInner {...props} />
+    </PlayerViewBoundary>
+  );
+}
+
+function PlayerViewInner({
   controller,
   systemUi,
   pageNavigator,
   visibility,
   locale = "en-US",
+  onViewError = uncaught,
 }: PlayerViewProps) {
   const [session] = useState<PlayerSession>(() => {
     const controls = new ControlsVisibility();
@@ -47,7 +114,11 @@ export function PlayerView({
         systemUi,
         pageNavigator,
         controls,
-        renderPage: () => <FullScreenPage session={s} />,
+        renderPage: () => (
+          <PlayerViewBoundary controller={controller} labels={s.labels} onError={onViewError} page>
+            <FullScreenPage session={s} />
+          </PlayerViewBoundary>
+        ),
       }),
     };
     return s;
