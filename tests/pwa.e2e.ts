@@ -167,9 +167,16 @@ test.describe("installable app", () => {
     expect([...shell].some((f) => /\.woff2$/.test(f))).toBe(true);
     expect([...shell].some((f) => /\/logo1-[\w-]+\.jpg$/.test(f))).toBe(true);
     const later = scripts.filter((f) => !shell.has(f));
-    expect(
-      later.filter((f) => /^assets\/(hls|hls\.worker|tracks|dash\.all\.min|mpd-parser\.es)-/.test(f)),
-    ).toHaveLength(5);
+    // The engines, the demuxing worker and the track reader (its worker, its main-thread stand-in and
+    // the DASH XML parser each of them loads) come later.
+    const laterKinds = new Set(
+      later.map(
+        (f) => /^assets\/(hls|hls\.worker|tracks|read_worker|dash\.all\.min|mpd-parser\.es)-/.exec(f)?.[1],
+      ),
+    );
+    for (const kind of ["hls", "hls.worker", "tracks", "read_worker", "dash.all.min", "mpd-parser.es"]) {
+      expect(laterKinds, kind).toContain(kind);
+    }
 
     await page.goto("/");
     await page.evaluate(async () => {
