@@ -1,21 +1,41 @@
 import type { Page } from "@playwright/test";
+import {
+  EDGE_DRAGS,
+  EDGE_START,
+  expectedEdgeDragSummary,
+  installEdgeDragRecorder,
+  readEdgeDragRecord,
+  summariseEdgeDrag,
+} from "./edge_drag";
 import { expect, openLiveScreen, test, videoAdvances } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
 
 const layers = (page: Page) => page.locator(".nav-layer:not([data-phase=leaving])");
 
-/** A touch drag from the left edge, through the DevTools protocol (real touch events). */
-async function edgeDrag(page: Page, toX: number, steps = 12) {
+/**
+ * A touch drag from the left edge along `path`, through the DevTools protocol (real touch events),
+ * one move each 8 ms by the events' own clock (a 120 Hz touch screen), whatever the machine's pace.
+ */
+async function edgeDrag(page: Page, path: number[]) {
   const cdp = await page.context().newCDPSession(page);
   const y = 400;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 5, y }] });
-  for (let i = 1; i <= steps; i++) {
+  const t0 = Date.now() / 1000;
+  let i = 0;
+  const at = () => t0 + 0.008 * i++;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: EDGE_START, y }],
+    timestamp: at(),
+  });
+  for (const x of path) {
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchMove",
-      touchPoints: [{ x: 5 + ((toX - 5) * i) / steps, y }],
+      touchPoints: [{ x, y }],
+      timestamp: at(),
     });
   }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: at() });
+  await cdp.detach();
 }
 
 test.describe("launch", () => {
@@ -61,19 +81,34 @@ test.describe("launch", () => {
     expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(0);
   });
 
-  test("a drag from the left edge pops when released far enough, and springs back when not", async ({
-    page,
-  }) => {
-    await openLiveScreen(page);
-    const width = page.viewportSize()!.width;
-    await edgeDrag(page, width * 0.2, 20);
-    await page.waitForTimeout(600);
-    await expect(page.locator(".tv")).toHaveCount(1);
-    await edgeDrag(page, width * 0.8);
-    await expect(page.locator(".tv")).toHaveCount(0);
-    await expect(page.locator(".splash")).toBeVisible();
-    expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(0);
-  });
+  // The screen follows the finger, and the pop is the app's own: its release calls history.back()
+  // (the browser's own swipe navigation would pop the page without it, and cancel the pointer).
+  for (const drag of EDGE_DRAGS) {
+    test(`edge drag: ${drag.name}`, async ({ page }) => {
+      await openLiveScreen(page);
+      expect((await page.locator(".nav-edge").boundingBox())?.width).toBe(20);
+      await page.evaluate(installEdgeDragRecorder);
+      await edgeDrag(page, drag.path);
+      const summary = summariseEdgeDrag(await page.evaluate(readEdgeDragRecord));
+      expect(summary).toEqual(expectedEdgeDragSummary(drag));
+      if (drag.pops) {
+        await expect(page.locator(".tv")).toHaveCount(0);
+        await expect(page.locator(".splash")).toBeVisible();
+        expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(0);
+      } else {
+        // Springs back to rest and stays on the stack.
+        await expect
+          .poll(() =>
+            page
+              .locator('.nav-layer[data-phase="shown"]:has(.tv)')
+              .evaluate((l) => l.getBoundingClientRect().x),
+          )
+          .toBe(0);
+        await expect(layers(page)).toHaveCount(2);
+        expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(1);
+      }
+    });
+  }
 });
 
 test.describe("live channel screen", () => {

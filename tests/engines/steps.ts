@@ -4,6 +4,14 @@
  * others go on from the page the previous step left, and open it again if it is not there.
  */
 import { expect } from "vitest";
+import {
+  EDGE_DRAGS,
+  EDGE_START,
+  expectedEdgeDragSummary,
+  installEdgeDragRecorder,
+  readEdgeDragRecord,
+  summariseEdgeDrag,
+} from "../edge_drag";
 import type { DemoSession, EnginePage } from "./page";
 
 export interface EngineInfo {
@@ -572,6 +580,39 @@ export const STEPS: Step[] = [
       await page.tap(".tv .pv-error button", "Retry");
       await page.waitFor("the error view to go", 30_000, () => !document.querySelector(".pv-error"));
       await advances(page);
+    },
+  },
+  {
+    // The pointer is a mouse here (no touch in these builds); the app's drag takes pointer events.
+    name: "the edge drag: the screen follows the finger, pops when released far or fast, else springs back",
+    async run({ page }) {
+      const y = 400;
+      for (const drag of EDGE_DRAGS) {
+        await onLiveScreen(page);
+        const strip = await page.rect(".nav-edge");
+        expect(strip?.width, drag.name).toBe(20);
+        await page.evaluate(installEdgeDragRecorder);
+        await page.driver.drag([{ x: EDGE_START, y }, ...drag.path.map((x) => ({ x, y }))]);
+        const settled = drag.pops
+          ? page.waitFor("the splash screen alone", 5000, () => !document.querySelector(".tv"))
+          : page.waitFor(
+              "the live screen back at rest",
+              5000,
+              () => document.querySelector(".nav-edge")?.parentElement?.getBoundingClientRect().x === 0,
+            );
+        const record = await settled.then(
+          () => page.evaluate(readEdgeDragRecord),
+          async (e: unknown) => {
+            throw new Error(`${drag.name}: ${e}; ${JSON.stringify(await page.evaluate(readEdgeDragRecord))}`);
+          },
+        );
+        const summary = summariseEdgeDrag(record);
+        expect(summary, drag.name).toEqual(expectedEdgeDragSummary(drag));
+        const depth = await page.evaluate(
+          () => (history.state as { orvalaDepth?: number } | null)?.orvalaDepth,
+        );
+        expect(depth, drag.name).toBe(drag.pops ? 0 : 1);
+      }
     },
   },
   {
