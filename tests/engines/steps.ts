@@ -158,8 +158,31 @@ async function waitShown(page: EnginePage, box: string, want: boolean, timeoutMs
   );
 }
 
+/** A tap on the player area counts as single only once this long has passed without a second one. */
+const DOUBLE_TAP_MS = 300;
+
+/**
+ * In the page: whether `ms` have passed since the last tap on a player area (noted from the first
+ * call on, so the first call answers true).
+ */
+function sinceLastTapOver(ms: number): boolean {
+  const w = window as unknown as { __lastPlayerTap?: number };
+  if (w.__lastPlayerTap === undefined) {
+    w.__lastPlayerTap = Number.NEGATIVE_INFINITY;
+    addEventListener(
+      "click",
+      (e) => {
+        if ((e.target as Element).matches?.(".pv-tap")) w.__lastPlayerTap = performance.now();
+      },
+      true,
+    );
+  }
+  return performance.now() - w.__lastPlayerTap > ms;
+}
+
 /** Brings the controls up with a full hide timer ahead (hiding them first if they were up). */
 async function showControls(page: EnginePage, box = INLINE): Promise<void> {
+  await page.evaluate(sinceLastTapOver, DOUBLE_TAP_MS);
   for (let attempt = 0; ; attempt++) {
     try {
       if ((await shown(page, box)) === "true") {
@@ -168,6 +191,10 @@ async function showControls(page: EnginePage, box = INLINE): Promise<void> {
       }
       await tapPlayerArea(page, box);
       await waitShown(page, box, true, 1500);
+      // A tap that met shown controls (a timer of theirs fired between the look and the tap) hides
+      // them only once its double-tap window has passed: the state counts from then on.
+      await page.waitFor("the tap's double-tap window to pass", 1500, sinceLastTapOver, DOUBLE_TAP_MS);
+      if ((await shown(page, box)) !== "true") throw new Error("the controls hid after the tap");
       break;
     } catch (e) {
       // A timer of the controls may fire between a look and a tap: try again.
