@@ -7,6 +7,7 @@ import { ControlsVisibility } from "../controls_visibility";
 import { labelsForLocale } from "../labels";
 import type { PlayerControllerLike } from "../state";
 import { ControlActions } from "./control_actions";
+import { ErrorHold } from "./error_hold";
 import { FullScreenFlow, type PageNavigator } from "./full_screen";
 import { FullScreenPage } from "./full_screen_page";
 import { PlayerSurface } from "./player_surface";
@@ -43,6 +44,7 @@ export function PlayerView({
       controller,
       controls,
       actions: new ControlActions(controller, controls),
+      errorView: new ErrorHold(controller.store),
       labels: labelsForLocale(locale),
       visibility,
       fullScreen: new FullScreenFlow({

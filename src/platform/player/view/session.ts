@@ -3,6 +3,7 @@ import type { ControlsVisibility } from "../controls_visibility";
 import type { PlayerLabels } from "../labels";
 import type { PlayerControllerLike } from "../state";
 import type { ControlActions } from "./control_actions";
+import type { ErrorHold } from "./error_hold";
 import type { FullScreenFlow } from "./full_screen";
 
 /** What one player view shares between its inline box and its full-screen page. */
@@ -10,6 +11,8 @@ export interface PlayerSession {
   readonly controller: PlayerControllerLike;
   readonly controls: ControlsVisibility;
   readonly actions: ControlActions;
+  /** Whether the error view shows (the store's error, held after a retry). */
+  readonly errorView: ErrorHold;
   readonly fullScreen: FullScreenFlow;
   readonly labels: PlayerLabels;
   readonly visibility: Visibility;
