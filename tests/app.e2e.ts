@@ -9,6 +9,8 @@ import {
 } from "./edge_drag";
 import { expect, openLiveScreen, test, videoAdvances } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
+import { controlsOf, inline, openMenu } from "./player_ui";
+import { installLayerSampler, readLayerSamples, summariseLayer } from "./screen_motion";
 
 const layers = (page: Page) => page.locator(".nav-layer:not([data-phase=leaving])");
 
@@ -110,6 +112,66 @@ test.describe("launch", () => {
     });
   }
 });
+
+// With reduced motion: screens fade (150 ms) instead of sliding, the list does not bounce, the
+// controls fade over 100 ms and a sheet fades in; without it, the normal movements.
+for (const reduce of [false, true]) {
+  test.describe(`prefers-reduced-motion: ${reduce ? "reduce" : "no-preference"}`, () => {
+    test.use({ reducedMotion: reduce ? "reduce" : "no-preference" });
+
+    test("the live screen's push and the back action's pop", async ({ page }) => {
+      await page.addInitScript(installLayerSampler);
+      await openLiveScreen(page);
+      const push = summariseLayer(await page.evaluate(readLayerSamples));
+      const transition = await page
+        .locator(".nav-layer:has(.tv)")
+        .evaluate((el) => (el as HTMLElement).style.transition);
+      if (reduce) {
+        expect(push).toEqual({ slid: false, firstOpacity: 0, farthest: 0 });
+        expect(transition).toBe("opacity 150ms linear");
+      } else {
+        expect(push.slid).toBe(true);
+        expect(push.farthest).toBeGreaterThan(page.viewportSize()!.width / 2);
+        expect(push.firstOpacity).toBe(1);
+        expect(transition).toMatch(/^transform 350ms/);
+      }
+      await page.evaluate(installLayerSampler);
+      await page.goBack();
+      await expect(page.locator(".tv")).toHaveCount(0);
+      expect(summariseLayer(await page.evaluate(readLayerSamples)).slid).toBe(!reduce);
+    });
+
+    test("a pull at the top of the list bounces, or stops there", async ({ page }) => {
+      await openLiveScreen(page);
+      const lower = page.locator(".tv-lower");
+      const box = (await lower.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 40;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 8; i++) {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x, y: y + 15 * i }],
+        });
+      }
+      const pulled = await lower.evaluate((el) => (el.firstElementChild as HTMLElement).style.transform);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await cdp.detach();
+      if (reduce) expect(pulled).toBe("");
+      else expect(pulled).toMatch(/^translateY\((?:[1-9]\d*(?:\.\d+)?)px\)$/);
+    });
+
+    test("the controls' fade and the menu sheet's entrance", async ({ page }) => {
+      await openLiveScreen(page);
+      const box = inline(page);
+      await expect(controlsOf(box)).toHaveCSS("transition-duration", reduce ? "0.1s" : "0.3s");
+      await expect(box.locator(".pv-dim")).toHaveCSS("transition-duration", reduce ? "0.1s" : "0.3s");
+      const sheet = await openMenu(page);
+      await expect(sheet).toHaveCSS("animation-name", reduce ? "pv-sheet-fade-in" : "pv-sheet-in");
+    });
+  });
+}
 
 test.describe("live channel screen", () => {
   test("texts, colours, the 1:2 split, and a playing stream", async ({ page, errors }) => {

@@ -29,6 +29,8 @@ export interface EngineDriver {
 export interface EngineLaunch {
   /** Extra browser arguments (WebKitGTK's MiniBrowser: `--autoplay-policy=…`, `--features=…`). */
   args?: readonly string[];
+  /** Extra environment of WebKitGTK's driver and browser (e.g. XDG_CONFIG_HOME for GTK's settings.ini). */
+  env?: Record<string, string>;
   /** Extra Firefox preferences. */
   prefs?: Record<string, string | number | boolean>;
 }

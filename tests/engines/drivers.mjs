@@ -118,7 +118,7 @@ export async function launchWebKit(options = {}) {
   const port = await freePort();
   const driver = spawn(webkit.driver, [`--port=${port}`], {
     stdio: "ignore",
-    env: { ...process.env, DISPLAY: xvfb.display },
+    env: { ...process.env, ...options.env, DISPLAY: xvfb.display },
   });
   const base = `http://127.0.0.1:${port}`;
   const stop = () => {

@@ -12,6 +12,7 @@ import {
   readEdgeDragRecord,
   summariseEdgeDrag,
 } from "../edge_drag";
+import { installLayerSampler, readLayerSamples, summariseLayer } from "../screen_motion";
 import type { DemoSession, EnginePage } from "./page";
 
 export interface EngineInfo {
@@ -685,4 +686,53 @@ export const NO_MEDIA_SOURCE_DASH_STEP: Step = {
     onStream(ctx, "/dash/manifest.mpd", async () => {
       expect(await errorViewText(ctx.page, 20_000)).toBe("Video can't be played");
     }),
+};
+
+/**
+ * For a browser set to reduced motion: the live screen fades in without a slide, the controls fade
+ * over 100 ms, and an edge drag pops the screen by a fade from where the finger left it.
+ */
+export const REDUCED_MOTION_STEP: Step = {
+  name: "with reduced motion: screens fade instead of sliding, and the controls' fade is shortened",
+  async run({ page }) {
+    await page.goto("/");
+    expect(await page.evaluate(() => matchMedia("(prefers-reduced-motion: reduce)").matches)).toBe(true);
+    await page.evaluate(installLayerSampler);
+    await page.waitFor(
+      "the live screen",
+      20_000,
+      (sel: string) => !!document.querySelector(sel),
+      LIVE_SCREEN,
+    );
+    expect(summariseLayer(await page.evaluate(readLayerSamples))).toEqual({
+      slid: false,
+      firstOpacity: 0,
+      farthest: 0,
+    });
+    const transition = await page.evaluate(
+      () => (document.querySelector(".tv")?.closest(".nav-layer") as HTMLElement | null)?.style.transition,
+    );
+    expect(transition).toBe("opacity 150ms linear");
+    const fade = await page.waitFor(
+      "the controls",
+      30_000,
+      (sel: string) => {
+        const c = document.querySelector(`${sel} .pv-controls`);
+        return c && getComputedStyle(c).transitionDuration;
+      },
+      INLINE,
+    );
+    expect(fade).toBe("0.1s");
+
+    const drag = EDGE_DRAGS.find((d) => d.pops && d.path.length > 4)!;
+    const y = 400;
+    await page.evaluate(installEdgeDragRecorder);
+    await page.evaluate(installLayerSampler);
+    await page.driver.drag([{ x: EDGE_START, y }, ...drag.path.map((x) => ({ x, y }))]);
+    await page.waitFor("the splash screen alone", 5000, () => !document.querySelector(".tv"));
+    expect(summariseEdgeDrag(await page.evaluate(readEdgeDragRecord))).toEqual(expectedEdgeDragSummary(drag));
+    // Left where the finger let go (at most 1 px of the held jitter further), never slid out.
+    const finger = Math.max(...drag.path) - EDGE_START;
+    expect(summariseLayer(await page.evaluate(readLayerSamples)).farthest).toBeLessThanOrEqual(finger);
+  },
 };
