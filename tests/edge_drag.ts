@@ -11,6 +11,8 @@ export interface EdgeDrag {
   /** The finger's x positions after the press, in order; it is released at the last one. */
   path: number[];
   pops: boolean;
+  /** Held still before the release: only the distance decides, not the pace of the moves. */
+  held: boolean;
 }
 
 /**
@@ -31,9 +33,14 @@ function flick(dx: number): number[] {
 
 /** For a window about 400 px wide: under half the width springs back unless flicked. */
 export const EDGE_DRAGS: EdgeDrag[] = [
-  { name: "a 95 px drag held still before the release springs back", path: held(95), pops: false },
-  { name: "a 75 px flick pops", path: flick(75), pops: true },
-  { name: "a 255 px drag held still before the release pops", path: held(255), pops: true },
+  {
+    name: "a 95 px drag held still before the release springs back",
+    path: held(95),
+    pops: false,
+    held: true,
+  },
+  { name: "a 75 px flick pops", path: flick(75), pops: true, held: false },
+  { name: "a 255 px drag held still before the release pops", path: held(255), pops: true, held: true },
 ];
 
 /**

@@ -612,10 +612,13 @@ export const STEPS: Step[] = [
   },
   {
     // The pointer is a mouse here (no touch in these builds); the app's drag takes pointer events.
-    name: "the edge drag: the screen follows the finger, pops when released far or fast, else springs back",
+    // The drags held still before the release only: a flick needs moves a touch screen's few
+    // milliseconds apart, and a WebDriver's moves come 30-400 ms apart on a busy machine (the
+    // Chromium tests send theirs with their own event times, and the unit tests judge the speed).
+    name: "the edge drag: the screen follows the finger, pops when released far, else springs back",
     async run({ page }) {
       const y = 400;
-      for (const drag of EDGE_DRAGS) {
+      for (const drag of EDGE_DRAGS.filter((d) => d.held)) {
         await onLiveScreen(page);
         const strip = await page.rect(".nav-edge");
         expect(strip?.width, drag.name).toBe(20);
@@ -724,7 +727,7 @@ export const REDUCED_MOTION_STEP: Step = {
     );
     expect(fade).toBe("0.1s");
 
-    const drag = EDGE_DRAGS.find((d) => d.pops && d.path.length > 4)!;
+    const drag = EDGE_DRAGS.find((d) => d.pops && d.held)!;
     const y = 400;
     await page.evaluate(installEdgeDragRecorder);
     await page.evaluate(installLayerSampler);
