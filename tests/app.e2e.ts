@@ -1,21 +1,43 @@
 import type { Page } from "@playwright/test";
+import {
+  EDGE_DRAGS,
+  EDGE_START,
+  expectedEdgeDragSummary,
+  installEdgeDragRecorder,
+  readEdgeDragRecord,
+  summariseEdgeDrag,
+} from "./edge_drag";
 import { expect, openLiveScreen, test, videoAdvances } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
+import { controlsOf, inline, openMenu } from "./player_ui";
+import { installLayerSampler, readLayerSamples, summariseLayer } from "./screen_motion";
 
 const layers = (page: Page) => page.locator(".nav-layer:not([data-phase=leaving])");
 
-/** A touch drag from the left edge, through the DevTools protocol (real touch events). */
-async function edgeDrag(page: Page, toX: number, steps = 12) {
+/**
+ * A touch drag from the left edge along `path`, through the DevTools protocol (real touch events),
+ * one move each 8 ms by the events' own clock (a 120 Hz touch screen), whatever the machine's pace.
+ */
+async function edgeDrag(page: Page, path: number[]) {
   const cdp = await page.context().newCDPSession(page);
   const y = 400;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 5, y }] });
-  for (let i = 1; i <= steps; i++) {
+  const t0 = Date.now() / 1000;
+  let i = 0;
+  const at = () => t0 + 0.008 * i++;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: EDGE_START, y }],
+    timestamp: at(),
+  });
+  for (const x of path) {
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchMove",
-      touchPoints: [{ x: 5 + ((toX - 5) * i) / steps, y }],
+      touchPoints: [{ x, y }],
+      timestamp: at(),
     });
   }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: at() });
+  await cdp.detach();
 }
 
 test.describe("launch", () => {
@@ -61,20 +83,95 @@ test.describe("launch", () => {
     expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(0);
   });
 
-  test("a drag from the left edge pops when released far enough, and springs back when not", async ({
-    page,
-  }) => {
-    await openLiveScreen(page);
-    const width = page.viewportSize()!.width;
-    await edgeDrag(page, width * 0.2, 20);
-    await page.waitForTimeout(600);
-    await expect(page.locator(".tv")).toHaveCount(1);
-    await edgeDrag(page, width * 0.8);
-    await expect(page.locator(".tv")).toHaveCount(0);
-    await expect(page.locator(".splash")).toBeVisible();
-    expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(0);
-  });
+  // The screen follows the finger, and the pop is the app's own: its release calls history.back()
+  // (the browser's own swipe navigation would pop the page without it, and cancel the pointer).
+  for (const drag of EDGE_DRAGS) {
+    test(`edge drag: ${drag.name}`, async ({ page }) => {
+      await openLiveScreen(page);
+      expect((await page.locator(".nav-edge").boundingBox())?.width).toBe(20);
+      await page.evaluate(installEdgeDragRecorder);
+      await edgeDrag(page, drag.path);
+      const summary = summariseEdgeDrag(await page.evaluate(readEdgeDragRecord));
+      expect(summary).toEqual(expectedEdgeDragSummary(drag));
+      if (drag.pops) {
+        await expect(page.locator(".tv")).toHaveCount(0);
+        await expect(page.locator(".splash")).toBeVisible();
+        expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(0);
+      } else {
+        // Springs back to rest and stays on the stack.
+        await expect
+          .poll(() =>
+            page
+              .locator('.nav-layer[data-phase="shown"]:has(.tv)')
+              .evaluate((l) => l.getBoundingClientRect().x),
+          )
+          .toBe(0);
+        await expect(layers(page)).toHaveCount(2);
+        expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(1);
+      }
+    });
+  }
 });
+
+// With reduced motion: screens fade (150 ms) instead of sliding, the list does not bounce, the
+// controls fade over 100 ms and a sheet fades in; without it, the normal movements.
+for (const reduce of [false, true]) {
+  test.describe(`prefers-reduced-motion: ${reduce ? "reduce" : "no-preference"}`, () => {
+    test.use({ reducedMotion: reduce ? "reduce" : "no-preference" });
+
+    test("the live screen's push and the back action's pop", async ({ page }) => {
+      await page.addInitScript(installLayerSampler);
+      await openLiveScreen(page);
+      const push = summariseLayer(await page.evaluate(readLayerSamples));
+      const transition = await page
+        .locator(".nav-layer:has(.tv)")
+        .evaluate((el) => (el as HTMLElement).style.transition);
+      if (reduce) {
+        expect(push).toEqual({ slid: false, firstOpacity: 0, farthest: 0 });
+        expect(transition).toBe("opacity 150ms linear");
+      } else {
+        expect(push.slid).toBe(true);
+        expect(push.farthest).toBeGreaterThan(page.viewportSize()!.width / 2);
+        expect(push.firstOpacity).toBe(1);
+        expect(transition).toMatch(/^transform 350ms/);
+      }
+      await page.evaluate(installLayerSampler);
+      await page.goBack();
+      await expect(page.locator(".tv")).toHaveCount(0);
+      expect(summariseLayer(await page.evaluate(readLayerSamples)).slid).toBe(!reduce);
+    });
+
+    test("a pull at the top of the list bounces, or stops there", async ({ page }) => {
+      await openLiveScreen(page);
+      const lower = page.locator(".tv-lower");
+      const box = (await lower.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 40;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 8; i++) {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x, y: y + 15 * i }],
+        });
+      }
+      const pulled = await lower.evaluate((el) => (el.firstElementChild as HTMLElement).style.transform);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await cdp.detach();
+      if (reduce) expect(pulled).toBe("");
+      else expect(pulled).toMatch(/^translateY\((?:[1-9]\d*(?:\.\d+)?)px\)$/);
+    });
+
+    test("the controls' fade and the menu sheet's entrance", async ({ page }) => {
+      await openLiveScreen(page);
+      const box = inline(page);
+      await expect(controlsOf(box)).toHaveCSS("transition-duration", reduce ? "0.1s" : "0.3s");
+      await expect(box.locator(".pv-dim")).toHaveCSS("transition-duration", reduce ? "0.1s" : "0.3s");
+      const sheet = await openMenu(page);
+      await expect(sheet).toHaveCSS("animation-name", reduce ? "pv-sheet-fade-in" : "pv-sheet-in");
+    });
+  });
+}
 
 test.describe("live channel screen", () => {
   test("texts, colours, the 1:2 split, and a playing stream", async ({ page, errors }) => {

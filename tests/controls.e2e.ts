@@ -121,6 +121,55 @@ test.describe("player controls", () => {
     await expectShown(box, false);
   });
 
+  test("a double tap never blinks the controls: hidden ones come up once, shown ones stay up", async ({
+    page,
+  }) => {
+    await recordPlayer(page);
+    await page.addInitScript(() => {
+      const taps: number[] = [];
+      (window as unknown as { __taps: number[] }).__taps = taps;
+      addEventListener(
+        "click",
+        (e) => {
+          if ((e.target as Element).matches?.(".tv .pv-tap")) taps.push(performance.now());
+        },
+        true,
+      );
+    });
+    await openLiveScreen(page);
+    await playing(page);
+    const box = inline(page);
+    await expect
+      .poll(async () => (await recorded(page)).changes.some((c) => !c.shown), { timeout: 20_000 })
+      .toBe(true);
+    const b = (await box.boundingBox())!;
+    const at = { x: b.x + b.width * 0.2, y: b.y + 24 };
+    for (const from of ["hidden", "shown"] as const) {
+      if (from === "shown") await showControls(box);
+      else await expectShown(box, false);
+      const before = (await recorded(page)).changes.length;
+      const tapsBefore = await page.evaluate(() => (window as unknown as { __taps: number[] }).__taps.length);
+      await page.touchscreen.tap(at.x, at.y);
+      await page.touchscreen.tap(at.x, at.y);
+      // Until the hide timer that the second tap started runs out: the only changes are those expected.
+      const expected = from === "hidden" ? [true, false] : [false];
+      await expect
+        .poll(async () => (await recorded(page)).changes.length - before, { timeout: 10_000 })
+        .toBe(expected.length);
+      const changes = (await recorded(page)).changes.slice(before);
+      const taps = (await page.evaluate(() => (window as unknown as { __taps: number[] }).__taps)).slice(
+        tapsBefore,
+      );
+      expect(
+        changes.map((c) => c.shown),
+        from,
+      ).toEqual(expected);
+      expect(taps, from).toHaveLength(2);
+      expect(taps[1]! - taps[0]!, `${from}: the taps make a double tap`).toBeLessThan(300);
+      expect(changes.at(-1)!.t - taps[1]!, `${from}: hidden 3 s after the second tap`).toBeGreaterThan(2950);
+    }
+  });
+
   test("the position text shows elapsed / duration", async ({ page }) => {
     await openLiveScreen(page);
     await playing(page);

@@ -594,6 +594,63 @@ test.describe("3-10. live stream and network", () => {
   );
 
   test(
+    "the master playlist still answers 404 at Retry: the loading indicator stays 600 ms, then the error view",
+    row("7 master playlist 404 at Retry"),
+    async ({ page, demo }) => {
+      const { dialogs } = await instrument(page);
+      await recordPlatform(page);
+      await demo.fault({ match: "/live/master.m3u8", status: 404 });
+      await openLiveScreen(page);
+      const retry = page.getByRole("button", { name: "Retry" });
+      await expect(retry).toBeVisible({ timeout: 30_000 });
+      // From here on: each change of the player box between the error view and the indicator.
+      await page.evaluate(() => {
+        const box = document.querySelector(".tv .pv-box")!;
+        const marks: { t: number; error: boolean; spinner: boolean }[] = [];
+        (window as unknown as { __marks: typeof marks }).__marks = marks;
+        const note = () => {
+          const error = !!box.querySelector(".pv-error");
+          const spinner = !!box.querySelector(".pv-spinner");
+          const last = marks.at(-1);
+          if (!last || last.error !== error || last.spinner !== spinner)
+            marks.push({ t: performance.now(), error, spinner });
+        };
+        note();
+        new MutationObserver(note).observe(box, { subtree: true, childList: true });
+      });
+      const masters = async () =>
+        (await demo.log()).filter((e) => e.path === "/live/master.m3u8" && e.status === 404).length;
+      const before = await masters();
+      await retry.click();
+      await expect(retry).toBeVisible({ timeout: 30_000 });
+      expect(await masters()).toBeGreaterThan(before);
+      const marks = await page.evaluate(
+        () => (window as unknown as { __marks: { t: number; error: boolean; spinner: boolean }[] }).__marks,
+      );
+      // The error view, then the indicator alone, then the error view again, and nothing between.
+      expect(marks.map(({ error, spinner }) => ({ error, spinner }))).toEqual([
+        { error: true, spinner: false },
+        { error: false, spinner: true },
+        { error: true, spinner: false },
+      ]);
+      expect(marks[2]!.t - marks[1]!.t).toBeGreaterThanOrEqual(580);
+      // The hold is what kept it: the second 404 was in well before the 600 ms.
+      const answered = await page.evaluate(
+        (from: number) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((e) => e.name.endsWith("/live/master.m3u8") && e.startTime >= from)
+            .map((e) => (e as PerformanceResourceTiming).responseEnd - from),
+        marks[1]!.t - 50,
+      );
+      expect(answered.length).toBeGreaterThan(0);
+      expect(Math.min(...answered)).toBeLessThan(400);
+      await stillAlive(page);
+      await nothingRan(page, dialogs);
+    },
+  );
+
+  test(
     "all segments fail for 30 s: the error view; Retry plays at the live window once they are back",
     row("7 segments fail 30 s"),
     async ({ page, demo }) => {

@@ -14,13 +14,37 @@ export async function tapPlayerArea(box: Locator): Promise<void> {
   await box.tap({ position: { x: b.width * 0.2, y: 24 } });
 }
 
+/** A tap on the player area counts as single only once this long has passed without a second one. */
+const DOUBLE_TAP_MS = 300;
+
+/** Milliseconds since the last tap on a player area (the page notes each from the first call on). */
+function sinceLastTap(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __lastPlayerTap?: number };
+    if (w.__lastPlayerTap === undefined) {
+      w.__lastPlayerTap = Number.NEGATIVE_INFINITY;
+      addEventListener(
+        "click",
+        (e) => {
+          if ((e.target as Element).matches?.(".pv-tap")) w.__lastPlayerTap = performance.now();
+        },
+        true,
+      );
+    }
+    return performance.now() - w.__lastPlayerTap;
+  });
+}
+
 /**
  * Shows the controls with a full hide timer ahead: from hidden, one tap. Shown controls are hidden
  * first, since their timer may be about to run out.
  */
 export async function showControls(box: Locator): Promise<void> {
+  const page = box.page();
+  await sinceLastTap(page);
   // A timer of the controls (the first show, a hide) may fire between a look and a tap on a loaded
-  // machine; the toggle is then simply tried again.
+  // machine; the toggle is then simply tried again. A tap that met shown controls instead of hidden
+  // ones hides them only once its double-tap window has passed: the state counts from then on.
   await expect(async () => {
     if ((await controlsOf(box).getAttribute("data-shown")) === "true") {
       await tapPlayerArea(box);
@@ -28,6 +52,8 @@ export async function showControls(box: Locator): Promise<void> {
     }
     await tapPlayerArea(box);
     await expect(controlsOf(box)).toHaveAttribute("data-shown", "true", { timeout: 1500 });
+    await expect.poll(() => sinceLastTap(page), { timeout: 1500 }).toBeGreaterThan(DOUBLE_TAP_MS);
+    expect(await controlsOf(box).getAttribute("data-shown")).toBe("true");
   }).toPass({ timeout: 20_000 });
   // Wait for the fade so that the buttons are on screen to be tapped.
   await expect(controlsOf(box)).toHaveCSS("opacity", "1");

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
+import { prefersReducedMotion } from "./motion";
 
 const RESISTANCE = 0.4;
 const MAX_PULL = 120;
@@ -7,7 +8,8 @@ const SPRING_MS = 400;
 
 /**
  * A vertically scrolling list whose content runs past its ends with a bounce and springs back,
- * on every device (the browser's own glow or stretch is turned off with overscroll-behavior).
+ * on every device (the browser's own glow or stretch is turned off with overscroll-behavior). With
+ * reduced motion it simply stops at its ends.
  */
 export function BounceScroll({ children, className }: { children: ComponentChildren; className?: string }) {
   const outer = useRef<HTMLDivElement>(null);
@@ -20,6 +22,7 @@ export function BounceScroll({ children, className }: { children: ComponentChild
     let startY = 0;
     let pulling = false;
     let offset = 0;
+    let still = false;
     const set = (y: number, animate: boolean) => {
       offset = y;
       content.style.transition = animate ? `transform ${SPRING_MS}ms cubic-bezier(0.25, 1, 0.5, 1)` : "none";
@@ -30,8 +33,10 @@ export function BounceScroll({ children, className }: { children: ComponentChild
     const onStart = (e: TouchEvent) => {
       startY = e.touches[0]?.clientY ?? 0;
       pulling = false;
+      still = prefersReducedMotion();
     };
     const onMove = (e: TouchEvent) => {
+      if (still) return;
       const y = e.touches[0]?.clientY ?? 0;
       const dy = y - startY;
       if (!pulling && ((dy > 0 && atTop()) || (dy < 0 && atBottom()))) {

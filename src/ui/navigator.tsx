@@ -8,6 +8,8 @@ import {
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useExternalStore } from "../lib/hooks";
 import { Timer } from "../lib/timer";
+import { type DragSample, KEPT_SAMPLES, popsOnRelease } from "./edge_drag";
+import { useReducedMotion } from "./motion";
 import { NavigatorStack, type StackEntry } from "./navigator_stack";
 
 /** What screens may ask of the navigator that holds them. */
@@ -38,7 +40,8 @@ const MountedContext = createContext<{ readonly current: boolean }>({ current: t
 export const useStillOnStack = () => useContext(MountedContext);
 
 const SLIDE_MS = 350;
-const EDGE_PX = 20;
+/** With reduced motion a screen fades in or out over this instead of sliding. */
+const FADE_MS = 150;
 const CURVE = "cubic-bezier(0.2, 0.8, 0.2, 1)";
 
 /** A stack entry's screen, built once when it is pushed: a change of the stack rebuilds no screen. */
@@ -156,6 +159,9 @@ function Layer({
   const ref = useRef<HTMLDivElement>(null);
   const mounted = useRef({ current: true }).current;
   const [entered, setEntered] = useState(entry.phase !== "entering");
+  const reduced = useReducedMotion();
+  const slide = entry.transition === "slide";
+  const moveMs = reduced ? FADE_MS : SLIDE_MS;
   useLayoutEffect(() => {
     mounted.current = entry.phase !== "leaving";
   }, [mounted, entry.phase]);
@@ -167,16 +173,16 @@ function Layer({
     return () => cancelAnimationFrame(id);
   }, [entry.phase]);
 
-  // Settle when the slide ends; a timer backs up a transitionend that never comes.
+  // Settle when the slide (or fade) ends; a timer backs up a transitionend that never comes.
   useEffect(() => {
-    if (entry.transition !== "slide" || entry.phase === "shown") return;
+    if (!slide || entry.phase === "shown") return;
     if (entry.phase === "entering" && !entered) return;
-    const settle = new Timer(onSettle).tickAfter(SLIDE_MS + 150);
+    const settle = new Timer(onSettle).tickAfter(moveMs + 150);
     return () => settle.stop();
-  }, [entry.phase, entry.transition, entered, onSettle]);
+  }, [entry.phase, slide, entered, onSettle, moveMs]);
 
   const offscreen = entry.phase === "leaving" || (entry.phase === "entering" && !entered);
-  const drag = useEdgeDrag(ref, onDragPop);
+  const drag = useEdgeDrag(ref, onDragPop, reduced);
 
   return (
     <MountedContext.Provider value={mounted}>
@@ -186,11 +192,17 @@ function Layer({
         data-phase={entry.phase}
         inert={covered}
         aria-hidden={covered ? "true" : undefined}
+        // Every length and time here carries its unit: Preact adds none to a number.
         style={{
           zIndex: z,
-          transform: entry.transition === "slide" && offscreen ? "translateX(100%)" : "translateX(0)",
-          transition: entry.transition === "slide" ? `transform ${SLIDE_MS}ms ${CURVE}` : "none",
-          boxShadow: entry.transition === "slide" && z > 0 ? "-4px 0 16px rgba(0,0,0,0.25)" : undefined,
+          transform: slide && offscreen && !reduced ? "translateX(100%)" : "translateX(0)",
+          opacity: slide && offscreen && reduced ? "0" : "1",
+          transition: !slide
+            ? "none"
+            : reduced
+              ? `opacity ${FADE_MS}ms linear`
+              : `transform ${SLIDE_MS}ms ${CURVE}`,
+          boxShadow: slide && z > 0 && !reduced ? "-4px 0 16px rgba(0,0,0,0.25)" : undefined,
         }}
         onTransitionEnd={(e) => {
           if (e.target === e.currentTarget && entry.phase !== "shown") onSettle();
@@ -200,7 +212,6 @@ function Layer({
         {draggable && (
           <div
             className="nav-edge"
-            style={{ width: EDGE_PX }}
             onPointerDown={drag.down}
             onPointerMove={drag.move}
             onPointerUp={drag.up}
@@ -212,9 +223,16 @@ function Layer({
   );
 }
 
-/** The drag from the left edge: moves the screen with the finger, pops it when released far or fast. */
-function useEdgeDrag(ref: RefObject<HTMLDivElement | null>, onPop: () => void) {
-  const state = useRef<{ id: number; x0: number; samples: { x: number; t: number }[] } | null>(null);
+/**
+ * The drag from the left edge: moves the screen with the finger, pops it when released far or fast.
+ * The screen then slides out or springs back from where the finger left it; with reduced motion it
+ * fades out from there, or is put back at once.
+ */
+function useEdgeDrag(ref: RefObject<HTMLDivElement | null>, onPop: () => void, reduced: boolean) {
+  const release = reduced
+    ? `opacity ${FADE_MS}ms linear`
+    : `transform ${SLIDE_MS}ms ${CURVE}, translate ${SLIDE_MS}ms ${CURVE}`;
+  const state = useRef<{ id: number; x0: number; samples: DragSample[] } | null>(null);
   const setX = (x: number) => {
     const el = ref.current;
     if (!el) return;
@@ -230,23 +248,19 @@ function useEdgeDrag(ref: RefObject<HTMLDivElement | null>, onPop: () => void) {
       const s = state.current;
       if (!s || s.id !== e.pointerId) return;
       s.samples.push({ x: e.clientX, t: e.timeStamp });
-      if (s.samples.length > 6) s.samples.shift();
+      if (s.samples.length > KEPT_SAMPLES) s.samples.shift();
       setX(e.clientX - s.x0);
     },
     up(e: TargetedPointerEvent<HTMLDivElement>) {
       const s = state.current;
       state.current = null;
       if (!s || s.id !== e.pointerId) return;
-      const dx = e.clientX - s.x0;
-      const first = s.samples[0]!;
-      const dt = Math.max(1, e.timeStamp - first.t);
-      const velocity = (e.clientX - first.x) / dt; // px per ms
       const width = ref.current?.clientWidth ?? window.innerWidth;
       const el = ref.current;
-      const pop = dx > width / 2 || (dx > 10 && velocity > 0.5);
+      const pop = popsOnRelease(s.x0, s.samples, { x: e.clientX, t: e.timeStamp }, width);
       if (el) {
         // The slide-out (or the spring back) starts from where the finger left the screen.
-        el.style.transition = `transform ${SLIDE_MS}ms ${CURVE}, translate ${SLIDE_MS}ms ${CURVE}`;
+        el.style.transition = release;
         if (!pop) el.style.translate = "0px 0";
       }
       if (pop) onPop();
@@ -255,7 +269,7 @@ function useEdgeDrag(ref: RefObject<HTMLDivElement | null>, onPop: () => void) {
       state.current = null;
       const el = ref.current;
       if (el) {
-        el.style.transition = `transform ${SLIDE_MS}ms ${CURVE}, translate ${SLIDE_MS}ms ${CURVE}`;
+        el.style.transition = release;
         el.style.translate = "0px 0";
       }
     },

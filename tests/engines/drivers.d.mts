@@ -16,6 +16,8 @@ export interface EngineDriver {
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   /** A real pointer press and release at a point of the viewport (CSS pixels). */
   clickAt(x: number, y: number): Promise<void>;
+  /** A real pointer pressed at the first point, moved through the others without pauses, released at the last. */
+  drag(points: readonly { x: number; y: number }[]): Promise<void>;
   /** Resizes the browser's window (the viewport is what the engine leaves of it). */
   setWindowSize(width: number, height: number): Promise<void>;
   /** A PNG of the viewport. */
@@ -27,6 +29,8 @@ export interface EngineDriver {
 export interface EngineLaunch {
   /** Extra browser arguments (WebKitGTK's MiniBrowser: `--autoplay-policy=…`, `--features=…`). */
   args?: readonly string[];
+  /** Extra environment of WebKitGTK's driver and browser (e.g. XDG_CONFIG_HOME for GTK's settings.ini). */
+  env?: Record<string, string>;
   /** Extra Firefox preferences. */
   prefs?: Record<string, string | number | boolean>;
 }

@@ -47,6 +47,14 @@ export async function launchFirefox(options = {}) {
     async clickAt(x, y) {
       await page.mouse.click(x, y);
     },
+    async drag(points) {
+      const [first, ...rest] = points;
+      if (!first) return;
+      await page.mouse.move(first.x, first.y);
+      await page.mouse.down();
+      for (const p of rest) await page.mouse.move(p.x, p.y);
+      await page.mouse.up();
+    },
     async setWindowSize(width, height) {
       await page.setViewport({ width, height });
     },
@@ -110,7 +118,7 @@ export async function launchWebKit(options = {}) {
   const port = await freePort();
   const driver = spawn(webkit.driver, [`--port=${port}`], {
     stdio: "ignore",
-    env: { ...process.env, DISPLAY: xvfb.display },
+    env: { ...process.env, ...options.env, DISPLAY: xvfb.display },
   });
   const base = `http://127.0.0.1:${port}`;
   const stop = () => {
@@ -192,6 +200,33 @@ export async function launchWebKit(options = {}) {
             actions: [
               { type: "pointerMove", duration: 0, origin: "viewport", x: Math.round(x), y: Math.round(y) },
               { type: "pointerDown", button: 0 },
+              { type: "pointerUp", button: 0 },
+            ],
+          },
+        ],
+      });
+    },
+    async drag(points) {
+      const [first, ...rest] = points;
+      if (!first) return;
+      /** @param {{ x: number, y: number }} p */
+      const to = (p) => ({
+        type: "pointerMove",
+        duration: 0,
+        origin: "viewport",
+        x: Math.round(p.x),
+        y: Math.round(p.y),
+      });
+      await command("POST", s("/actions"), {
+        actions: [
+          {
+            type: "pointer",
+            id: "finger",
+            parameters: { pointerType: "mouse" },
+            actions: [
+              to(first),
+              { type: "pointerDown", button: 0 },
+              ...rest.map(to),
               { type: "pointerUp", button: 0 },
             ],
           },

@@ -6,6 +6,15 @@
 import { expect } from "vitest";
 import { startDemoChannel } from "../../demo/server.mjs";
 import { testBuild } from "../../scripts/test_build.mjs";
+import {
+  EDGE_DRAGS,
+  EDGE_START,
+  expectedEdgeDragSummary,
+  installEdgeDragRecorder,
+  readEdgeDragRecord,
+  summariseEdgeDrag,
+} from "../edge_drag";
+import { installLayerSampler, readLayerSamples, summariseLayer } from "../screen_motion";
 import type { DemoSession, EnginePage } from "./page";
 
 export interface EngineInfo {
@@ -152,8 +161,31 @@ async function waitShown(page: EnginePage, box: string, want: boolean, timeoutMs
   );
 }
 
+/** A tap on the player area counts as single only once this long has passed without a second one. */
+const DOUBLE_TAP_MS = 300;
+
+/**
+ * In the page: whether `ms` have passed since the last tap on a player area (noted from the first
+ * call on, so the first call answers true).
+ */
+function sinceLastTapOver(ms: number): boolean {
+  const w = window as unknown as { __lastPlayerTap?: number };
+  if (w.__lastPlayerTap === undefined) {
+    w.__lastPlayerTap = Number.NEGATIVE_INFINITY;
+    addEventListener(
+      "click",
+      (e) => {
+        if ((e.target as Element).matches?.(".pv-tap")) w.__lastPlayerTap = performance.now();
+      },
+      true,
+    );
+  }
+  return performance.now() - w.__lastPlayerTap > ms;
+}
+
 /** Brings the controls up with a full hide timer ahead (hiding them first if they were up). */
 async function showControls(page: EnginePage, box = INLINE): Promise<void> {
+  await page.evaluate(sinceLastTapOver, DOUBLE_TAP_MS);
   for (let attempt = 0; ; attempt++) {
     try {
       if ((await shown(page, box)) === "true") {
@@ -162,6 +194,10 @@ async function showControls(page: EnginePage, box = INLINE): Promise<void> {
       }
       await tapPlayerArea(page, box);
       await waitShown(page, box, true, 1500);
+      // A tap that met shown controls (a timer of theirs fired between the look and the tap) hides
+      // them only once its double-tap window has passed: the state counts from then on.
+      await page.waitFor("the tap's double-tap window to pass", 1500, sinceLastTapOver, DOUBLE_TAP_MS);
+      if ((await shown(page, box)) !== "true") throw new Error("the controls hid after the tap");
       break;
     } catch (e) {
       // A timer of the controls may fire between a look and a tap: try again.
@@ -621,6 +657,42 @@ export const STEPS: Step[] = [
     },
   },
   {
+    // The pointer is a mouse here (no touch in these builds); the app's drag takes pointer events.
+    // The drags held still before the release only: a flick needs moves a touch screen's few
+    // milliseconds apart, and a WebDriver's moves come 30-400 ms apart on a busy machine (the
+    // Chromium tests send theirs with their own event times, and the unit tests judge the speed).
+    name: "the edge drag: the screen follows the finger, pops when released far, else springs back",
+    async run({ page }) {
+      const y = 400;
+      for (const drag of EDGE_DRAGS.filter((d) => d.held)) {
+        await onLiveScreen(page);
+        const strip = await page.rect(".nav-edge");
+        expect(strip?.width, drag.name).toBe(20);
+        await page.evaluate(installEdgeDragRecorder);
+        await page.driver.drag([{ x: EDGE_START, y }, ...drag.path.map((x) => ({ x, y }))]);
+        const settled = drag.pops
+          ? page.waitFor("the splash screen alone", 5000, () => !document.querySelector(".tv"))
+          : page.waitFor(
+              "the live screen back at rest",
+              5000,
+              () => document.querySelector(".nav-edge")?.parentElement?.getBoundingClientRect().x === 0,
+            );
+        const record = await settled.then(
+          () => page.evaluate(readEdgeDragRecord),
+          async (e: unknown) => {
+            throw new Error(`${drag.name}: ${e}; ${JSON.stringify(await page.evaluate(readEdgeDragRecord))}`);
+          },
+        );
+        const summary = summariseEdgeDrag(record);
+        expect(summary, drag.name).toEqual(expectedEdgeDragSummary(drag));
+        const depth = await page.evaluate(
+          () => (history.state as { orvalaDepth?: number } | null)?.orvalaDepth,
+        );
+        expect(depth, drag.name).toBe(drag.pops ? 0 : 1);
+      }
+    },
+  },
+  {
     name: "the progressive MP4 path: a plain clip plays",
     run: (ctx) =>
       onStream(ctx, "/vod/clip.mp4", async () => {
@@ -663,4 +735,53 @@ export const NO_MEDIA_SOURCE_DASH_STEP: Step = {
     onStream(ctx, "/dash/manifest.mpd", async () => {
       expect(await errorViewText(ctx.page, 20_000)).toBe("Video can't be played");
     }),
+};
+
+/**
+ * For a browser set to reduced motion: the live screen fades in without a slide, the controls fade
+ * over 100 ms, and an edge drag pops the screen by a fade from where the finger left it.
+ */
+export const REDUCED_MOTION_STEP: Step = {
+  name: "with reduced motion: screens fade instead of sliding, and the controls' fade is shortened",
+  async run({ page }) {
+    await page.goto("/");
+    expect(await page.evaluate(() => matchMedia("(prefers-reduced-motion: reduce)").matches)).toBe(true);
+    await page.evaluate(installLayerSampler);
+    await page.waitFor(
+      "the live screen",
+      20_000,
+      (sel: string) => !!document.querySelector(sel),
+      LIVE_SCREEN,
+    );
+    expect(summariseLayer(await page.evaluate(readLayerSamples))).toEqual({
+      slid: false,
+      firstOpacity: 0,
+      farthest: 0,
+    });
+    const transition = await page.evaluate(
+      () => (document.querySelector(".tv")?.closest(".nav-layer") as HTMLElement | null)?.style.transition,
+    );
+    expect(transition).toBe("opacity 150ms linear");
+    const fade = await page.waitFor(
+      "the controls",
+      30_000,
+      (sel: string) => {
+        const c = document.querySelector(`${sel} .pv-controls`);
+        return c && getComputedStyle(c).transitionDuration;
+      },
+      INLINE,
+    );
+    expect(fade).toBe("0.1s");
+
+    const drag = EDGE_DRAGS.find((d) => d.pops && d.held)!;
+    const y = 400;
+    await page.evaluate(installEdgeDragRecorder);
+    await page.evaluate(installLayerSampler);
+    await page.driver.drag([{ x: EDGE_START, y }, ...drag.path.map((x) => ({ x, y }))]);
+    await page.waitFor("the splash screen alone", 5000, () => !document.querySelector(".tv"));
+    expect(summariseEdgeDrag(await page.evaluate(readEdgeDragRecord))).toEqual(expectedEdgeDragSummary(drag));
+    // Left where the finger let go (at most 1 px of the held jitter further), never slid out.
+    const finger = Math.max(...drag.path) - EDGE_START;
+    expect(summariseLayer(await page.evaluate(readLayerSamples)).farthest).toBeLessThanOrEqual(finger);
+  },
 };

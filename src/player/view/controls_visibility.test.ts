@@ -41,10 +41,10 @@ describe("ControlsVisibility", () => {
       [false, false, true, true, false],
     ],
     [
-      "a tap on shown controls hides them at once",
+      "a tap on shown controls hides them once the double-tap window passed without a second tap",
       [appear, [1000, (c) => c.tap()]],
-      [999, 1000],
-      [true, false],
+      [1000, 1299, 1300],
+      [true, true, false],
     ],
     [
       "a tap on hidden controls shows them for 3 s",
@@ -53,10 +53,40 @@ describe("ControlsVisibility", () => {
       [true, true, false],
     ],
     [
-      "a double tap shows and restarts, whatever the first tap did",
+      "a double tap on shown controls keeps them up throughout and restarts the timer",
       [appear, [1000, (c) => c.tap()], [1100, (c) => c.tap()]],
-      [1000, 1100, 4099, 4100],
+      [1000, 1050, 1100, 1300, 1400, 4099, 4100],
+      [true, true, true, true, true, true, false],
+    ],
+    [
+      "a double tap on hidden controls shows them at the first tap and restarts at the second",
+      [appear, [5000, (c) => c.tap()], [5200, (c) => c.tap()]],
+      [5000, 5200, 5600, 8199, 8200],
+      [true, true, true, true, false],
+    ],
+    [
+      "a third tap after a double tap is a single tap again",
+      [appear, [1000, (c) => c.tap()], [1100, (c) => c.tap()], [1200, (c) => c.tap()]],
+      [1200, 1499, 1500],
+      [true, true, false],
+    ],
+    [
+      "two taps further apart than the window: hidden, then shown again",
+      [appear, [1000, (c) => c.tap()], [1400, (c) => c.tap()]],
+      [1300, 1400, 4399, 4400],
       [false, true, true, false],
+    ],
+    [
+      "a button used right after a tap on the player area keeps them up",
+      [appear, [1000, (c) => c.tap()], [1100, (c) => c.interacted()]],
+      [1300, 4099, 4100],
+      [true, true, false],
+    ],
+    [
+      "a pause right after a tap keeps them up for good",
+      [appear, [1000, (c) => c.tap()], [1100, (c) => c.paused()]],
+      [1300, 60_000],
+      [true, true],
     ],
     ["play restarts the timer", [appear, [2000, (c) => c.played()]], [4999, 5000], [true, false]],
     ["pause keeps them shown", [appear, [2000, (c) => c.paused()]], [60_000], [true]],
@@ -89,6 +119,20 @@ describe("ControlsVisibility", () => {
     expect(run(steps, samples)).toEqual(expected);
   });
 
+  it("a double tap on shown controls changes nothing on screen until the restarted timer runs out", () => {
+    const c = new ControlsVisibility();
+    c.viewAppeared();
+    vi.advanceTimersByTime(1000);
+    const seen: [number, boolean][] = [];
+    c.subscribe(() => seen.push([Date.now(), c.getSnapshot()]));
+    c.tap();
+    vi.advanceTimersByTime(120);
+    c.tap();
+    vi.advanceTimersByTime(10_000);
+    expect(seen).toEqual([[4120, false]]);
+    c.dispose();
+  });
+
   it("notifies on each change and dispose clears every timer", () => {
     const c = new ControlsVisibility();
     const seen: boolean[] = [];
@@ -97,9 +141,11 @@ describe("ControlsVisibility", () => {
     vi.advanceTimersByTime(3000);
     expect(seen).toEqual([true, false]);
     c.fullScreenToggled();
+    vi.advanceTimersByTime(300);
+    c.tap(); // a single tap's hide is pending
     c.dispose();
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(10_000);
-    expect(seen).toEqual([true, false]);
+    expect(seen).toEqual([true, false, true]);
   });
 });

@@ -3,7 +3,7 @@ import { Controls, Dim, LoadingIndicator } from "./controls";
 import { ErrorView } from "./error_view";
 import type { PlayerSession } from "./session";
 import { Subtitles } from "./subtitles";
-import { usePlayerSelector } from "./use_player";
+import { useObservable } from "./use_player";
 
 /**
  * What the player box holds: the picture, the dimming layer, subtitles, the tap area, the controls
@@ -25,7 +25,7 @@ export function PlayerSurface({
   const { controller, controls } = session;
   const boxRef = useRef<HTMLDivElement>(null);
   const mediaRef = useRef<HTMLDivElement>(null);
-  const error = usePlayerSelector(controller.store, (s) => s.error);
+  const error = useObservable(session.errorView);
 
   useLayoutEffect(() => {
     const host = mediaRef.current;

@@ -4,6 +4,7 @@ import type { PlayerControllerLike } from "../core/state";
 import type { PlayerSystemUi, PlayerVisibility } from "../host";
 import { ControlActions } from "./control_actions";
 import { ControlsVisibility } from "./controls_visibility";
+import { ErrorHold } from "./error_hold";
 import { ErrorView } from "./error_view";
 import { FullScreenFlow, type PageNavigator } from "./full_screen";
 import { FullScreenPage } from "./full_screen_page";
@@ -107,6 +108,7 @@ function PlayerViewInner({
       controller,
       controls,
       actions: new ControlActions(controller, controls),
+      errorView: new ErrorHold(controller.store),
       labels: labelsForLocale(locale),
       visibility,
       fullScreen: new FullScreenFlow({
