@@ -46,6 +46,7 @@ export class FakeHls {
     LEVEL_LOADING: "levelLoading",
     FRAG_LOADING: "fragLoading",
     FRAG_LOADED: "fragLoaded",
+    FRAG_BUFFERED: "fragBuffered",
     BUFFER_CREATED: "bufferCreated",
   };
   static readonly ErrorTypes = { MEDIA_ERROR: "mediaError", NETWORK_ERROR: "networkError" };
@@ -76,7 +77,8 @@ export class FakeHls {
   audioTrack = -1;
   subtitleTrack = -1;
   subtitleDisplay = false;
-  currentLevel = -1;
+  /** What `currentLevel` reads: the level of the segment at the position. */
+  levelAtPosition = -1;
   nextLevel = -1;
   loadLevel = -1;
   manualLevel = -1;
@@ -86,6 +88,16 @@ export class FakeHls {
   private readonly handlers = new Map<string, Set<Handler>>();
 
   constructor(readonly config: Record<string, unknown>) {}
+
+  /** The level of the segment at the position; a write is hls.js's immediate switch (recorded). */
+  get currentLevel(): number {
+    return this.levelAtPosition;
+  }
+
+  set currentLevel(level: number) {
+    this.calls.push(`currentLevel=${level}`);
+    this.levelAtPosition = level;
+  }
 
   on(event: string, handler: Handler): void {
     let set = this.handlers.get(event);

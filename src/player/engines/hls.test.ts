@@ -453,4 +453,32 @@ describe("HlsEngine: levels by address, their container and the switches", () =>
     engine.selectLevel(-1);
     expect(hls.nextLevel).toBe(-1);
   });
+
+  it("the level at the position chosen while another level's media is buffered ahead: that media is replaced", async () => {
+    const { engine, hls, media } = await withLevels();
+    const buffered = (level: number, start: number) =>
+      hls.fire(Events.FRAG_BUFFERED, { frag: { type: "main", sn: start / 6, level, start, end: start + 6 } });
+    media.ranges = [[0, 18]];
+    media.currentTime = 3;
+    buffered(1, 0);
+    buffered(0, 6);
+    buffered(0, 12);
+    hls.levelAtPosition = 1;
+    hls.manualLevel = -1;
+    engine.selectLevel(1);
+    // The fake records the immediate switch as a write of `currentLevel`; `loadLevel` alone would keep 6-18 s.
+    expect([hls.count("currentLevel=1"), hls.loadLevel]).toEqual([1, -1]);
+    // Segments 6-18 s loaded again from level 1: nothing of another level ahead, the choice stands.
+    buffered(1, 6);
+    buffered(1, 12);
+    hls.manualLevel = 1;
+    const writes = hls.count("currentLevel=1");
+    engine.selectLevel(1);
+    expect(hls.count("currentLevel=1")).toBe(writes);
+    // Media of level 0 that the buffer no longer holds (flushed) does not count.
+    media.ranges = [[0, 6]];
+    hls.fire(Events.FRAG_BUFFERED, { frag: { type: "main", sn: 9, level: 0, start: 12, end: 18 } });
+    engine.selectLevel(1);
+    expect(hls.count("currentLevel=1")).toBe(writes);
+  });
 });

@@ -6,7 +6,7 @@
  */
 
 import type HlsType from "hls.js";
-import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
+import type { ErrorData, HlsConfig, Level, LoaderConfig } from "hls.js";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
 import type { Cue } from "../core/state";
 import { mediaAhead } from "../playback/load_control";
@@ -130,6 +130,8 @@ export class HlsEngine extends BaseEngine {
   private readonly containers = new Map<string, string>();
   /** Parsed cues of every subtitle track and caption channel, for a track chosen again. */
   private readonly parsed = new ParsedCues();
+  /** The main segments appended, with the level each came from (the newest one per time range). */
+  private appended: BufferedSegment[] = [];
 
   constructor(
     private readonly buffering: BufferingThresholds,
@@ -184,6 +186,16 @@ export class HlsEngine extends BaseEngine {
       if (!mime) return;
       this.containers.set(uri, mime);
       this.emitLevels(hls);
+    });
+    hls.on(Hls.Events.FRAG_BUFFERED, (_event, { frag }) => {
+      if (this.hls !== hls || frag.type !== "main" || frag.sn === "initSegment") return;
+      const level = hls.levels[frag.level];
+      if (!level) return;
+      const segment = { level, start: frag.start, end: frag.end };
+      this.appended = [
+        ...this.appended.filter((s) => s.end <= segment.start || s.start >= segment.end),
+        segment,
+      ];
     });
     // WebKitGTK drops audio after a discontinuity whose timestamps start again, unless the parser is reset.
     hls.on(Hls.Events.BUFFER_CREATED, (_event, { tracks }) => {
@@ -336,15 +348,34 @@ export class HlsEngine extends BaseEngine {
       if (!hls.autoLevelEnabled) hls.nextLevel = -1;
       return;
     }
-    // Asked for already: a level list sent again must not restart the switch.
-    if (hls.manualLevel === this.level) return;
-    if (hls.currentLevel === this.level) {
-      // Playing it already: keep to it from now on, nothing to replace.
+    const otherAhead = this.otherLevelAhead(hls, this.level);
+    // Asked for already, and nothing else ahead: a level list sent again must not restart the switch.
+    if (hls.manualLevel === this.level && !otherAhead) return;
+    if (!otherAhead && hls.currentLevel === this.level) {
+      // Playing it already with only its own media ahead: keep to it from now on, nothing to replace.
       hls.loadLevel = this.level;
       return;
     }
-    // An immediate switch: the buffer ahead is replaced by the chosen rendition.
+    // An immediate switch: the media at and ahead of the position is replaced by the chosen rendition.
     hls.currentLevel = this.level;
+  }
+
+  /**
+   * Whether media of another level than `level` is buffered at or ahead of the position: hls.js
+   * keeps what it has buffered when only its next loads change level (the playing level may
+   * equal the choice while another one's segments fill the buffer ahead).
+   */
+  private otherLevelAhead(hls: HlsType, level: number): boolean {
+    const media = hls.media;
+    if (!media) return false;
+    const at = media.currentTime;
+    const ranges = media.buffered;
+    const held = (t: number) => {
+      for (let i = 0; i < ranges.length; i++) if (ranges.start(i) <= t && t < ranges.end(i)) return true;
+      return false;
+    };
+    const chosen = hls.levels[level];
+    return this.appended.some((s) => s.level !== chosen && s.end > at && held((s.start + s.end) / 2));
   }
 
   protected applyAudio(): void {
@@ -381,6 +412,13 @@ export class HlsEngine extends BaseEngine {
     const track = hls.subtitleTracks[subtitleIndex(hls.subtitleTracks, choice)];
     return track ? subtitleKey(track) : null;
   }
+}
+
+interface BufferedSegment {
+  /** hls.js keeps a level's object when it renumbers the list (a level removed). */
+  readonly level: Level;
+  readonly start: number;
+  readonly end: number;
 }
 
 function subtitleIndex(tracks: readonly { name: string; lang?: string }[], choice: TrackChoice): number {
