@@ -2,8 +2,9 @@
  * The track choosers in the app against the demo channel's streams: a subtitle track chosen again
  * (or after another) shows the cue of the current position within a second, on demand and live,
  * MPEG-TS and CMAF, HLS and DASH; closed captions in the video are a subtitle row drawn in the
- * subtitle style; the quality rows name the container of the media, and the check moves to a
- * chosen row once the engine plays it.
+ * subtitle style; the quality rows name the container of the media, a chosen row is checked and
+ * is what plays; choosing the rendition that plays at the position replaces another one's media
+ * buffered ahead of it.
  */
 import type { Page } from "@playwright/test";
 import { expect, openLiveScreen, test } from "./fixtures";
@@ -91,7 +92,7 @@ test.describe("quality rows", () => {
     ["MPEG-TS", "/live/ts/master.m3u8", "mp2t"],
     ["CMAF", "/live/master.m3u8", "mp4"],
   ] as const) {
-    test(`${name}: the rows name the media's container; a chosen row is checked once it plays`, async ({
+    test(`${name}: the rows name the media's container; a chosen row is checked and plays`, async ({
       page,
       demo,
       baseURL,
@@ -116,7 +117,7 @@ test.describe("quality rows", () => {
         sheet = await openChooser(page, "Quality");
       }
       await rows(sheet).nth(1).tap();
-      // The check moves to the chosen row with the engine's switch to it.
+      // The chosen row is checked, and the engine switches to it.
       await expect
         .poll(
           async () => {

@@ -79,9 +79,10 @@ export class FakeHls {
   subtitleDisplay = false;
   /** What `currentLevel` reads: the level of the segment at the position. */
   levelAtPosition = -1;
-  nextLevel = -1;
-  loadLevel = -1;
+  /** The level hls.js is told to keep to (-1: its own choice); each setter below sets it, as in hls.js. */
   manualLevel = -1;
+  private scheduledLevel = -1;
+  private loadingLevel = -1;
   autoLevelEnabled = true;
   liveSyncPosition: number | null = null;
   latestLevelDetails: FakePlaylist | null = null;
@@ -96,7 +97,37 @@ export class FakeHls {
 
   set currentLevel(level: number) {
     this.calls.push(`currentLevel=${level}`);
+    this.manualLevel = level;
     this.levelAtPosition = level;
+  }
+
+  get nextLevel(): number {
+    return this.scheduledLevel;
+  }
+
+  set nextLevel(level: number) {
+    this.manualLevel = level;
+    this.scheduledLevel = level;
+  }
+
+  get loadLevel(): number {
+    return this.loadingLevel;
+  }
+
+  set loadLevel(level: number) {
+    this.manualLevel = level;
+    this.loadingLevel = level;
+  }
+
+  /**
+   * What hls.js does when it drops a level for good: the rest are renumbered, a forced level keeps
+   * to the level it was loading (its new index), and LEVELS_UPDATED follows.
+   */
+  removeLevel(index: number): void {
+    const loading = this.levels[this.manualLevel];
+    this.levels = this.levels.filter((_, i) => i !== index);
+    if (this.manualLevel > -1) this.manualLevel = loading ? this.levels.indexOf(loading) : -1;
+    this.fire(FakeHls.Events.LEVELS_UPDATED, { levels: this.levels });
   }
 
   on(event: string, handler: Handler): void {

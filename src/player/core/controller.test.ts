@@ -6,7 +6,7 @@ import { CATCH_UP_RATE } from "../playback/load_control";
 import { isLoading } from "../view/control_rules";
 import { BUFFERING_THRESHOLDS, createDataSource, PLAYER_CONFIGURATION } from "./configuration";
 import { PlayerController } from "./controller";
-import { AUTO_QUALITY, type VideoTrack } from "./state";
+import { AUTO_QUALITY } from "./state";
 
 const MASTER = `#EXTM3U
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=YES,URI="a_en.m3u8"
@@ -134,7 +134,7 @@ describe("set-up", () => {
     expect(media.playCalls).toBe(1);
     expect(state().playing).toBe(true);
     expect(engine.calls.slice(-1)).toEqual(["quality"]);
-    expect(engine.level).toBe(-1);
+    expect(engine.level).toBeNull();
     expect(state().selectedVideo).toEqual(AUTO_QUALITY);
     expect(state().duration).toBe(600_000);
     controller.release();
@@ -405,33 +405,32 @@ describe("tracks", () => {
   const V360 = "https://cdn.example.org/live/v360.m3u8";
   const V720 = "https://cdn.example.org/live/v720.m3u8";
 
-  it("the engine's levels and switches decide the current quality row; an automatic switch moves nothing", async () => {
+  it("quality: the rows are the playlist's that the engine can play; a choice goes to it by the level's id", async () => {
     const { controller, engines, state, startUnderWay } = setup();
     await startUnderWay();
     const engine = engines.latest();
-    const [sd, hd] = state().videoTracks as VideoTrack[];
-    // Before the engine knows its levels a choice waits for them; the check stays on Auto.
-    controller.selectQuality(hd!);
+    const hd = state().videoTracks[1]!;
+    // Before the engine knows its levels a choice waits for them.
+    controller.selectQuality(hd);
     expect(engine.calls).not.toContain("quality");
-    // The engine's own order, by address: the 720p row is its level 0.
-    engine.emit({ type: "levels", levels: [{ ids: [V720], mimeType: "video/mp2t" }, { ids: [V360] }] });
-    expect(engine.level).toBe(0);
-    expect(state().selectedVideo).toEqual(AUTO_QUALITY);
+    expect(state().selectedVideo).toBe(hd);
+    engine.emit({
+      type: "levels",
+      levels: [
+        { id: "b", ids: [V720], mimeType: "video/mp2t" },
+        { id: "a", ids: [V360] },
+      ],
+    });
+    expect(engine.level).toBe("b");
     // The container read from one level's segments names every row's.
     expect(state().videoTracks.map((t) => t.mimeType)).toEqual(["video/mp2t", "video/mp2t"]);
-    engine.emit({ type: "levelSwitched", level: 0 });
-    expect(state().selectedVideo).toMatchObject({ height: 720, ids: [V720] });
-
+    // An automatic switch moves nothing; the chooser checks the choice.
+    engine.emit({ type: "levelSwitched", id: "a" });
+    expect(state().selectedVideo).toMatchObject({ height: 720, mimeType: "video/mp2t" });
     controller.selectQuality(AUTO_QUALITY);
-    expect([engine.level, state().selectedVideo]).toEqual([-1, AUTO_QUALITY]);
-    engine.emit({ type: "levelSwitched", level: 1 });
-    expect(state().selectedVideo).toEqual(AUTO_QUALITY);
-    // Forcing the level that plays already marks its row at once: no switch will come.
-    controller.selectQuality(state().videoTracks[0]!);
-    expect([engine.level, state().selectedVideo?.height]).toEqual([1, sd!.height]);
-
+    expect([engine.level, state().selectedVideo]).toEqual([null, AUTO_QUALITY]);
     // A rendition the engine cannot play (no level names it) is not offered.
-    engine.emit({ type: "levels", levels: [{ ids: [V360] }] });
+    engine.emit({ type: "levels", levels: [{ id: "a", ids: [V360] }] });
     expect(state().videoTracks.map((t) => t.height)).toEqual([360]);
   });
 
@@ -452,8 +451,14 @@ v720.m3u8
     const shown = () => state().audioTracks.map((t) => `${t.group}:${t.label}`);
     expect(shown()).toEqual(["lo:English", "lo:Español"]);
     controller.selectAudio(state().audioTracks[1]!);
-    engine.emit({ type: "levels", levels: [{ ids: [V360] }, { ids: [V720] }] });
-    engine.emit({ type: "levelSwitched", level: 1 });
+    engine.emit({
+      type: "levels",
+      levels: [
+        { id: V360, ids: [V360] },
+        { id: V720, ids: [V720] },
+      ],
+    });
+    engine.emit({ type: "levelSwitched", id: V720 });
     expect(shown()).toEqual(["hi:English", "hi:Español"]);
     expect(state().selectedAudio).toMatchObject({ group: "hi", label: "Español" });
     expect(engine.audio).toEqual({ name: "Español", language: "es" });

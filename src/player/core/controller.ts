@@ -10,14 +10,14 @@ import {
   type Engine,
   type EngineEvent,
   type EngineFactory,
-  isPlaylistAddress,
-  type TrackChoice,
+  playlistKind,
 } from "../engines/engine";
 import { createEngine } from "../engines/factory";
 import type { LifecycleState, PlayerHttp, PlayerLifecycle } from "../host";
 import { bufferedAheadMs, LoadControl } from "../playback/load_control";
-import { TrackRows } from "../tracks/track_rows";
-import type { PlaylistTracks } from "../tracks/tracks";
+import { mergeCues } from "../tracks/cues";
+import { NO_TRACKS, type PlaylistTracks } from "../tracks/playlist_tracks";
+import { TrackModel } from "../tracks/track_model";
 import {
   BACK_BUFFER_MS,
   createDataSource,
@@ -119,8 +119,12 @@ export class PlayerController implements PlayerControllerLike {
   private waiting = false;
   /** Settles the wait for "initialised" of the current load. */
   private pendingInit: ((ok: boolean) => void) | null = null;
-  /** The quality and audio rows, from the playlist read and the engine's levels and switches. */
-  private readonly rows = new TrackRows();
+  /** The rows and choices of the three choosers, from the playlist read and the engine's levels. */
+  private readonly tracks = new TrackModel(
+    (tracks) => this.state.set(tracks),
+    // Cleared first: the engine hands over the cues it already has for the track at once.
+    () => this.state.set({ cues: [] }),
+  );
   /**
    * Settles once the engine has asked for its first media segment (`segmentRequested`), or the
    * stream is initialised, or it failed, or the controller is released.
@@ -214,9 +218,10 @@ export class PlayerController implements PlayerControllerLike {
   private async setUp(): Promise<void> {
     const url = this.dataSource.url;
     this.engine = this.makeEngine(url, this.dataSource.buffering);
-    const playlist = isPlaylistAddress(url);
+    this.tracks.attach(this.engine);
+    const playlist = playlistKind(url) !== null;
     // No playlist to read: the subtitle list is only the no-subtitles entry, selected at once.
-    if (!playlist) this.applySubtitleRule([]);
+    if (!playlist) this.tracks.setSubtitles([]);
     // An empty address cannot be handed to the engine: the player stays loading.
     if (url === "") throw new Error("The stream address is empty: nothing to play");
     // Our own read of the master playlist goes out once the engine has been handed the address,
@@ -270,15 +275,12 @@ export class PlayerController implements PlayerControllerLike {
     this.engine?.destroy();
     const engine = this.makeEngine(url, this.dataSource.buffering);
     this.engine = engine;
-    this.rows.resetEngine();
     this.waiting = false;
     this.loadControl.reset();
     // The error view gives way to the loading indicator at once; a new failure brings it back.
     this.state.set({ initialised: false, error: false, cues: [] });
     // The new instance gets the audio and subtitle choices; the quality choice once it reports levels.
-    const s = this.state.getState();
-    if (s.selectedAudio?.language) engine.selectAudio(audioChoice(s.selectedAudio));
-    if (s.selectedSubtitle) engine.selectSubtitle(subtitleChoice(s.selectedSubtitle));
+    this.tracks.attach(engine);
     if (!(await this.loadEngine(engine, url))) return;
     this.afterInitialised();
     const at = this.errorPosition;
@@ -323,15 +325,11 @@ export class PlayerController implements PlayerControllerLike {
         resolve?.(false);
         break;
       }
-      case "levels": {
-        const level = this.rows.setLevels(event.levels);
-        if (level !== null) engine.selectLevel(level);
-        this.publishRows();
+      case "levels":
+        this.tracks.setLevels(event.levels);
         break;
-      }
       case "levelSwitched":
-        this.rows.levelSwitched(event.level);
-        this.publishRows();
+        this.tracks.levelSwitched(event.id);
         break;
       case "cues":
         this.addCues(event.cues);
@@ -346,7 +344,7 @@ export class PlayerController implements PlayerControllerLike {
    * hold up the engine's playlists. The rows are in place by the time the controls first show.
    */
   private async readPlaylist(url: string): Promise<void> {
-    let tracks: PlaylistTracks = { video: [], audio: [], subtitles: [] };
+    let tracks: PlaylistTracks = NO_TRACKS;
     try {
       // The parsers are their own chunk, fetched beside the playlist.
       const parsers = import("../tracks/tracks");
@@ -365,19 +363,7 @@ export class PlayerController implements PlayerControllerLike {
       await this.segmentRequested;
     }
     if (this.released) return;
-    this.rows.setPlaylist(tracks);
-    this.publishRows();
-    const firstAudio = this.rows.audio[0];
-    if (firstAudio) this.selectAudio(firstAudio);
-    this.applySubtitleRule(tracks.subtitles);
-  }
-
-  /** The no-subtitles entry goes after the playlist's tracks; the first default track, else none, is selected. */
-  private applySubtitleRule(fromPlaylist: readonly SubtitleTrack[]): void {
-    const none: SubtitleTrack = { id: fromPlaylist.length, isDefault: false, none: true };
-    const all = [...fromPlaylist, none];
-    this.state.set({ subtitleTracks: all });
-    this.selectSubtitle(all.find((t) => t.isDefault && !t.none) ?? none);
+    this.tracks.setPlaylist(tracks);
   }
 
   // ---- playback ------------------------------------------------------------------------------
@@ -461,66 +447,21 @@ export class PlayerController implements PlayerControllerLike {
   // ---- tracks --------------------------------------------------------------------------------
 
   selectQuality(track: VideoTrack): void {
-    if (this.released) return;
-    const level = this.rows.choose(track);
-    if (level !== null) this.engine?.selectLevel(level);
-    this.publishRows();
-  }
-
-  /**
-   * The rows as they stand; when the playing variant's audio group changed, the chosen audio
-   * becomes its rendition of the same name and language (else of the same language, else the first).
-   */
-  private publishRows(): void {
-    const audio = this.rows.audio;
-    this.state.set({
-      videoTracks: this.rows.video,
-      selectedVideo: this.rows.selectedVideo,
-      audioTracks: audio,
-    });
-    const chosen = this.state.getState().selectedAudio;
-    if (!chosen || audio.includes(chosen)) return;
-    const next =
-      audio.find((t) => t.label === chosen.label && t.language === chosen.language) ??
-      audio.find((t) => t.language === chosen.language) ??
-      audio[0];
-    if (next) this.selectAudio(next);
+    if (!this.released) this.tracks.selectQuality(track);
   }
 
   selectAudio(track: AudioTrack | null): void {
-    if (this.released) return;
-    if (track?.language) {
-      this.engine?.selectAudio(audioChoice(track));
-      this.state.set({ selectedAudio: track });
-    } else {
-      // A track without a language (the "Default" row) only clears the choice.
-      this.state.set({ selectedAudio: null });
-    }
+    if (!this.released) this.tracks.selectAudio(track);
   }
 
   selectSubtitle(track: SubtitleTrack): void {
-    if (this.released) return;
-    // Cleared first: the engine hands over the cues it already has for the track at once.
-    this.state.set({ selectedSubtitle: track, cues: [] });
-    this.engine?.selectSubtitle(subtitleChoice(track));
+    if (!this.released) this.tracks.selectSubtitle(track);
   }
 
   private addCues(cues: readonly Cue[]): void {
     const s = this.state.getState();
     if (!s.selectedSubtitle || s.selectedSubtitle.none) return;
-    const key = (c: Cue) => `${c.start}|${c.end}|${c.text}`;
-    const known = new Set(s.cues.map(key));
-    const fresh = cues.filter((c) => {
-      const k = key(c);
-      if (known.has(k)) return false;
-      known.add(k);
-      return true;
-    });
-    if (fresh.length === 0) return;
-    const floor = s.position - BACK_BUFFER_MS;
-    let all = [...s.cues, ...fresh].filter((c) => c.end >= floor).sort((a, b) => a.start - b.start);
-    if (all.length > MAX_CUES) all = all.slice(all.length - MAX_CUES);
-    this.state.set({ cues: all });
+    this.state.set({ cues: mergeCues(s.cues, cues, s.position - BACK_BUFFER_MS, MAX_CUES).cues });
   }
 
   // ---- media state ---------------------------------------------------------------------------
@@ -571,25 +512,13 @@ export class PlayerController implements PlayerControllerLike {
     media.pause();
     this.engine?.destroy();
     this.engine = null;
+    this.tracks.detach();
     this.loadControl.teardown();
     this.events.removeAll();
     media.removeAttribute("src");
     media.load();
     this.state.set({ released: true, playing: false, stalled: false });
   }
-}
-
-function subtitleChoice(track: SubtitleTrack): TrackChoice | null {
-  if (track.none) return null;
-  return {
-    ...(track.name !== undefined ? { name: track.name } : {}),
-    ...(track.language !== undefined ? { language: track.language } : {}),
-    ...(track.instreamId !== undefined ? { instreamId: track.instreamId } : {}),
-  };
-}
-
-function audioChoice(track: AudioTrack): TrackChoice {
-  return { name: track.label, ...(track.language !== undefined ? { language: track.language } : {}) };
 }
 
 function durationMs(media: HTMLMediaElement): number {

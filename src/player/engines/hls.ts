@@ -10,6 +10,7 @@ import type { ErrorData, HlsConfig, Level, LoaderConfig } from "hls.js";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
 import type { Cue } from "../core/state";
 import { mediaAhead } from "../playback/load_control";
+import { matchTrack } from "../tracks/match";
 import { BaseEngine } from "./base_engine";
 import type { EngineListener, TrackChoice } from "./engine";
 import { HLS_WORKER_URL } from "./hls_worker";
@@ -156,9 +157,7 @@ export class HlsEngine extends BaseEngine {
     this.events.listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }));
 
     const levelsChanged = () => {
-      if (this.hls !== hls) return;
-      this.emitLevels(hls);
-      this.applyQuality();
+      if (this.hls === hls) this.emitLevels(hls);
     };
     hls.on(Hls.Events.MANIFEST_PARSED, levelsChanged);
     hls.on(Hls.Events.LEVELS_UPDATED, levelsChanged);
@@ -170,7 +169,8 @@ export class HlsEngine extends BaseEngine {
       this.emit({ type: "segmentRequested" });
     });
     hls.on(Hls.Events.LEVEL_SWITCHED, (_event, { level }) => {
-      if (this.hls === hls) this.emit({ type: "levelSwitched", level });
+      const switched = hls.levels[level];
+      if (this.hls === hls && switched) this.emit({ type: "levelSwitched", id: levelId(switched) });
     });
     // The container, from the first segment of each level: its bytes are intact until hls.js
     // hands them to its demuxer, right after this event.
@@ -335,29 +335,32 @@ export class HlsEngine extends BaseEngine {
       type: "levels",
       levels: hls.levels.map((l) => {
         const mimeType = this.containers.get(l.uri);
-        return { ids: [...l.url], ...(mimeType ? { mimeType } : {}) };
+        return { id: levelId(l), ids: [...l.url], ...(mimeType ? { mimeType } : {}) };
       }),
     });
   }
 
-  protected applyQuality(): void {
+  selectLevel(id: string | null): void {
     const hls = this.hls;
-    if (!hls || hls.levels.length === 0) return;
-    if (this.level < 0 || this.level >= hls.levels.length) {
+    if (!hls) return;
+    if (id === null) {
       // A smooth switch back to automatic; nothing to do if it is automatic already.
-      if (!hls.autoLevelEnabled) hls.nextLevel = -1;
+      if (hls.levels.length > 0 && !hls.autoLevelEnabled) hls.nextLevel = -1;
       return;
     }
-    const otherAhead = this.otherLevelAhead(hls, this.level);
+    // By identity: hls.js renumbers its levels when it removes one.
+    const level = hls.levels.findIndex((l) => levelId(l) === id);
+    if (level < 0) return;
+    const otherAhead = this.otherLevelAhead(hls, level);
     // Asked for already, and nothing else ahead: a level list sent again must not restart the switch.
-    if (hls.manualLevel === this.level && !otherAhead) return;
-    if (!otherAhead && hls.currentLevel === this.level) {
+    if (hls.manualLevel === level && !otherAhead) return;
+    if (!otherAhead && hls.currentLevel === level) {
       // Playing it already with only its own media ahead: keep to it from now on, nothing to replace.
-      hls.loadLevel = this.level;
+      hls.loadLevel = level;
       return;
     }
     // An immediate switch: the media at and ahead of the position is replaced by the chosen rendition.
-    hls.currentLevel = this.level;
+    hls.currentLevel = level;
   }
 
   /**
@@ -383,9 +386,7 @@ export class HlsEngine extends BaseEngine {
     const choice = this.audio;
     if (!hls || !choice) return;
     // The tracks of the playing variant's audio group.
-    const tracks = hls.audioTracks;
-    let index = tracks.findIndex((t) => t.name === choice.name && t.lang === choice.language);
-    if (index < 0) index = tracks.findIndex((t) => t.lang === choice.language);
+    const index = trackIndex(hls.audioTracks, choice);
     if (index >= 0 && hls.audioTrack !== index) hls.audioTrack = index;
   }
 
@@ -393,7 +394,7 @@ export class HlsEngine extends BaseEngine {
     const hls = this.hls;
     if (!hls) return;
     const choice = this.subtitle;
-    const index = choice && !choice.instreamId ? subtitleIndex(hls.subtitleTracks, choice) : -1;
+    const index = choice && !choice.instreamId ? trackIndex(hls.subtitleTracks, choice) : -1;
     // Captions come with the video: no subtitle playlist is loaded for them.
     hls.subtitleDisplay = index >= 0;
     if (hls.subtitleTrack !== index) hls.subtitleTrack = index;
@@ -409,10 +410,13 @@ export class HlsEngine extends BaseEngine {
     const hls = this.hls;
     if (!choice || !hls) return null;
     if (choice.instreamId) return captionsKey(`textTrack${choice.instreamId.slice(2)}`);
-    const track = hls.subtitleTracks[subtitleIndex(hls.subtitleTracks, choice)];
+    const track = hls.subtitleTracks[trackIndex(hls.subtitleTracks, choice)];
     return track ? subtitleKey(track) : null;
   }
 }
+
+/** A level's identity: its first address (the list of addresses stays; the one in use may change). */
+const levelId = (level: Level): string => level.url[0] ?? level.uri;
 
 interface BufferedSegment {
   /** hls.js keeps a level's object when it renumbers the list (a level removed). */
@@ -421,9 +425,14 @@ interface BufferedSegment {
   readonly end: number;
 }
 
-function subtitleIndex(tracks: readonly { name: string; lang?: string }[], choice: TrackChoice): number {
-  const index = tracks.findIndex((t) => t.name === choice.name && t.lang === choice.language);
-  return index >= 0 ? index : tracks.findIndex((t) => t.lang === choice.language);
+/** hls.js's audio or subtitle track for a choice. */
+function trackIndex(tracks: readonly { name: string; lang?: string }[], choice: TrackChoice): number {
+  return matchTrack(
+    tracks,
+    choice,
+    (t) => [t.name],
+    (t) => t.lang,
+  );
 }
 
 const subtitleKey = (t: { name: string; lang?: string }) => `subtitles\u0000${t.name}\u0000${t.lang ?? ""}`;

@@ -14,21 +14,16 @@
  * loads (engines/media_container.ts), so HLS tracks start without one.
  *
  * Audio: every rendition of every group, each with its group; the chooser shows those of the
- * playing variant's group (track_rows.ts). Subtitles: the playlist's subtitle renditions, then
+ * playing variant's group (track_model.ts). Subtitles: the playlist's subtitle renditions, then
  * the closed-caption channels (CEA-608) that the variants declare.
  */
 import { type M3u8Manifest, type M3u8MediaEntry, type M3u8Variant, Parser } from "m3u8-parser";
 import type * as MpdParser from "mpd-parser";
 import type { AudioTrack, SubtitleTrack, VideoTrack } from "../core/state";
+import { playlistKind } from "../engines/engine";
+import { NO_TRACKS, type PlaylistTracks } from "./playlist_tracks";
 
-export interface PlaylistTracks {
-  readonly video: readonly VideoTrack[];
-  /** Every rendition of every audio group; see `audioForGroup`. */
-  readonly audio: readonly AudioTrack[];
-  readonly subtitles: readonly SubtitleTrack[];
-}
-
-export const NO_TRACKS: PlaylistTracks = Object.freeze({ video: [], audio: [], subtitles: [] });
+export { NO_TRACKS, type PlaylistTracks };
 
 const VIDEO_CODEC = /^(avc[1-4]|hvc1|hev1|dvh1|dvhe|dva1|dvav|av01|vp0?[89]|mp4v|theora)\b/i;
 const AUDIO_CODEC = /^(mp4a|ac-3|ec-3|ac-4|opus|flac|fLaC|mp3|\.mp3|alac|vorbis)\b/i;
@@ -38,12 +33,13 @@ const CEA608 = /^CC[1-4]$/;
 type MpdModule = Pick<typeof MpdParser, "parse" | "stringToMpdXml" | "inheritAttributes">;
 
 /**
- * Reads the tracks by the kind of address: "m3u8" is HLS, "mpd" is DASH, anything else has none.
- * The DASH parser (with its XML parser) is loaded only for a DASH address.
+ * Reads the tracks by the kind of address (`playlistKind`); a plain file has none. The DASH parser
+ * (with its XML parser) is loaded only for a DASH address.
  */
 export async function readTracks(text: string, url: string): Promise<PlaylistTracks> {
-  if (url.includes("m3u8")) return readHlsTracks(text, url);
-  if (url.includes("mpd")) return readDashTracks(text, url, await import("mpd-parser"));
+  const kind = playlistKind(url);
+  if (kind === "hls") return readHlsTracks(text, url);
+  if (kind === "dash") return readDashTracks(text, url, await import("mpd-parser"));
   return NO_TRACKS;
 }
 
