@@ -4,7 +4,31 @@
  * playlists and tracks it reports. The static enums carry their own strings: the adapter reads
  * every name from the class it is given.
  */
+import type Hls from "hls.js";
+import type { ErrorDetails, ErrorTypes, Events, Level } from "hls.js";
 import type { HlsLibrary } from "../../src/player/engines/hls";
+
+/**
+ * The members of hls.js's instance that the fake stands for, as hls.js types them: a member the
+ * library renames or retypes fails the typecheck here. (Its typed `on`/`once` and its level and
+ * track objects are stood for by looser shapes.)
+ */
+type HlsPart = Pick<
+  Hls,
+  | "attachMedia"
+  | "loadSource"
+  | "recoverMediaError"
+  | "destroy"
+  | "audioTrack"
+  | "subtitleTrack"
+  | "subtitleDisplay"
+  | "currentLevel"
+  | "nextLevel"
+  | "loadLevel"
+  | "manualLevel"
+  | "autoLevelEnabled"
+  | "liveSyncPosition"
+>;
 
 type Handler = (event: string, data: unknown) => void;
 
@@ -32,7 +56,7 @@ export function livePlaylist(start: number, urls: string[], live = true): FakePl
   };
 }
 
-export class FakeHls {
+export class FakeHls implements HlsPart {
   static readonly Events = {
     MANIFEST_PARSED: "manifestParsed",
     AUDIO_TRACKS_UPDATED: "audioTracksUpdated",
@@ -48,9 +72,14 @@ export class FakeHls {
     FRAG_LOADED: "fragLoaded",
     FRAG_BUFFERED: "fragBuffered",
     BUFFER_CREATED: "bufferCreated",
-  };
-  static readonly ErrorTypes = { MEDIA_ERROR: "mediaError", NETWORK_ERROR: "networkError" };
-  static readonly ErrorDetails = { MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset" };
+  } satisfies Partial<Record<keyof typeof Events, string>>;
+  static readonly ErrorTypes = {
+    MEDIA_ERROR: "mediaError",
+    NETWORK_ERROR: "networkError",
+  } satisfies Partial<Record<keyof typeof ErrorTypes, string>>;
+  static readonly ErrorDetails = {
+    MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset",
+  } satisfies Partial<Record<keyof typeof ErrorDetails, string>>;
   /** What `isSupported()` answers: false stands for a browser without MediaSource. */
   static supported = true;
   static isSupported(): boolean {
@@ -61,15 +90,10 @@ export class FakeHls {
   media: HTMLVideoElement | null = null;
   source: string | null = null;
   destroyed = false;
-  levels: {
-    width: number;
-    height: number;
-    bitrate: number;
-    details?: FakePlaylist;
-    /** The level's addresses; `uri` is the first. */
-    url?: string[];
-    uri?: string;
-  }[] = [];
+  levels: (Pick<Level, "width" | "height" | "bitrate"> &
+    Partial<Pick<Level, "url" | "uri">> & {
+      details?: FakePlaylist;
+    })[] = [];
   allAudioTracks: FakeTrack[] = [];
   allSubtitleTracks: FakeTrack[] = [];
   audioTracks: FakeTrack[] = [];

@@ -304,6 +304,17 @@ describe("errors and retry", () => {
     controller.release();
   });
 
+  it("the cause of a failure goes to the uncaught log once, with the engine's detail", async () => {
+    const { controller, engines, uncaught, state } = setup();
+    engines.latest().fail("networkError: manifestLoadError");
+    engines.latest().fail("networkError: manifestLoadError");
+    expect(state().error).toBe(true);
+    expect(uncaught.map((e) => (e as Error).message)).toEqual([
+      "The stream cannot be played: networkError: manifestLoadError",
+    ]);
+    controller.release();
+  });
+
   it("a second failure keeps the recording; a late callback of the replaced engine is dropped", async () => {
     const { controller, engines, media, state } = setup();
     const first = engines.latest();
@@ -513,6 +524,30 @@ v360.m3u8
     expect(state().subtitleTracks.map((t) => t.instreamId ?? t.name ?? "none")).toEqual(["CC1", "none"]);
     controller.selectSubtitle(state().subtitleTracks[0]!);
     expect(engines.latest().subtitle).toEqual({ name: "English", language: "en", instreamId: "CC1" });
+  });
+});
+
+describe("the playlist read", () => {
+  it("a failed request leaves the default rows; a fault of our own parsing goes to the uncaught log", async () => {
+    const failed = setup({ answer: new TypeError("Failed to fetch") });
+    await failed.startUnderWay();
+    expect([failed.state().videoTracks, failed.uncaught]).toEqual([[], []]);
+    expect(failed.state().subtitleTracks.map((t) => t.none)).toEqual([true]);
+
+    vi.doMock("../tracks/tracks", () => ({
+      readTracks: () => {
+        throw new RangeError("parser bug");
+      },
+    }));
+    try {
+      const broken = setup();
+      await broken.startUnderWay();
+      await vi.waitFor(() => expect(broken.uncaught).toHaveLength(1));
+      expect(broken.uncaught.map((e) => (e as Error).message)).toEqual(["parser bug"]);
+      expect(broken.state().subtitleTracks.map((t) => t.none)).toEqual([true]);
+    } finally {
+      vi.doUnmock("../tracks/tracks");
+    }
   });
 });
 

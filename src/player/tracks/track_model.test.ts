@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeHlsLibrary } from "../../../tests/mocks/fake_hls";
+import { FakeHls, fakeHlsLibrary } from "../../../tests/mocks/fake_hls";
 import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import { AUTO_QUALITY } from "../core/state";
@@ -121,7 +121,7 @@ describe("TrackModel with the HLS adapter", () => {
     });
     hls.levels = [144, 240, 360, 720].map(level);
     tracks.setPlaylist(PLAYLIST);
-    hls.fire("manifestParsed");
+    hls.fire(FakeHls.Events.MANIFEST_PARSED);
     const forced = () => hls.levels[hls.manualLevel]?.height;
     return { tracks, shown, hls, level, forced };
   }
@@ -136,7 +136,7 @@ describe("TrackModel with the HLS adapter", () => {
     // Already forced: the list sent again restarts no switch.
     expect(hls.calls.length).toBe(switches);
     expect(shown().selectedVideo).toMatchObject({ height: 360 });
-    hls.fire("levelSwitched", { level: 1 });
+    hls.fire(FakeHls.Events.LEVEL_SWITCHED, { level: 1 });
     expect(shown().selectedVideo).toMatchObject({ height: 360 });
   });
 
@@ -145,7 +145,7 @@ describe("TrackModel with the HLS adapter", () => {
     tracks.selectQuality(shown().videoTracks[1]!);
     expect(forced()).toBe(240);
     hls.levels = [720, 360, 240].map(level);
-    hls.fire("levelsUpdated", { levels: hls.levels });
+    hls.fire(FakeHls.Events.LEVELS_UPDATED, { levels: hls.levels });
     expect([hls.manualLevel, forced()]).toEqual([2, 240]);
     expect(shown().videoTracks.map((t) => t.height)).toEqual([240, 360, 720]);
     expect(shown().selectedVideo).toMatchObject({ height: 240 });

@@ -13,13 +13,15 @@
 import {
   AUTO_QUALITY,
   type AudioTrack,
+  type Cue,
   type PlayerState,
   type SubtitleTrack,
   type VideoTrack,
 } from "../core/state";
 import type { EngineLevel, TrackChoice } from "../engines/engine";
 import { isAutoQuality, isSameQuality } from "../view/format";
-import { matchTrack } from "./match";
+import { mergeCues } from "./cues";
+import { audioForGroup, matchTrack, sameRendition } from "./match";
 import { NO_TRACKS, type PlaylistTracks } from "./playlist_tracks";
 
 /** What the model asks of the engine that plays now. */
@@ -31,34 +33,17 @@ export interface TrackEngine {
 
 export type TrackState = Pick<
   PlayerState,
-  "videoTracks" | "selectedVideo" | "audioTracks" | "selectedAudio" | "subtitleTracks" | "selectedSubtitle"
+  | "videoTracks"
+  | "selectedVideo"
+  | "audioTracks"
+  | "selectedAudio"
+  | "subtitleTracks"
+  | "selectedSubtitle"
+  | "cues"
 >;
 
-/**
- * The renditions of the audio group a variant plays with, in playlist order; the first group's
- * while no variant is known (a playlist of audio renditions only).
- */
-export function audioForGroup(all: readonly AudioTrack[], group: string | undefined): readonly AudioTrack[] {
-  const wanted = group ?? all[0]?.group;
-  return all.filter((t) => t.group === wanted);
-}
-
-/** The path and query of an address: the same rendition after a redirect to another host. */
-function tail(address: string): string {
-  try {
-    const u = new URL(address);
-    return u.pathname + u.search;
-  } catch {
-    return address;
-  }
-}
-
-function sameRendition(row: VideoTrack, level: EngineLevel): boolean {
-  const ids = row.ids ?? [];
-  return (
-    ids.some((id) => level.ids.includes(id)) || ids.some((id) => level.ids.some((l) => tail(l) === tail(id)))
-  );
-}
+/** Upper bound of cues kept for the selected track (older ones behind the position go first). */
+const MAX_CUES = 1_000;
 
 export const subtitleChoice = (t: SubtitleTrack): TrackChoice | null =>
   t.none
@@ -89,13 +74,11 @@ export class TrackModel {
     selectedAudio: null,
     subtitleTracks: [],
     selectedSubtitle: null,
+    cues: [],
   };
 
-  /** `publish` gets the track state whenever it may have changed; `subtitleChosen` runs before a subtitle goes to the engine. */
-  constructor(
-    private readonly publish: (state: TrackState) => void,
-    private readonly subtitleChosen: () => void = () => {},
-  ) {}
+  /** `publish` gets the track state whenever it may have changed. */
+  constructor(private readonly publish: (state: TrackState) => void) {}
 
   get current(): TrackState {
     return this.state;
@@ -109,6 +92,7 @@ export class TrackModel {
     this.engine = engine;
     this.levels = null;
     this.playing = null;
+    this.set({ cues: [] });
     const { selectedAudio, selectedSubtitle } = this.state;
     if (selectedAudio?.language) engine.selectAudio(audioChoice(selectedAudio));
     if (selectedSubtitle) engine.selectSubtitle(subtitleChoice(selectedSubtitle));
@@ -183,9 +167,17 @@ export class TrackModel {
   }
 
   selectSubtitle(track: SubtitleTrack): void {
-    this.subtitleChosen();
-    this.set({ selectedSubtitle: track });
+    // Cleared first: the engine hands over the cues it already has for the track at once.
+    this.set({ selectedSubtitle: track, cues: [] });
     this.engine?.selectSubtitle(subtitleChoice(track));
+  }
+
+  /** Cues of the selected track from the engine; those that ended before `floorMs` go. */
+  addCues(cues: readonly Cue[], floorMs: number): void {
+    const chosen = this.state.selectedSubtitle;
+    if (!chosen || chosen.none) return;
+    const merged = mergeCues(this.state.cues, cues, floorMs, MAX_CUES);
+    if (merged.fresh.length > 0) this.set({ cues: merged.cues });
   }
 
   private levelOf(track: VideoTrack): EngineLevel | undefined {
