@@ -470,17 +470,16 @@ describe("HlsEngine: levels by address, their container and the switches", () =>
     engine.selectLevel(V360);
     // The fake records the immediate switch as a write of `currentLevel`; `loadLevel` alone would keep 6-18 s.
     expect([hls.count("currentLevel=1"), hls.loadLevel]).toEqual([1, -1]);
-    // Segments 6-18 s loaded again from level 1: nothing of another level ahead, the choice stands.
+    // The same choice again while the switch runs (the old media not yet removed): not restarted.
+    engine.selectLevel(V360);
+    expect(hls.count("currentLevel=1")).toBe(1);
+    // Back to automatic, then level 1 again: level 0's media that the buffer no longer holds
+    // (flushed) does not count, and level 1's own ahead needs no flush.
+    engine.selectLevel(null);
+    hls.manualLevel = -1;
     buffered(1, 6);
-    buffered(1, 12);
-    hls.manualLevel = 1;
-    const writes = hls.count("currentLevel=1");
+    media.ranges = [[0, 12]];
     engine.selectLevel(V360);
-    expect(hls.count("currentLevel=1")).toBe(writes);
-    // Media of level 0 that the buffer no longer holds (flushed) does not count.
-    media.ranges = [[0, 6]];
-    hls.fire(Events.FRAG_BUFFERED, { frag: { type: "main", sn: 9, level: 0, start: 12, end: 18 } });
-    engine.selectLevel(V360);
-    expect(hls.count("currentLevel=1")).toBe(writes);
+    expect([hls.count("currentLevel=1"), hls.loadLevel]).toEqual([1, 1]);
   });
 });

@@ -351,9 +351,9 @@ export class HlsEngine extends BaseEngine {
     // By identity: hls.js renumbers its levels when it removes one.
     const level = hls.levels.findIndex((l) => levelId(l) === id);
     if (level < 0) return;
+    // Asked for already: a level list sent again must not restart the switch.
+    if (hls.manualLevel === level) return;
     const otherAhead = this.otherLevelAhead(hls, level);
-    // Asked for already, and nothing else ahead: a level list sent again must not restart the switch.
-    if (hls.manualLevel === level && !otherAhead) return;
     if (!otherAhead && hls.currentLevel === level) {
       // Playing it already with only its own media ahead: keep to it from now on, nothing to replace.
       hls.loadLevel = level;
