@@ -38,8 +38,6 @@ import {
 } from "./state";
 import { Store } from "./store";
 
-export { PLAYLIST_CONNECT_TIMEOUT_MS } from "../tracks/playlist_read";
-
 export interface PlayerServices extends PlayerHost {
   /** Tests pass a fake engine; by default the engine is chosen by the address. */
   readonly engineFactory?: EngineFactory;
