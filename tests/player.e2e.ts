@@ -245,15 +245,19 @@ test("scrolling the player out of view pauses it, and back into view resumes it"
   await expectAdvancing(page);
 });
 
-test("a missing master playlist shows the error state, with empty track lists", async ({
+test("a missing master playlist shows the error state, with empty track lists; its cause goes to the uncaught log once", async ({
   page,
   tv: channel,
 }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
   channel.faults.add({ match: "/live/master.m3u8", status: 404 });
   await open(page, channel, "/live/master.m3u8");
   await expect.poll(async () => (await state(page)).error, { timeout: 30_000 }).toBe(true);
   const s = await state(page);
   expect(s).toMatchObject({ initialised: false, videoTracks: [], audioTracks: [] });
+  await expect.poll(() => errors.length).toBeGreaterThan(0);
+  expect(errors).toEqual(["The stream cannot be played: networkError: manifestLoadError"]);
 });
 
 test("an empty address stays loading, without the error state, and reports an uncaught failure", async ({

@@ -2,8 +2,9 @@
  * The track choosers in the app against the demo channel's streams: a subtitle track chosen again
  * (or after another) shows the cue of the current position within a second, on demand and live,
  * MPEG-TS and CMAF, HLS and DASH; closed captions in the video are a subtitle row drawn in the
- * subtitle style; the quality rows name the container of the media, and the check moves to a
- * chosen row once the engine plays it.
+ * subtitle style; the quality rows name the container of the media, a chosen row is checked and
+ * is what plays; choosing the rendition that plays at the position replaces another one's media
+ * buffered ahead of it.
  */
 import type { Page } from "@playwright/test";
 import { expect, openLiveScreen, test } from "./fixtures";
@@ -91,7 +92,7 @@ test.describe("quality rows", () => {
     ["MPEG-TS", "/live/ts/master.m3u8", "mp2t"],
     ["CMAF", "/live/master.m3u8", "mp4"],
   ] as const) {
-    test(`${name}: the rows name the media's container; a chosen row is checked once it plays`, async ({
+    test(`${name}: the rows name the media's container; a chosen row is checked and plays`, async ({
       page,
       demo,
       baseURL,
@@ -116,7 +117,7 @@ test.describe("quality rows", () => {
         sheet = await openChooser(page, "Quality");
       }
       await rows(sheet).nth(1).tap();
-      // The check moves to the chosen row with the engine's switch to it.
+      // The chosen row is checked, and the engine switches to it.
       await expect
         .poll(
           async () => {
@@ -130,4 +131,69 @@ test.describe("quality rows", () => {
         .toBe(`${wanted} | 144`);
     });
   }
+});
+
+/**
+ * Two variants of one size at 25 and 50 fps over the on-demand MPEG-TS stream's 640x360 media (6 s
+ * segments), told apart by a query on their segment addresses: the player starts on 25 fps and
+ * hls.js loads 50 fps ahead. Choosing 25 fps while its first segment still plays must replace the
+ * 50 fps media ahead, not only keep to 25 fps for the loads after it.
+ */
+test("choosing the rendition at the position replaces another one's media ahead", async ({
+  page,
+  demo,
+  baseURL,
+}) => {
+  const source = await (await page.request.get("/vod/ts/v2.m3u8")).text();
+  const variant = (fps: number) => source.replace(/^v2\/(\d+)\.ts$/gm, `/vod/ts/v2/$1.ts?fps=${fps}`);
+  const playlist = (match: string, body: string) =>
+    demo.fault({
+      match,
+      status: 200,
+      headers: { "content-type": "application/vnd.apple.mpegurl" },
+      body,
+    });
+  await playlist("/vod/fps/v25.m3u8", variant(25));
+  await playlist("/vod/fps/v50.m3u8", variant(50));
+  const codecs = 'CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aud"';
+  await playlist(
+    "/vod/fps/master.m3u8",
+    [
+      "#EXTM3U",
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,URI="/vod/ts/a_en.m3u8"',
+      `#EXT-X-STREAM-INF:BANDWIDTH=730000,RESOLUTION=640x360,FRAME-RATE=25.000,${codecs}`,
+      "v25.m3u8",
+      `#EXT-X-STREAM-INF:BANDWIDTH=1200000,RESOLUTION=640x360,FRAME-RATE=50.000,${codecs}`,
+      "v50.m3u8",
+      "",
+    ].join("\n"),
+  );
+  await demo.streamAddress(new URL("/vod/fps/master.m3u8", baseURL).href);
+  /** The segments requested so far: [fps, number] in request order. */
+  const segments = async () =>
+    (await demo.log()).flatMap((e) => {
+      const m = /^\/vod\/ts\/v2\/(\d+)\.ts\?fps=(\d+)$/.exec(e.path);
+      return m ? [[Number(m[2]), Number(m[1])] as const] : [];
+    });
+  const position = () => media(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+  await openLiveScreen(page);
+  await playing(page);
+  // The shape of the fault: 25 fps at the position, 50 fps loaded ahead of it.
+  await expect.poll(async () => (await segments()).some(([fps]) => fps === 50)).toBe(true);
+  expect((await segments())[0]).toEqual([25, 0]);
+  const sheet = await openChooser(page, "Quality");
+  await expect(rows(sheet)).toHaveText(["Auto", /^640x360 ~730 KBit\/s mp2t$/, /^640x360 ~1 MBit\/s mp2t$/]);
+  const before = (await segments()).length;
+  const at = await position();
+  expect(at).toBeLessThan(5);
+  await rows(sheet).nth(1).tap();
+
+  // The media at and after the position is loaded again at 25 fps, from the playing segment on.
+  await expect.poll(async () => (await segments()).slice(before)[0]).toEqual([25, Math.floor(at / 6)]);
+  // Past the first segment's end the chooser still checks 25 fps, and no 50 fps segment came since.
+  await expect.poll(position, { timeout: 30_000 }).toBeGreaterThan(7);
+  const after = await openChooser(page, "Quality");
+  await expect(checked(after)).toHaveText([/^640x360 ~730 KBit\/s mp2t$/]);
+  expect((await segments()).slice(before).filter(([fps]) => fps === 50)).toEqual([]);
 });

@@ -3,6 +3,18 @@
  * (web now, native shells later); the player knows nothing else of the app.
  */
 
+/**
+ * What the player's controller is given by the app. `reportUncaught` is the platform's log of
+ * uncaught errors: a set-up that cannot hand the address over, the cause of each playback failure
+ * (the engine's own description, which the error view does not show) and a fault of the player's
+ * own code go there.
+ */
+export interface PlayerHost {
+  readonly lifecycle: PlayerLifecycle;
+  readonly http: PlayerHttp;
+  readonly reportUncaught: (error: unknown) => void;
+}
+
 /** System bars and screen orientation: one-way requests, never waited for. */
 export type UiMode = "manual" | "immersive";
 export type SystemOverlay = "top" | "bottom";

@@ -112,7 +112,12 @@ export function VideoPlayerScreen() {
         systemUi: services.systemUi,
         streamService: settings.streamService,
         checkConfiguration,
-        createPlayer: (url) => createLivePlayer(url, services),
+        createPlayer: (url) =>
+          createLivePlayer(url, {
+            lifecycle: services.lifecycle,
+            http: services.http,
+            reportUncaught: services.reportUncaught,
+          }),
         rebuild: () => rebuild(0),
       }),
   );

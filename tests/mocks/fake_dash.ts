@@ -2,17 +2,25 @@
  * A scriptable stand-in for the dash.js module (`MediaPlayer().create()` and its event names), for
  * the adapter's unit tests. The player records its calls and settings; a test fires its events.
  */
+import type { MediaPlayerClass, MediaPlayerEvents, Representation } from "dashjs";
 import type { DashLibrary } from "../../src/player/engines/dash";
 
 type Handler = (event: unknown) => void;
 
-export class FakeDashPlayer {
+/** The calls of dash.js's player that the fake stands for, as dash.js types them (without the event methods). */
+type DashPlayerPart = Pick<
+  MediaPlayerClass,
+  "updateSettings" | "initialize" | "isDynamic" | "enableText" | "setRepresentationForTypeById" | "destroy"
+>;
+
+export class FakeDashPlayer implements DashPlayerPart {
   readonly calls: string[] = [];
   readonly settings: unknown[] = [];
   destroyed = false;
   dynamic = true;
   dvrEnd = 120;
-  representations: { id: string; width: number; height: number; bandwidth: number; mimeType?: string }[] = [];
+  representations: (Pick<Representation, "id" | "width" | "height" | "bandwidth"> & { mimeType?: string })[] =
+    [];
   private readonly handlers = new Map<string, Set<Handler>>();
 
   on(type: string, handler: Handler): void {
@@ -71,8 +79,9 @@ export class FakeDashPlayer {
     return null;
   }
 
-  enableText(on: boolean): void {
+  enableText(on: boolean): boolean {
     this.calls.push(`enableText ${on}`);
+    return true;
   }
 
   setRepresentationForTypeById(type: string, id: string): void {
@@ -85,13 +94,15 @@ export class FakeDashPlayer {
   }
 }
 
+/** dash.js's names of the events the adapter listens to (a name dash.js drops fails the typecheck). */
 export const DASH_EVENTS = {
   STREAM_INITIALIZED: "streamInitialized",
   PERIOD_SWITCH_COMPLETED: "periodSwitchCompleted",
   QUALITY_CHANGE_RENDERED: "qualityChangeRendered",
   ERROR: "error",
   PLAYBACK_ERROR: "playbackError",
-};
+  FRAGMENT_LOADING_STARTED: "fragmentLoadingStarted",
+} satisfies Partial<MediaPlayerEvents>;
 
 /** A fake dash.js module; `players` holds every player it created. */
 export function fakeDashLibrary(): { load: () => Promise<DashLibrary>; players: FakeDashPlayer[] } {

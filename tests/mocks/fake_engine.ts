@@ -22,8 +22,8 @@ export class FakeEngine implements Engine {
   listener: EngineListener | null = null;
   destroyed = false;
   readonly calls: string[] = [];
-  /** The level last forced; -1 for automatic, null before any choice. */
-  level: number | null = null;
+  /** The level id last forced; null for automatic, undefined before any choice. */
+  level: string | null | undefined = undefined;
   audio: TrackChoice | null = null;
   subtitle: TrackChoice | null | undefined = undefined;
   edge: number | null = null;
@@ -55,9 +55,9 @@ export class FakeEngine implements Engine {
     this.pending = null;
   }
 
-  selectLevel(level: number): void {
+  selectLevel(id: string | null): void {
     this.calls.push("quality");
-    this.level = level;
+    this.level = id;
   }
 
   selectAudio(track: TrackChoice): void {

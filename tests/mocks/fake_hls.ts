@@ -4,7 +4,31 @@
  * playlists and tracks it reports. The static enums carry their own strings: the adapter reads
  * every name from the class it is given.
  */
+import type Hls from "hls.js";
+import type { ErrorDetails, ErrorTypes, Events, Level } from "hls.js";
 import type { HlsLibrary } from "../../src/player/engines/hls";
+
+/**
+ * The members of hls.js's instance that the fake stands for, as hls.js types them: a member the
+ * library renames or retypes fails the typecheck here. (Its typed `on`/`once` and its level and
+ * track objects are stood for by looser shapes.)
+ */
+type HlsPart = Pick<
+  Hls,
+  | "attachMedia"
+  | "loadSource"
+  | "recoverMediaError"
+  | "destroy"
+  | "audioTrack"
+  | "subtitleTrack"
+  | "subtitleDisplay"
+  | "currentLevel"
+  | "nextLevel"
+  | "loadLevel"
+  | "manualLevel"
+  | "autoLevelEnabled"
+  | "liveSyncPosition"
+>;
 
 type Handler = (event: string, data: unknown) => void;
 
@@ -32,7 +56,7 @@ export function livePlaylist(start: number, urls: string[], live = true): FakePl
   };
 }
 
-export class FakeHls {
+export class FakeHls implements HlsPart {
   static readonly Events = {
     MANIFEST_PARSED: "manifestParsed",
     AUDIO_TRACKS_UPDATED: "audioTracksUpdated",
@@ -46,10 +70,16 @@ export class FakeHls {
     LEVEL_LOADING: "levelLoading",
     FRAG_LOADING: "fragLoading",
     FRAG_LOADED: "fragLoaded",
+    FRAG_BUFFERED: "fragBuffered",
     BUFFER_CREATED: "bufferCreated",
-  };
-  static readonly ErrorTypes = { MEDIA_ERROR: "mediaError", NETWORK_ERROR: "networkError" };
-  static readonly ErrorDetails = { MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset" };
+  } satisfies Partial<Record<keyof typeof Events, string>>;
+  static readonly ErrorTypes = {
+    MEDIA_ERROR: "mediaError",
+    NETWORK_ERROR: "networkError",
+  } satisfies Partial<Record<keyof typeof ErrorTypes, string>>;
+  static readonly ErrorDetails = {
+    MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset",
+  } satisfies Partial<Record<keyof typeof ErrorDetails, string>>;
   /** What `isSupported()` answers: false stands for a browser without MediaSource. */
   static supported = true;
   static isSupported(): boolean {
@@ -60,15 +90,10 @@ export class FakeHls {
   media: HTMLVideoElement | null = null;
   source: string | null = null;
   destroyed = false;
-  levels: {
-    width: number;
-    height: number;
-    bitrate: number;
-    details?: FakePlaylist;
-    /** The level's addresses; `uri` is the first. */
-    url?: string[];
-    uri?: string;
-  }[] = [];
+  levels: (Pick<Level, "width" | "height" | "bitrate"> &
+    Partial<Pick<Level, "url" | "uri">> & {
+      details?: FakePlaylist;
+    })[] = [];
   allAudioTracks: FakeTrack[] = [];
   allSubtitleTracks: FakeTrack[] = [];
   audioTracks: FakeTrack[] = [];
@@ -76,16 +101,58 @@ export class FakeHls {
   audioTrack = -1;
   subtitleTrack = -1;
   subtitleDisplay = false;
-  currentLevel = -1;
-  nextLevel = -1;
-  loadLevel = -1;
+  /** What `currentLevel` reads: the level of the segment at the position. */
+  levelAtPosition = -1;
+  /** The level hls.js is told to keep to (-1: its own choice); each setter below sets it, as in hls.js. */
   manualLevel = -1;
+  private scheduledLevel = -1;
+  private loadingLevel = -1;
   autoLevelEnabled = true;
   liveSyncPosition: number | null = null;
   latestLevelDetails: FakePlaylist | null = null;
   private readonly handlers = new Map<string, Set<Handler>>();
 
   constructor(readonly config: Record<string, unknown>) {}
+
+  /** The level of the segment at the position; a write is hls.js's immediate switch (recorded). */
+  get currentLevel(): number {
+    return this.levelAtPosition;
+  }
+
+  set currentLevel(level: number) {
+    this.calls.push(`currentLevel=${level}`);
+    this.manualLevel = level;
+    this.levelAtPosition = level;
+  }
+
+  get nextLevel(): number {
+    return this.scheduledLevel;
+  }
+
+  set nextLevel(level: number) {
+    this.manualLevel = level;
+    this.scheduledLevel = level;
+  }
+
+  get loadLevel(): number {
+    return this.loadingLevel;
+  }
+
+  set loadLevel(level: number) {
+    this.manualLevel = level;
+    this.loadingLevel = level;
+  }
+
+  /**
+   * What hls.js does when it drops a level for good: the rest are renumbered, a forced level keeps
+   * to the level it was loading (its new index), and LEVELS_UPDATED follows.
+   */
+  removeLevel(index: number): void {
+    const loading = this.levels[this.manualLevel];
+    this.levels = this.levels.filter((_, i) => i !== index);
+    if (this.manualLevel > -1) this.manualLevel = loading ? this.levels.indexOf(loading) : -1;
+    this.fire(FakeHls.Events.LEVELS_UPDATED, { levels: this.levels });
+  }
 
   on(event: string, handler: Handler): void {
     let set = this.handlers.get(event);

@@ -6,7 +6,7 @@ import { CATCH_UP_RATE } from "../playback/load_control";
 import { isLoading } from "../view/control_rules";
 import { BUFFERING_THRESHOLDS, createDataSource, PLAYER_CONFIGURATION } from "./configuration";
 import { PlayerController } from "./controller";
-import { AUTO_QUALITY, type VideoTrack } from "./state";
+import { AUTO_QUALITY } from "./state";
 
 const MASTER = `#EXTM3U
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",DEFAULT=YES,URI="a_en.m3u8"
@@ -134,7 +134,7 @@ describe("set-up", () => {
     expect(media.playCalls).toBe(1);
     expect(state().playing).toBe(true);
     expect(engine.calls.slice(-1)).toEqual(["quality"]);
-    expect(engine.level).toBe(-1);
+    expect(engine.level).toBeNull();
     expect(state().selectedVideo).toEqual(AUTO_QUALITY);
     expect(state().duration).toBe(600_000);
     controller.release();
@@ -304,6 +304,17 @@ describe("errors and retry", () => {
     controller.release();
   });
 
+  it("the cause of a failure goes to the uncaught log once, with the engine's detail", async () => {
+    const { controller, engines, uncaught, state } = setup();
+    engines.latest().fail("networkError: manifestLoadError");
+    engines.latest().fail("networkError: manifestLoadError");
+    expect(state().error).toBe(true);
+    expect(uncaught.map((e) => (e as Error).message)).toEqual([
+      "The stream cannot be played: networkError: manifestLoadError",
+    ]);
+    controller.release();
+  });
+
   it("a second failure keeps the recording; a late callback of the replaced engine is dropped", async () => {
     const { controller, engines, media, state } = setup();
     const first = engines.latest();
@@ -405,33 +416,32 @@ describe("tracks", () => {
   const V360 = "https://cdn.example.org/live/v360.m3u8";
   const V720 = "https://cdn.example.org/live/v720.m3u8";
 
-  it("the engine's levels and switches decide the current quality row; an automatic switch moves nothing", async () => {
+  it("quality: the rows are the playlist's that the engine can play; a choice goes to it by the level's id", async () => {
     const { controller, engines, state, startUnderWay } = setup();
     await startUnderWay();
     const engine = engines.latest();
-    const [sd, hd] = state().videoTracks as VideoTrack[];
-    // Before the engine knows its levels a choice waits for them; the check stays on Auto.
-    controller.selectQuality(hd!);
+    const hd = state().videoTracks[1]!;
+    // Before the engine knows its levels a choice waits for them.
+    controller.selectQuality(hd);
     expect(engine.calls).not.toContain("quality");
-    // The engine's own order, by address: the 720p row is its level 0.
-    engine.emit({ type: "levels", levels: [{ ids: [V720], mimeType: "video/mp2t" }, { ids: [V360] }] });
-    expect(engine.level).toBe(0);
-    expect(state().selectedVideo).toEqual(AUTO_QUALITY);
+    expect(state().selectedVideo).toBe(hd);
+    engine.emit({
+      type: "levels",
+      levels: [
+        { id: "b", ids: [V720], mimeType: "video/mp2t" },
+        { id: "a", ids: [V360] },
+      ],
+    });
+    expect(engine.level).toBe("b");
     // The container read from one level's segments names every row's.
     expect(state().videoTracks.map((t) => t.mimeType)).toEqual(["video/mp2t", "video/mp2t"]);
-    engine.emit({ type: "levelSwitched", level: 0 });
-    expect(state().selectedVideo).toMatchObject({ height: 720, ids: [V720] });
-
+    // An automatic switch moves nothing; the chooser checks the choice.
+    engine.emit({ type: "levelSwitched", id: "a" });
+    expect(state().selectedVideo).toMatchObject({ height: 720, mimeType: "video/mp2t" });
     controller.selectQuality(AUTO_QUALITY);
-    expect([engine.level, state().selectedVideo]).toEqual([-1, AUTO_QUALITY]);
-    engine.emit({ type: "levelSwitched", level: 1 });
-    expect(state().selectedVideo).toEqual(AUTO_QUALITY);
-    // Forcing the level that plays already marks its row at once: no switch will come.
-    controller.selectQuality(state().videoTracks[0]!);
-    expect([engine.level, state().selectedVideo?.height]).toEqual([1, sd!.height]);
-
+    expect([engine.level, state().selectedVideo]).toEqual([null, AUTO_QUALITY]);
     // A rendition the engine cannot play (no level names it) is not offered.
-    engine.emit({ type: "levels", levels: [{ ids: [V360] }] });
+    engine.emit({ type: "levels", levels: [{ id: "a", ids: [V360] }] });
     expect(state().videoTracks.map((t) => t.height)).toEqual([360]);
   });
 
@@ -452,8 +462,14 @@ v720.m3u8
     const shown = () => state().audioTracks.map((t) => `${t.group}:${t.label}`);
     expect(shown()).toEqual(["lo:English", "lo:Español"]);
     controller.selectAudio(state().audioTracks[1]!);
-    engine.emit({ type: "levels", levels: [{ ids: [V360] }, { ids: [V720] }] });
-    engine.emit({ type: "levelSwitched", level: 1 });
+    engine.emit({
+      type: "levels",
+      levels: [
+        { id: V360, ids: [V360] },
+        { id: V720, ids: [V720] },
+      ],
+    });
+    engine.emit({ type: "levelSwitched", id: V720 });
     expect(shown()).toEqual(["hi:English", "hi:Español"]);
     expect(state().selectedAudio).toMatchObject({ group: "hi", label: "Español" });
     expect(engine.audio).toEqual({ name: "Español", language: "es" });
@@ -508,6 +524,30 @@ v360.m3u8
     expect(state().subtitleTracks.map((t) => t.instreamId ?? t.name ?? "none")).toEqual(["CC1", "none"]);
     controller.selectSubtitle(state().subtitleTracks[0]!);
     expect(engines.latest().subtitle).toEqual({ name: "English", language: "en", instreamId: "CC1" });
+  });
+});
+
+describe("the playlist read", () => {
+  it("a failed request leaves the default rows; a fault of our own parsing goes to the uncaught log", async () => {
+    const failed = setup({ answer: new TypeError("Failed to fetch") });
+    await failed.startUnderWay();
+    expect([failed.state().videoTracks, failed.uncaught]).toEqual([[], []]);
+    expect(failed.state().subtitleTracks.map((t) => t.none)).toEqual([true]);
+
+    vi.doMock("../tracks/tracks", () => ({
+      readTracks: () => {
+        throw new RangeError("parser bug");
+      },
+    }));
+    try {
+      const broken = setup();
+      await broken.startUnderWay();
+      await vi.waitFor(() => expect(broken.uncaught).toHaveLength(1));
+      expect(broken.uncaught.map((e) => (e as Error).message)).toEqual(["parser bug"]);
+      expect(broken.state().subtitleTracks.map((t) => t.none)).toEqual([true]);
+    } finally {
+      vi.doUnmock("../tracks/tracks");
+    }
   });
 });
 

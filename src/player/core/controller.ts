@@ -1,24 +1,21 @@
 /**
- * PlayerController: owns the media element, the engine and the one store of player state; runs the
- * set-up, the start rule, the resume mark, retry and release. Views read the store and send requests;
- * they never call an engine.
+ * PlayerController: wires the player's parts together and owns their lifetimes: the media element,
+ * the engine, the store, the track model, the load control, the start rule, the recovery from
+ * errors and the first-picture watch. It runs the set-up and hands each event to the part it
+ * concerns. Views read the store and send requests; they never call an engine.
  */
 import { EventManager } from "../../lib/event_manager";
-import { Timer } from "../../lib/timer";
 import {
   browserChangesRateSafely,
-  type Engine,
   type EngineEvent,
   type EngineFactory,
-  isPlaylistAddress,
-  type TrackChoice,
+  playlistKind,
 } from "../engines/engine";
 import { createEngine } from "../engines/factory";
-import type { LifecycleState, PlayerHttp, PlayerLifecycle } from "../host";
-import { bufferedAheadMs, LoadControl } from "../playback/load_control";
-import { readTracksOffThread } from "../tracks/read_off_thread";
-import { TrackRows } from "../tracks/track_rows";
-import type { PlaylistTracks } from "../tracks/tracks";
+import type { PlayerHost } from "../host";
+import { LoadControl } from "../playback/load_control";
+import { readPlaylist } from "../tracks/playlist_read";
+import { TrackModel } from "../tracks/track_model";
 import {
   BACK_BUFFER_MS,
   createDataSource,
@@ -26,109 +23,41 @@ import {
   PLAYER_CONFIGURATION,
   type PlayerConfiguration,
 } from "./configuration";
+import { EngineSession } from "./engine_session";
+import { FirstPicture } from "./first_picture";
+import { MediaWatch, playMedia, prepareMedia } from "./media_state";
+import { Recovery } from "./recovery";
+import { ResumeRule } from "./resume_rule";
 import {
   AUTO_QUALITY,
   type AudioTrack,
-  type Cue,
-  INITIAL_PLAYER_STATE,
   type PlayerControllerLike,
-  type PlayerState,
   type PlayerStore,
-  type ResumeMark,
   type SubtitleTrack,
   type VideoTrack,
 } from "./state";
+import { Store } from "./store";
 
-export interface PlayerServices {
-  readonly lifecycle: PlayerLifecycle;
-  readonly http: PlayerHttp;
-  /** Where a failure of the set-up goes (the platform's log of uncaught errors). */
-  readonly reportUncaught: (error: unknown) => void;
+export interface PlayerServices extends PlayerHost {
   /** Tests pass a fake engine; by default the engine is chosen by the address. */
   readonly engineFactory?: EngineFactory;
   readonly createMedia?: () => HTMLVideoElement;
 }
-
-/** The playlist request gives up when no response has started within this time. */
-export const PLAYLIST_CONNECT_TIMEOUT_MS = 5_000;
-/** Upper bound of cues kept for the selected track (older ones behind the position go first). */
-const MAX_CUES = 1_000;
-
-/** One plain store: immutable snapshots, listeners called only when something changed. */
-class Store implements PlayerStore {
-  private state: PlayerState = INITIAL_PLAYER_STATE;
-  private readonly listeners = new Set<() => void>();
-
-  getState = (): PlayerState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  set(patch: Partial<PlayerState>): void {
-    let changed = false;
-    for (const key of Object.keys(patch) as (keyof PlayerState)[]) {
-      if (!Object.is(patch[key], this.state[key])) {
-        changed = true;
-        break;
-      }
-    }
-    if (!changed) return;
-    this.state = Object.freeze({ ...this.state, ...patch });
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/** How long after its first frame is decoded the element may take to draw it (see `awaitFirstPicture`). */
-const FIRST_PICTURE_WAIT_MS = 250;
-
-const MEDIA_EVENTS = [
-  "play",
-  "playing",
-  "pause",
-  "waiting",
-  "timeupdate",
-  "seeking",
-  "seeked",
-  "durationchange",
-  "loadedmetadata",
-  "progress",
-  "volumechange",
-  "ratechange",
-  "emptied",
-] as const;
 
 export class PlayerController implements PlayerControllerLike {
   readonly store: PlayerStore;
   readonly media: HTMLVideoElement;
   private readonly state = new Store();
   private readonly loadControl: LoadControl;
-  private readonly makeEngine: EngineFactory;
   private readonly events = new EventManager();
   private readonly playlistAbort = new AbortController();
-  private engine: Engine | null = null;
+  private readonly watch: MediaWatch;
+  private readonly tracks = new TrackModel((tracks) => this.state.set(tracks));
+  private readonly resume: ResumeRule;
+  private readonly recovery: Recovery;
+  private readonly firstPicture: FirstPicture;
+  private readonly session: EngineSession;
   private released = false;
-  /** Assumed until reported otherwise. */
-  private foreground = true;
-  private visible = true;
-  private mark: ResumeMark = "none";
-  /** Position (ms) at the first error, kept until a successful retry uses it. */
-  private errorPosition: number | null = null;
-  private waiting = false;
-  /** Settles the wait for "initialised" of the current load. */
-  private pendingInit: ((ok: boolean) => void) | null = null;
-  /** The quality and audio rows, from the playlist read and the engine's levels and switches. */
-  private readonly rows = new TrackRows();
-  /**
-   * Settles once the engine has asked for its first media segment (`segmentRequested`), or the
-   * stream is initialised, or it failed, or the controller is released.
-   */
-  private readonly segmentRequested: Promise<void>;
-  private markSegmentRequested: () => void = () => {};
-  private readonly firstPictureWait = new Timer(() => this.pictureShown());
 
   constructor(
     private readonly dataSource: DataSource,
@@ -136,73 +65,56 @@ export class PlayerController implements PlayerControllerLike {
     private readonly services: PlayerServices,
   ) {
     this.store = { getState: this.state.getState, subscribe: this.state.subscribe };
-    this.segmentRequested = new Promise<void>((resolve) => {
-      this.markSegmentRequested = resolve;
-    });
-    this.makeEngine = services.engineFactory ?? createEngine;
-    const media = services.createMedia?.() ?? document.createElement("video");
+    const media = prepareMedia(services.createMedia?.() ?? document.createElement("video"), configuration);
     this.media = media;
-    media.playsInline = true;
-    media.setAttribute("playsinline", "");
-    media.preload = "auto";
-    media.controls = false;
-    media.disablePictureInPicture = true;
-    media.muted = false;
-    media.volume = 1;
-    media.style.objectFit = configuration.fit;
-    media.style.width = "100%";
-    media.style.height = "100%";
-    media.style.display = "block";
+    this.session = new EngineSession(media, services.engineFactory ?? createEngine, (e) =>
+      this.onEngineEvent(e),
+    );
 
     this.loadControl = new LoadControl(
       media,
       dataSource.buffering,
       () => this.sync(),
       () => {
-        const sync = this.engine?.liveSyncPosition() ?? null;
+        const sync = this.session.engine?.liveSyncPosition() ?? null;
         return sync === null ? null : sync / 1000;
       },
       browserChangesRateSafely(),
     );
-    const sync = () => this.onMediaEvent();
-    for (const type of MEDIA_EVENTS) {
-      const handler =
-        type === "waiting" || type === "playing" || type === "pause" || type === "emptied"
-          ? () => this.onWaitingChange(type)
-          : sync;
-      this.events.listen(media, type, handler);
-    }
-    this.events.listen(media, "loadeddata", () => this.awaitFirstPicture());
-    this.events.add(services.lifecycle.subscribe((s) => this.onLifecycle(s)));
+    this.resume = new ResumeRule({
+      ready: () => !this.released && this.state.getState().initialised,
+      paused: () => media.paused,
+      start: () =>
+        playMedia(media, () => {
+          if (!this.released) this.state.set({ autoplayMuted: true });
+        }),
+      pause: () => media.pause(),
+    });
+    this.recovery = new Recovery(
+      {
+        reload: () => this.reload(),
+        position: () => media.currentTime * 1000,
+        seekable: () => media.seekable,
+        liveEdge: () => this.session.engine?.liveEdge() ?? null,
+        seek: (ms) => this.loadControl.seek(ms / 1000),
+        play: () => this.play(),
+      },
+      services.reportUncaught,
+    );
+    this.firstPicture = new FirstPicture(media, () => this.state.set({ firstPicture: true }));
+    this.watch = new MediaWatch(media, this.events, () => this.sync());
+    this.events.listen(media, "loadeddata", () => this.firstPicture.decoded());
+    this.events.add(
+      services.lifecycle.subscribe((s) => {
+        if (!this.released && configuration.handleLifecycle) this.resume.lifecycle(s);
+      }),
+    );
 
     this.setUp().catch((error: unknown) => {
-      this.pictureShown();
-      this.markSegmentRequested();
+      this.firstPicture.shown();
+      this.session.gaveUp();
       services.reportUncaught(error);
     });
-  }
-
-  /** The start is far enough along for the whole player view (see `PlayerState.firstPicture`). */
-  private pictureShown(): void {
-    this.firstPictureWait.stop();
-    if (this.released || this.state.getState().firstPicture) return;
-    this.state.set({ firstPicture: true });
-  }
-
-  /**
-   * The element has its first frame: `firstPicture` once that frame is on screen, so that the
-   * view's work lands after it; or FIRST_PICTURE_WAIT_MS later, for an element whose frames are
-   * not being drawn (a hidden page).
-   */
-  private awaitFirstPicture(): void {
-    const media = this.media;
-    if (this.state.getState().firstPicture || this.firstPictureWait.running) return;
-    if (typeof media.requestVideoFrameCallback !== "function") {
-      this.pictureShown();
-      return;
-    }
-    media.requestVideoFrameCallback(() => this.pictureShown());
-    this.firstPictureWait.tickAfter(FIRST_PICTURE_WAIT_MS);
   }
 
   // ---- set-up, retry -------------------------------------------------------------------------
@@ -214,41 +126,34 @@ export class PlayerController implements PlayerControllerLike {
    */
   private async setUp(): Promise<void> {
     const url = this.dataSource.url;
-    this.engine = this.makeEngine(url, this.dataSource.buffering);
-    const playlist = isPlaylistAddress(url);
+    this.tracks.attach(this.session.create(url, this.dataSource.buffering));
+    const playlist = playlistKind(url) !== null;
     // No playlist to read: the subtitle list is only the no-subtitles entry, selected at once.
-    if (!playlist) this.applySubtitleRule([]);
+    if (!playlist) this.tracks.setSubtitles([]);
     // An empty address cannot be handed to the engine: the player stays loading.
     if (url === "") throw new Error("The stream address is empty: nothing to play");
     // Our own read of the master playlist goes out once the engine has been handed the address,
     // never before its request: starting it costs a slow phone time that the engine's start needs.
-    const ready = this.loadEngine(this.engine, url, () => {
-      if (playlist) void this.readPlaylist(url);
+    const ready = this.session.load(url, () => {
+      if (playlist) this.readTracks(url);
     });
     if (!(await ready)) return;
     this.afterInitialised();
     this.selectQuality(AUTO_QUALITY);
   }
 
-  /**
-   * Hands the source to the engine; true once it reports initialised, false on failure or release.
-   * `handedOver` runs once the engine's load has taken the address.
-   */
-  private loadEngine(engine: Engine, url: string, handedOver?: () => void): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
-      this.pendingInit = resolve;
-      engine
-        .load(this.media, url, (event) => this.onEngineEvent(engine, event))
-        .then(
-          () => {
-            if (!this.released) handedOver?.();
-          },
-          (error: unknown) => {
-            if (this.pendingInit === resolve) this.pendingInit = null;
-            reject(error);
-          },
-        );
-    });
+  /** The playlist's tracks go to the track model; a fault of our own reading goes to the log. */
+  private readTracks(url: string): void {
+    const signal = this.playlistAbort.signal;
+    readPlaylist(url, this.services.http, signal, this.session.startUnderWay)
+      .then((tracks) => {
+        if (tracks && !this.released) this.tracks.setPlaylist(tracks);
+      })
+      .catch((error: unknown) => {
+        if (this.released) return;
+        this.tracks.setSubtitles([]);
+        this.services.reportUncaught(error);
+      });
   }
 
   /** The stream is initialised: the media element loops, and playback starts under the start rule. */
@@ -256,179 +161,61 @@ export class PlayerController implements PlayerControllerLike {
     this.state.set({ initialised: true, error: false });
     this.sync();
     this.media.loop = this.configuration.looping;
-    if (!this.configuration.autoPlay) return;
-    if (this.foreground && this.visible) this.startPlayback();
-    else this.mark = "wasPlaying";
+    if (this.configuration.autoPlay) this.resume.initialised();
   }
 
   retry(): void {
-    if (this.released || !this.state.getState().error || this.pendingInit) return;
-    this.runRetry().catch((error: unknown) => this.services.reportUncaught(error));
+    if (!this.released && !this.session.loading) this.recovery.retry();
   }
 
-  private async runRetry(): Promise<void> {
+  /** A new engine instance for the same address (no new lookup); true once the stream is initialised. */
+  private async reload(): Promise<boolean> {
     const url = this.dataSource.url;
-    this.engine?.destroy();
-    const engine = this.makeEngine(url, this.dataSource.buffering);
-    this.engine = engine;
-    this.rows.resetEngine();
-    this.waiting = false;
+    const engine = this.session.create(url, this.dataSource.buffering);
+    this.watch.reset();
     this.loadControl.reset();
     // The error view gives way to the loading indicator at once; a new failure brings it back.
-    this.state.set({ initialised: false, error: false, cues: [] });
+    this.state.set({ initialised: false, error: false });
     // The new instance gets the audio and subtitle choices; the quality choice once it reports levels.
-    const s = this.state.getState();
-    if (s.selectedAudio?.language) engine.selectAudio(audioChoice(s.selectedAudio));
-    if (s.selectedSubtitle) engine.selectSubtitle(subtitleChoice(s.selectedSubtitle));
-    if (!(await this.loadEngine(engine, url))) return;
+    this.tracks.attach(engine);
+    if (!(await this.session.load(url))) return false;
     this.afterInitialised();
-    const at = this.errorPosition;
-    if (at === null) return;
-    this.seekWithinWindow(at);
-    this.play();
-    this.errorPosition = null;
+    return true;
   }
 
-  /** Seeks to `ms`, or to the live edge when that position has left the live window. */
-  private seekWithinWindow(ms: number): void {
-    const seekable = this.media.seekable;
-    let target = ms;
-    if (seekable.length > 0) {
-      const start = seekable.start(0) * 1000;
-      const end = seekable.end(seekable.length - 1) * 1000;
-      if (ms < start || ms > end) target = this.engine?.liveEdge() ?? end;
-    }
-    this.loadControl.seek(target / 1000);
-  }
-
-  private onEngineEvent(engine: Engine, event: EngineEvent): void {
-    // Late callbacks from a replaced or destroyed engine are dropped.
-    if (this.released || engine !== this.engine) return;
-    // Each of these means that the engine's first segment is on its way or done with.
-    if (event.type === "segmentRequested" || event.type === "initialised" || event.type === "fatalError")
-      this.markSegmentRequested();
-    if (event.type === "fatalError") this.pictureShown();
+  /** An event of the engine that plays now (the session drops those of others). */
+  private onEngineEvent(event: EngineEvent): void {
     switch (event.type) {
-      case "initialised": {
-        const resolve = this.pendingInit;
-        this.pendingInit = null;
-        resolve?.(true);
-        break;
-      }
-      case "fatalError": {
-        if (this.errorPosition === null) this.errorPosition = this.media.currentTime * 1000;
+      case "fatalError":
+        this.firstPicture.shown();
+        this.recovery.fatal(event.detail);
         this.media.pause();
         this.state.set({ error: true });
-        const resolve = this.pendingInit;
-        this.pendingInit = null;
-        resolve?.(false);
         break;
-      }
-      case "levels": {
-        const level = this.rows.setLevels(event.levels);
-        if (level !== null) engine.selectLevel(level);
-        this.publishRows();
+      case "levels":
+        this.tracks.setLevels(event.levels);
         break;
-      }
       case "levelSwitched":
-        this.rows.levelSwitched(event.level);
-        this.publishRows();
+        this.tracks.levelSwitched(event.id);
         break;
       case "cues":
-        this.addCues(event.cues);
+        this.tracks.addCues(event.cues, this.state.getState().position - BACK_BUFFER_MS);
         break;
     }
-  }
-
-  /**
-   * The request goes out beside the engine's; its answer is read once the engine has asked for its
-   * first media segment, while that segment is on its way: on a slow phone both master playlists
-   * arrive together, and parsing ours (tens of milliseconds there) and rendering the rows would
-   * hold up the engine's playlists. The rows are in place by the time the controls first show.
-   */
-  private async readPlaylist(url: string): Promise<void> {
-    let tracks: PlaylistTracks = { video: [], audio: [], subtitles: [] };
-    try {
-      const response = await this.services.http.get(url, {
-        connectTimeoutMs: PLAYLIST_CONNECT_TIMEOUT_MS,
-        signal: this.playlistAbort.signal,
-      });
-      await this.segmentRequested;
-      if (this.released) return;
-      if (response.status >= 200 && response.status < 300) {
-        tracks = await readTracksOffThread(new TextDecoder("utf-8").decode(response.body), url);
-      }
-    } catch {
-      // No tracks from the playlist; playback is not affected.
-      await this.segmentRequested;
-    }
-    if (this.released) return;
-    this.rows.setPlaylist(tracks);
-    this.publishRows();
-    const firstAudio = this.rows.audio[0];
-    if (firstAudio) this.selectAudio(firstAudio);
-    this.applySubtitleRule(tracks.subtitles);
-  }
-
-  /** The no-subtitles entry goes after the playlist's tracks; the first default track, else none, is selected. */
-  private applySubtitleRule(fromPlaylist: readonly SubtitleTrack[]): void {
-    const none: SubtitleTrack = { id: fromPlaylist.length, isDefault: false, none: true };
-    const all = [...fromPlaylist, none];
-    this.state.set({ subtitleTracks: all });
-    this.selectSubtitle(all.find((t) => t.isDefault && !t.none) ?? none);
   }
 
   // ---- playback ------------------------------------------------------------------------------
 
-  /** Every start goes through here: ignored in the background; one that goes through clears the mark. */
-  private startPlayback(): void {
-    if (this.released || !this.foreground || !this.state.getState().initialised) return;
-    this.mark = "none";
-    const media = this.media;
-    media.play().catch((error: unknown) => {
-      if (this.released || (error as { name?: string })?.name !== "NotAllowedError" || media.muted) return;
-      // The browser refuses sound without a gesture: start muted, keep the volume, show it.
-      media.muted = true;
-      this.state.set({ autoplayMuted: true });
-      media.play().catch(() => {});
-    });
-  }
-
-  /** Remembers whether playback was on (only if nothing is remembered yet), then pauses. */
-  private pauseBySelf(): void {
-    if (this.mark === "none") this.mark = this.media.paused ? "wasNotPlaying" : "wasPlaying";
-    this.media.pause();
-  }
-
-  private onLifecycle(lifecycle: LifecycleState): void {
-    if (this.released || !this.configuration.handleLifecycle) return;
-    if (lifecycle === "resumed") {
-      this.foreground = true;
-      if (this.mark === "wasPlaying" && this.visible) this.startPlayback();
-      return;
-    }
-    this.foreground = false;
-    if (lifecycle === "paused") this.pauseBySelf();
-  }
-
   reportVisibleFraction(fraction: number): void {
-    if (this.released) return;
-    if (fraction <= 0) {
-      this.visible = false;
-      this.pauseBySelf();
-      return;
-    }
-    this.visible = true;
-    if (this.mark === "wasPlaying" && this.media.paused) this.startPlayback();
+    if (!this.released) this.resume.visibleFraction(fraction);
   }
 
   play(): void {
-    this.startPlayback();
+    if (!this.released) this.resume.play();
   }
 
   pause(): void {
-    if (this.released) return;
-    this.media.pause();
+    if (!this.released) this.media.pause();
   }
 
   seekTo(ms: number): void {
@@ -440,8 +227,7 @@ export class PlayerController implements PlayerControllerLike {
   }
 
   setVolume(volume: number): void {
-    if (this.released) return;
-    this.media.volume = Math.min(1, Math.max(0, volume));
+    if (!this.released) this.media.volume = Math.min(1, Math.max(0, volume));
   }
 
   unmute(): void {
@@ -456,102 +242,29 @@ export class PlayerController implements PlayerControllerLike {
     this.state.set({ speed });
   }
 
-  // ---- tracks --------------------------------------------------------------------------------
-
   selectQuality(track: VideoTrack): void {
-    if (this.released) return;
-    const level = this.rows.choose(track);
-    if (level !== null) this.engine?.selectLevel(level);
-    this.publishRows();
-  }
-
-  /**
-   * The rows as they stand; when the playing variant's audio group changed, the chosen audio
-   * becomes its rendition of the same name and language (else of the same language, else the first).
-   */
-  private publishRows(): void {
-    const audio = this.rows.audio;
-    this.state.set({
-      videoTracks: this.rows.video,
-      selectedVideo: this.rows.selectedVideo,
-      audioTracks: audio,
-    });
-    const chosen = this.state.getState().selectedAudio;
-    if (!chosen || audio.includes(chosen)) return;
-    const next =
-      audio.find((t) => t.label === chosen.label && t.language === chosen.language) ??
-      audio.find((t) => t.language === chosen.language) ??
-      audio[0];
-    if (next) this.selectAudio(next);
+    if (!this.released) this.tracks.selectQuality(track);
   }
 
   selectAudio(track: AudioTrack | null): void {
-    if (this.released) return;
-    if (track?.language) {
-      this.engine?.selectAudio(audioChoice(track));
-      this.state.set({ selectedAudio: track });
-    } else {
-      // A track without a language (the "Default" row) only clears the choice.
-      this.state.set({ selectedAudio: null });
-    }
+    if (!this.released) this.tracks.selectAudio(track);
   }
 
   selectSubtitle(track: SubtitleTrack): void {
-    if (this.released) return;
-    // Cleared first: the engine hands over the cues it already has for the track at once.
-    this.state.set({ selectedSubtitle: track, cues: [] });
-    this.engine?.selectSubtitle(subtitleChoice(track));
-  }
-
-  private addCues(cues: readonly Cue[]): void {
-    const s = this.state.getState();
-    if (!s.selectedSubtitle || s.selectedSubtitle.none) return;
-    const key = (c: Cue) => `${c.start}|${c.end}|${c.text}`;
-    const known = new Set(s.cues.map(key));
-    const fresh = cues.filter((c) => {
-      const k = key(c);
-      if (known.has(k)) return false;
-      known.add(k);
-      return true;
-    });
-    if (fresh.length === 0) return;
-    const floor = s.position - BACK_BUFFER_MS;
-    let all = [...s.cues, ...fresh].filter((c) => c.end >= floor).sort((a, b) => a.start - b.start);
-    if (all.length > MAX_CUES) all = all.slice(all.length - MAX_CUES);
-    this.state.set({ cues: all });
-  }
-
-  // ---- media state ---------------------------------------------------------------------------
-
-  /** Waiting for data from `waiting` until the media plays again, pauses or loses its source. */
-  private onWaitingChange(type: string): void {
-    this.waiting = type === "waiting";
-    this.sync();
-  }
-
-  private onMediaEvent(): void {
-    this.sync();
+    if (!this.released) this.tracks.selectSubtitle(track);
   }
 
   /** Reads the media into the store; the store notifies only what changed. */
   private sync(): void {
     if (this.released) return;
-    const media = this.media;
-    const playing = !media.paused;
-    const position = media.currentTime * 1000;
-    const s = this.state.getState();
-    const duration = durationMs(media);
-    this.state.set({
-      playing,
-      stalled: playing && (this.waiting || this.loadControl.holding),
-      position,
-      duration,
-      windowStart: Math.min(duration, Math.max(0, this.engine?.liveWindowStart() ?? 0)),
-      bufferedEnd: position + bufferedAheadMs(media),
-      volume: media.volume,
-      autoplayMuted: s.autoplayMuted && media.muted,
-      speed: this.loadControl.rate,
-    });
+    this.state.set(
+      this.watch.read(this.media, {
+        holding: this.loadControl.holding,
+        rate: this.loadControl.rate,
+        liveWindowStart: this.session.engine?.liveWindowStart() ?? null,
+        autoplayMuted: this.state.getState().autoplayMuted,
+      }),
+    );
   }
 
   // ---- release -------------------------------------------------------------------------------
@@ -559,44 +272,18 @@ export class PlayerController implements PlayerControllerLike {
   release(): void {
     if (this.released) return;
     this.released = true;
-    const resolve = this.pendingInit;
-    this.pendingInit = null;
-    resolve?.(false);
-    this.markSegmentRequested();
-    this.firstPictureWait.stop();
+    this.firstPicture.stop();
     this.playlistAbort.abort();
     const media = this.media;
     media.pause();
-    this.engine?.destroy();
-    this.engine = null;
+    this.session.close();
+    this.tracks.detach();
     this.loadControl.teardown();
     this.events.removeAll();
     media.removeAttribute("src");
     media.load();
     this.state.set({ released: true, playing: false, stalled: false });
   }
-}
-
-function subtitleChoice(track: SubtitleTrack): TrackChoice | null {
-  if (track.none) return null;
-  return {
-    ...(track.name !== undefined ? { name: track.name } : {}),
-    ...(track.language !== undefined ? { language: track.language } : {}),
-    ...(track.instreamId !== undefined ? { instreamId: track.instreamId } : {}),
-  };
-}
-
-function audioChoice(track: AudioTrack): TrackChoice {
-  return { name: track.label, ...(track.language !== undefined ? { language: track.language } : {}) };
-}
-
-function durationMs(media: HTMLMediaElement): number {
-  const d = media.duration;
-  if (Number.isFinite(d) && d > 0) return d * 1000;
-  if (d === Number.POSITIVE_INFINITY && media.seekable.length > 0) {
-    return media.seekable.end(media.seekable.length - 1) * 1000;
-  }
-  return 0;
 }
 
 /** The live channel's player for an address: the data source and configuration of the live screen. */

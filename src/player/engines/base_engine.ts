@@ -2,16 +2,14 @@
  * What every adapter does the same way: it records the latest track choices and applies them when
  * its engine can, reports through one listener that falls silent on `destroy`, and removes its
  * listeners on `destroy` before its engine-specific teardown. An adapter adds `load`, `liveEdge`,
- * `liveWindowStart`, the three `apply` methods and `teardown`.
+ * `liveWindowStart`, `selectLevel`, the two `apply` methods and `teardown`.
  */
 import { EventManager } from "../../lib/event_manager";
 import type { Engine, EngineEvent, EngineKind, EngineListener, TrackChoice } from "./engine";
 
 export abstract class BaseEngine implements Engine {
   abstract readonly kind: EngineKind;
-  /** The latest choices; the `apply` methods read them. */
-  /** Index in the engine's level list; -1 for automatic. */
-  protected level = -1;
+  /** The latest audio and subtitle choices; the `apply` methods read them. */
   protected audio: TrackChoice | null = null;
   protected subtitle: TrackChoice | null = null;
   /** The adapter's listeners (media element, engine), all removed on `destroy`. */
@@ -33,10 +31,7 @@ export abstract class BaseEngine implements Engine {
     return this.isDestroyed;
   }
 
-  selectLevel(level: number): void {
-    this.level = level;
-    this.applyQuality();
-  }
+  abstract selectLevel(id: string | null): void;
 
   selectAudio(track: TrackChoice): void {
     this.audio = track;
@@ -61,7 +56,6 @@ export abstract class BaseEngine implements Engine {
   }
 
   /** Applies the recorded choice, if the engine can now; called on every choice and by the adapter. */
-  protected abstract applyQuality(): void;
   protected abstract applyAudio(): void;
   protected abstract applySubtitle(): void;
   /** Stops the engine and leaves the media element without a source (the listeners are gone already). */

@@ -30,7 +30,7 @@ describe("DashEngine", () => {
       { id: "v0", width: 640, height: 360, bandwidth: 800_000, mimeType: "video/mp4" },
     ];
     player.fire(DASH_EVENTS.STREAM_INITIALIZED);
-    expect(events).toEqual([{ type: "levels", levels: [{ ids: ["v0"], mimeType: "video/mp4" }] }]);
+    expect(events).toEqual([{ type: "levels", levels: [{ id: "v0", ids: ["v0"], mimeType: "video/mp4" }] }]);
     expect(engine.liveEdge()).toBe(120_000);
   });
 
@@ -41,11 +41,14 @@ describe("DashEngine", () => {
       { id: "v1", width: 1280, height: 720, bandwidth: 2_500_000, mimeType: "video/mp4" },
     ];
     player.fire(DASH_EVENTS.STREAM_INITIALIZED);
-    engine.selectLevel(1);
+    engine.selectLevel("v1");
+    expect(player.calls.at(-1)).toBe("representation video v1");
+    // An id it does not know changes nothing.
+    engine.selectLevel("v9");
     expect(player.calls.at(-1)).toBe("representation video v1");
     player.fire(DASH_EVENTS.QUALITY_CHANGE_RENDERED, { mediaType: "audio", newRepresentation: { id: "a0" } });
     player.fire(DASH_EVENTS.QUALITY_CHANGE_RENDERED, { mediaType: "video", newRepresentation: { id: "v1" } });
-    expect(events.at(-1)).toEqual({ type: "levelSwitched", level: 1 });
+    expect(events.at(-1)).toEqual({ type: "levelSwitched", id: "v1" });
   });
 
   it.each([

@@ -6,6 +6,7 @@
  */
 import type { MediaPlayerClass, MediaPlayerSettingClass } from "dashjs";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
+import { matchTrack } from "../tracks/match";
 import { BaseEngine } from "./base_engine";
 import type { EngineListener } from "./engine";
 import { TextTrackCues } from "./text_tracks";
@@ -87,7 +88,7 @@ export class DashEngine extends BaseEngine {
         type: "levels",
         levels: player
           .getRepresentationsByType("video")
-          .map((r) => ({ ids: [r.id], ...(r.mimeType ? { mimeType: r.mimeType } : {}) })),
+          .map((r) => ({ id: r.id, ids: [r.id], ...(r.mimeType ? { mimeType: r.mimeType } : {}) })),
       });
     // The manifest is read and the first segment is on its way.
     let segmentRequested = false;
@@ -99,21 +100,14 @@ export class DashEngine extends BaseEngine {
     on(events.STREAM_INITIALIZED, () => {
       this.ready = true;
       emitLevels();
-      this.applyQuality();
       this.applyAudio();
       this.applySubtitle();
     });
     // Each period has its own representations.
-    on(events.PERIOD_SWITCH_COMPLETED, () => {
-      emitLevels();
-      this.applyQuality();
-    });
+    on(events.PERIOD_SWITCH_COMPLETED, emitLevels);
     on(events.QUALITY_CHANGE_RENDERED, (e: { mediaType?: string; newRepresentation?: { id?: string } }) => {
-      if (e.mediaType !== "video") return;
-      const level = player
-        .getRepresentationsByType("video")
-        .findIndex((r) => r.id === e.newRepresentation?.id);
-      if (level >= 0) this.emit({ type: "levelSwitched", level });
+      const id = e.newRepresentation?.id;
+      if (e.mediaType === "video" && id !== undefined) this.emit({ type: "levelSwitched", id });
     });
     on(events.ERROR, (e: { error?: { code?: number; message?: string } }) => {
       this.emit({ type: "fatalError", detail: `dash ${e.error?.code ?? "?"}: ${e.error?.message ?? ""}` });
@@ -154,16 +148,16 @@ export class DashEngine extends BaseEngine {
     player?.destroy();
   }
 
-  protected applyQuality(): void {
+  selectLevel(id: string | null): void {
     const player = this.player;
     if (!player || !this.ready) return;
-    const rep = this.level >= 0 ? player.getRepresentationsByType("video")[this.level] : undefined;
-    if (!rep) {
+    if (id === null) {
       player.updateSettings(dashSettings(this.buffering, true));
       return;
     }
+    if (!player.getRepresentationsByType("video").some((r) => r.id === id)) return;
     player.updateSettings(dashSettings(this.buffering, false));
-    player.setRepresentationForTypeById("video", rep.id, true);
+    player.setRepresentationForTypeById("video", id, true);
   }
 
   protected applyAudio(): void {
@@ -171,9 +165,7 @@ export class DashEngine extends BaseEngine {
     const choice = this.audio;
     if (!player || !this.ready || !choice) return;
     const tracks = player.getTracksFor("audio");
-    const track =
-      tracks.find((t) => t.lang === choice.language && t.labels.some((l) => l.text === choice.name)) ??
-      tracks.find((t) => t.lang === choice.language);
+    const track = tracks[matchTrack(tracks, choice, labelsOf, (t) => t.lang)];
     if (track && player.getCurrentTrackFor("audio") !== track) player.setCurrentTrack(track);
   }
 
@@ -187,10 +179,7 @@ export class DashEngine extends BaseEngine {
       return;
     }
     const tracks = player.getTracksFor("text");
-    let index = tracks.findIndex(
-      (t) => t.lang === choice.language && t.labels.some((l) => l.text === choice.name),
-    );
-    if (index < 0) index = tracks.findIndex((t) => t.lang === choice.language);
+    const index = matchTrack(tracks, choice, labelsOf, (t) => t.lang);
     if (index < 0) {
       this.textCues?.select(null);
       return;
@@ -200,3 +189,5 @@ export class DashEngine extends BaseEngine {
     this.textCues?.select(tracks[index]?.lang ?? null);
   }
 }
+
+const labelsOf = (track: { labels: readonly { text: string }[] }) => track.labels.map((l) => l.text);

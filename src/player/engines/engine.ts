@@ -19,11 +19,11 @@ export type EngineEvent =
   | { readonly type: "fatalError"; readonly detail: string }
   /**
    * The renditions the engine can switch to, in its own order; sent again whenever the list or
-   * what is known of a rendition changes. `selectLevel` and `levelSwitched` use these indices.
+   * what is known of a rendition changes (a rendition removed, a new period's list).
    */
   | { readonly type: "levels"; readonly levels: readonly EngineLevel[] }
   /** The rendition at the playing position is now this one (an automatic switch or a forced one). */
-  | { readonly type: "levelSwitched"; readonly level: number }
+  | { readonly type: "levelSwitched"; readonly id: string }
   /**
    * Cues of the subtitle or caption track currently selected, times in ms. Choosing a track again
    * delivers at once the cues the engine already parsed for it.
@@ -32,6 +32,8 @@ export type EngineEvent =
 
 /** A rendition as the engine names it. */
 export interface EngineLevel {
+  /** Its identity for `selectLevel` and `levelSwitched`: kept while the list around it changes. */
+  readonly id: string;
   /** The rendition's addresses (HLS) or its representation id (DASH), as the playlist read gives them. */
   readonly ids: readonly string[];
   /** The container of its segments once the engine has seen them. */
@@ -56,9 +58,9 @@ export type EngineKind = "hls" | "dash" | "native";
  *   handed over (the engine's code is loaded and attached); readiness and failure arrive later as
  *   events. It rejects only when the source cannot be handed over at all (e.g. an empty address).
  *   `load` is called at most once per instance.
- * - Track choices may be made at any time after construction, also before `load` resolved or
- *   before the engine knows its tracks: the adapter keeps the latest choice and applies it when
- *   it can.
+ * - Audio and subtitle choices may be made at any time after construction, also before `load`
+ *   resolved or before the engine knows its tracks: the adapter applies the latest one when it
+ *   can. A quality choice names a level of the latest `levels` event and is applied at once.
  * - `destroy` may be called at any time, also while `load` is still running (e.g. while the
  *   engine's code is being fetched). After `destroy`: the pending `load` settles without attaching,
  *   no listener call is ever made again (callbacks from the destroyed engine instance are dropped),
@@ -68,8 +70,12 @@ export type EngineKind = "hls" | "dash" | "native";
 export interface Engine {
   readonly kind: EngineKind;
   load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void>;
-  /** Forces the rendition of that index in the latest `levels`; -1 hands the choice back to the engine. */
-  selectLevel(level: number): void;
+  /**
+   * Forces the rendition of that id in the latest `levels` (an id it does not know is ignored);
+   * null hands the choice back to the engine. The adapter keeps no quality choice: the caller
+   * names it again when a new level list comes.
+   */
+  selectLevel(id: string | null): void;
   /** Switches to the audio track of that name and language (of the same language, if none has the name). */
   selectAudio(track: TrackChoice): void;
   /** null turns subtitles off. */
@@ -97,16 +103,18 @@ export interface PlaybackSupport {
   readonly nativeHls: boolean;
 }
 
-/** HLS for "m3u8" (native when there is no MSE but the element plays HLS), DASH for "mpd", else native. */
-export function engineKindFor(url: string, support: PlaybackSupport): EngineKind {
-  if (url.includes("m3u8")) return !support.mse && support.nativeHls ? "native" : "hls";
+/** The kind of stream an address names: "m3u8" is HLS, "mpd" is DASH, anything else is a plain file. */
+export function playlistKind(url: string): "hls" | "dash" | null {
+  if (url.includes("m3u8")) return "hls";
   if (url.includes("mpd")) return "dash";
-  return "native";
+  return null;
 }
 
-/** Addresses whose master playlist the controller reads itself for the track lists. */
-export function isPlaylistAddress(url: string): boolean {
-  return url.includes("m3u8") || url.includes("mpd");
+/** HLS (native when there is no MSE but the element plays HLS), DASH, else native. */
+export function engineKindFor(url: string, support: PlaybackSupport): EngineKind {
+  const kind = playlistKind(url);
+  if (kind === "hls" && !support.mse && support.nativeHls) return "native";
+  return kind ?? "native";
 }
 
 /**

@@ -397,16 +397,15 @@ describe("HlsEngine: cues of a track chosen again, and closed captions", () => {
 
 describe("HlsEngine: levels by address, their container and the switches", () => {
   const level = (uri: string, height: number) => ({ width: 0, height, bitrate: 0, url: [uri], uri });
+  const V720 = "https://cdn.example.org/v720.m3u8";
+  const V360 = "https://cdn.example.org/v360.m3u8";
   const ts = new Uint8Array(376);
   ts[0] = 0x47;
   ts[188] = 0x47;
 
   async function withLevels() {
     const l = await loaded();
-    l.hls.levels = [
-      level("https://cdn.example.org/v720.m3u8", 720),
-      level("https://cdn.example.org/v360.m3u8", 360),
-    ];
+    l.hls.levels = [level(V720, 720), level(V360, 360)];
     l.hls.fire(Events.MANIFEST_PARSED);
     return l;
   }
@@ -419,38 +418,68 @@ describe("HlsEngine: levels by address, their container and the switches", () =>
       {
         type: "levels",
         levels: [
-          { ids: ["https://cdn.example.org/v720.m3u8"] },
-          { ids: ["https://cdn.example.org/v360.m3u8"] },
+          { id: V720, ids: [V720] },
+          { id: V360, ids: [V360] },
         ],
       },
       {
         type: "levels",
         levels: [
-          { ids: ["https://cdn.example.org/v720.m3u8"] },
-          { ids: ["https://cdn.example.org/v360.m3u8"], mimeType: "video/mp2t" },
+          { id: V720, ids: [V720] },
+          { id: V360, ids: [V360], mimeType: "video/mp2t" },
         ],
       },
     ]);
     hls.fire(Events.LEVEL_SWITCHED, { level: 1 });
-    expect(events.at(-1)).toEqual({ type: "levelSwitched", level: 1 });
+    expect(events.at(-1)).toEqual({ type: "levelSwitched", id: V360 });
   });
 
-  it("a forced level switches at once; the playing one is kept without a flush; -1 hands back to hls.js", async () => {
+  it("a forced level switches at once; the playing one is kept without a flush; null hands back to hls.js", async () => {
     const { engine, hls } = await withLevels();
-    engine.selectLevel(1);
+    engine.selectLevel(V360);
     expect(hls.currentLevel).toBe(1);
     // The same choice again (a level list sent again) does not restart the switch.
     hls.manualLevel = 1;
-    hls.currentLevel = 0;
-    engine.selectLevel(1);
+    hls.levelAtPosition = 0;
+    engine.selectLevel(V360);
     expect(hls.currentLevel).toBe(0);
     hls.manualLevel = -1;
     hls.autoLevelEnabled = true;
-    engine.selectLevel(0);
+    engine.selectLevel(V720);
     expect([hls.currentLevel, hls.loadLevel]).toEqual([0, 0]);
+    // An address hls.js does not list (a level it removed) changes nothing.
+    engine.selectLevel("https://cdn.example.org/v1080.m3u8");
+    expect([hls.currentLevel, hls.loadLevel, hls.count("currentLevel=0")]).toEqual([0, 0, 0]);
     hls.autoLevelEnabled = false;
     hls.nextLevel = 0;
-    engine.selectLevel(-1);
+    engine.selectLevel(null);
     expect(hls.nextLevel).toBe(-1);
+  });
+
+  it("the level at the position chosen while another level's media is buffered ahead: that media is replaced", async () => {
+    const { engine, hls, media } = await withLevels();
+    const buffered = (level: number, start: number) =>
+      hls.fire(Events.FRAG_BUFFERED, { frag: { type: "main", sn: start / 6, level, start, end: start + 6 } });
+    media.ranges = [[0, 18]];
+    media.currentTime = 3;
+    buffered(1, 0);
+    buffered(0, 6);
+    buffered(0, 12);
+    hls.levelAtPosition = 1;
+    hls.manualLevel = -1;
+    engine.selectLevel(V360);
+    // The fake records the immediate switch as a write of `currentLevel`; `loadLevel` alone would keep 6-18 s.
+    expect([hls.count("currentLevel=1"), hls.loadLevel]).toEqual([1, -1]);
+    // The same choice again while the switch runs (the old media not yet removed): not restarted.
+    engine.selectLevel(V360);
+    expect(hls.count("currentLevel=1")).toBe(1);
+    // Back to automatic, then level 1 again: level 0's media that the buffer no longer holds
+    // (flushed) does not count, and level 1's own ahead needs no flush.
+    engine.selectLevel(null);
+    hls.manualLevel = -1;
+    buffered(1, 6);
+    media.ranges = [[0, 12]];
+    engine.selectLevel(V360);
+    expect([hls.count("currentLevel=1"), hls.loadLevel]).toEqual([1, 1]);
   });
 });

@@ -6,10 +6,11 @@
  */
 
 import type HlsType from "hls.js";
-import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
+import type { ErrorData, HlsConfig, Level, LoaderConfig } from "hls.js";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
 import type { Cue } from "../core/state";
 import { mediaAhead } from "../playback/load_control";
+import { matchTrack } from "../tracks/match";
 import { BaseEngine } from "./base_engine";
 import type { EngineListener, TrackChoice } from "./engine";
 import { HLS_WORKER_URL } from "./hls_worker";
@@ -130,6 +131,8 @@ export class HlsEngine extends BaseEngine {
   private readonly containers = new Map<string, string>();
   /** Parsed cues of every subtitle track and caption channel, for a track chosen again. */
   private readonly parsed = new ParsedCues();
+  /** The main segments appended, with the level each came from (the newest one per time range). */
+  private appended: BufferedSegment[] = [];
 
   constructor(
     private readonly buffering: BufferingThresholds,
@@ -154,9 +157,7 @@ export class HlsEngine extends BaseEngine {
     this.events.listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }));
 
     const levelsChanged = () => {
-      if (this.hls !== hls) return;
-      this.emitLevels(hls);
-      this.applyQuality();
+      if (this.hls === hls) this.emitLevels(hls);
     };
     hls.on(Hls.Events.MANIFEST_PARSED, levelsChanged);
     hls.on(Hls.Events.LEVELS_UPDATED, levelsChanged);
@@ -168,7 +169,8 @@ export class HlsEngine extends BaseEngine {
       this.emit({ type: "segmentRequested" });
     });
     hls.on(Hls.Events.LEVEL_SWITCHED, (_event, { level }) => {
-      if (this.hls === hls) this.emit({ type: "levelSwitched", level });
+      const switched = hls.levels[level];
+      if (this.hls === hls && switched) this.emit({ type: "levelSwitched", id: levelId(switched) });
     });
     // The container, from the first segment of each level: its bytes are intact until hls.js
     // hands them to its demuxer, right after this event.
@@ -184,6 +186,16 @@ export class HlsEngine extends BaseEngine {
       if (!mime) return;
       this.containers.set(uri, mime);
       this.emitLevels(hls);
+    });
+    hls.on(Hls.Events.FRAG_BUFFERED, (_event, { frag }) => {
+      if (this.hls !== hls || frag.type !== "main" || frag.sn === "initSegment") return;
+      const level = hls.levels[frag.level];
+      if (!level) return;
+      const segment = { level, start: frag.start, end: frag.end };
+      this.appended = [
+        ...this.appended.filter((s) => s.end <= segment.start || s.start >= segment.end),
+        segment,
+      ];
     });
     // WebKitGTK drops audio after a discontinuity whose timestamps start again, unless the parser is reset.
     hls.on(Hls.Events.BUFFER_CREATED, (_event, { tracks }) => {
@@ -323,28 +335,50 @@ export class HlsEngine extends BaseEngine {
       type: "levels",
       levels: hls.levels.map((l) => {
         const mimeType = this.containers.get(l.uri);
-        return { ids: [...l.url], ...(mimeType ? { mimeType } : {}) };
+        return { id: levelId(l), ids: [...l.url], ...(mimeType ? { mimeType } : {}) };
       }),
     });
   }
 
-  protected applyQuality(): void {
+  selectLevel(id: string | null): void {
     const hls = this.hls;
-    if (!hls || hls.levels.length === 0) return;
-    if (this.level < 0 || this.level >= hls.levels.length) {
+    if (!hls) return;
+    if (id === null) {
       // A smooth switch back to automatic; nothing to do if it is automatic already.
-      if (!hls.autoLevelEnabled) hls.nextLevel = -1;
+      if (hls.levels.length > 0 && !hls.autoLevelEnabled) hls.nextLevel = -1;
       return;
     }
+    // By identity: hls.js renumbers its levels when it removes one.
+    const level = hls.levels.findIndex((l) => levelId(l) === id);
+    if (level < 0) return;
     // Asked for already: a level list sent again must not restart the switch.
-    if (hls.manualLevel === this.level) return;
-    if (hls.currentLevel === this.level) {
-      // Playing it already: keep to it from now on, nothing to replace.
-      hls.loadLevel = this.level;
+    if (hls.manualLevel === level) return;
+    const otherAhead = this.otherLevelAhead(hls, level);
+    if (!otherAhead && hls.currentLevel === level) {
+      // Playing it already with only its own media ahead: keep to it from now on, nothing to replace.
+      hls.loadLevel = level;
       return;
     }
-    // An immediate switch: the buffer ahead is replaced by the chosen rendition.
-    hls.currentLevel = this.level;
+    // An immediate switch: the media at and ahead of the position is replaced by the chosen rendition.
+    hls.currentLevel = level;
+  }
+
+  /**
+   * Whether media of another level than `level` is buffered at or ahead of the position: hls.js
+   * keeps what it has buffered when only its next loads change level (the playing level may
+   * equal the choice while another one's segments fill the buffer ahead).
+   */
+  private otherLevelAhead(hls: HlsType, level: number): boolean {
+    const media = hls.media;
+    if (!media) return false;
+    const at = media.currentTime;
+    const ranges = media.buffered;
+    const held = (t: number) => {
+      for (let i = 0; i < ranges.length; i++) if (ranges.start(i) <= t && t < ranges.end(i)) return true;
+      return false;
+    };
+    const chosen = hls.levels[level];
+    return this.appended.some((s) => s.level !== chosen && s.end > at && held((s.start + s.end) / 2));
   }
 
   protected applyAudio(): void {
@@ -352,9 +386,7 @@ export class HlsEngine extends BaseEngine {
     const choice = this.audio;
     if (!hls || !choice) return;
     // The tracks of the playing variant's audio group.
-    const tracks = hls.audioTracks;
-    let index = tracks.findIndex((t) => t.name === choice.name && t.lang === choice.language);
-    if (index < 0) index = tracks.findIndex((t) => t.lang === choice.language);
+    const index = trackIndex(hls.audioTracks, choice);
     if (index >= 0 && hls.audioTrack !== index) hls.audioTrack = index;
   }
 
@@ -362,7 +394,7 @@ export class HlsEngine extends BaseEngine {
     const hls = this.hls;
     if (!hls) return;
     const choice = this.subtitle;
-    const index = choice && !choice.instreamId ? subtitleIndex(hls.subtitleTracks, choice) : -1;
+    const index = choice && !choice.instreamId ? trackIndex(hls.subtitleTracks, choice) : -1;
     // Captions come with the video: no subtitle playlist is loaded for them.
     hls.subtitleDisplay = index >= 0;
     if (hls.subtitleTrack !== index) hls.subtitleTrack = index;
@@ -378,14 +410,29 @@ export class HlsEngine extends BaseEngine {
     const hls = this.hls;
     if (!choice || !hls) return null;
     if (choice.instreamId) return captionsKey(`textTrack${choice.instreamId.slice(2)}`);
-    const track = hls.subtitleTracks[subtitleIndex(hls.subtitleTracks, choice)];
+    const track = hls.subtitleTracks[trackIndex(hls.subtitleTracks, choice)];
     return track ? subtitleKey(track) : null;
   }
 }
 
-function subtitleIndex(tracks: readonly { name: string; lang?: string }[], choice: TrackChoice): number {
-  const index = tracks.findIndex((t) => t.name === choice.name && t.lang === choice.language);
-  return index >= 0 ? index : tracks.findIndex((t) => t.lang === choice.language);
+/** A level's identity: its first address (the list of addresses stays; the one in use may change). */
+const levelId = (level: Level): string => level.url[0] ?? level.uri;
+
+interface BufferedSegment {
+  /** hls.js keeps a level's object when it renumbers the list (a level removed). */
+  readonly level: Level;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** hls.js's audio or subtitle track for a choice. */
+function trackIndex(tracks: readonly { name: string; lang?: string }[], choice: TrackChoice): number {
+  return matchTrack(
+    tracks,
+    choice,
+    (t) => [t.name],
+    (t) => t.lang,
+  );
 }
 
 const subtitleKey = (t: { name: string; lang?: string }) => `subtitles\u0000${t.name}\u0000${t.lang ?? ""}`;

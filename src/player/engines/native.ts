@@ -5,9 +5,10 @@
  */
 
 import { EventManager } from "../../lib/event_manager";
-import type { Cue } from "../core/state";
+import { matchTrack } from "../tracks/match";
 import { BaseEngine } from "./base_engine";
 import type { EngineListener } from "./engine";
+import { cuesOf } from "./text_tracks";
 
 interface AudioTrackLike {
   label: string;
@@ -68,7 +69,7 @@ export class NativeEngine extends BaseEngine {
     this.emit({ type: "initialised" });
   }
 
-  protected applyQuality(): void {
+  selectLevel(): void {
     // The element picks the rendition itself.
   }
 
@@ -78,8 +79,14 @@ export class NativeEngine extends BaseEngine {
     if (!list || !choice) return;
     const all = Array.from(list);
     const wanted =
-      all.find((t) => t.label === choice.name && t.language === choice.language) ??
-      all.find((t) => t.language === choice.language);
+      all[
+        matchTrack(
+          all,
+          choice,
+          (t) => [t.label],
+          (t) => t.language,
+        )
+      ];
     if (!wanted) return;
     for (const t of all) t.enabled = t === wanted;
   }
@@ -90,8 +97,14 @@ export class NativeEngine extends BaseEngine {
     const all = Array.from(media.textTracks).filter((t) => t.kind === "subtitles" || t.kind === "captions");
     const choice = this.subtitle;
     const wanted = choice
-      ? (all.find((t) => t.label === choice.name && t.language === choice.language) ??
-        all.find((t) => t.language === choice.language))
+      ? all[
+          matchTrack(
+            all,
+            choice,
+            (t) => [t.label],
+            (t) => t.language,
+          )
+        ]
       : undefined;
     for (const t of all) t.mode = t === wanted ? "hidden" : "disabled";
     if (wanted !== this.shownTrack) {
@@ -111,13 +124,7 @@ export class NativeEngine extends BaseEngine {
   }
 
   private onCueChange(): void {
-    const cues = this.shownTrack?.cues;
-    if (!cues) return;
-    const out: Cue[] = [];
-    for (const cue of Array.from(cues)) {
-      const text = (cue as VTTCue).text;
-      if (typeof text === "string") out.push({ start: cue.startTime * 1000, end: cue.endTime * 1000, text });
-    }
-    this.emit({ type: "cues", cues: out });
+    const track = this.shownTrack;
+    if (track?.cues) this.emit({ type: "cues", cues: cuesOf(track) });
   }
 }

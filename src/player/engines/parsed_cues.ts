@@ -6,39 +6,23 @@
  * track keeps at most `limit` cues (the oldest go first).
  */
 import type { Cue } from "../core/state";
-
-const key = (c: Cue) => `${c.start}|${c.end}|${c.text}`;
+import { mergeCues } from "../tracks/cues";
 
 export class ParsedCues {
-  private readonly byTrack = new Map<string, { cues: Cue[]; keys: Set<string> }>();
+  private readonly byTrack = new Map<string, readonly Cue[]>();
 
   constructor(private readonly limit = 2_000) {}
 
   /** Adds cues of `track`; returns those it did not hold yet. Cues that end before `floorMs` go. */
-  add(track: string, cues: readonly Cue[], floorMs: number): Cue[] {
-    let entry = this.byTrack.get(track);
-    if (!entry) {
-      entry = { cues: [], keys: new Set() };
-      this.byTrack.set(track, entry);
-    }
-    const fresh: Cue[] = [];
-    for (const cue of cues) {
-      const k = key(cue);
-      if (entry.keys.has(k)) continue;
-      entry.keys.add(k);
-      fresh.push(cue);
-    }
-    if (fresh.length === 0) return fresh;
-    let kept = [...entry.cues, ...fresh].filter((c) => c.end >= floorMs).sort((a, b) => a.start - b.start);
-    if (kept.length > this.limit) kept = kept.slice(kept.length - this.limit);
-    if (kept.length !== entry.cues.length + fresh.length) entry.keys = new Set(kept.map(key));
-    entry.cues = kept;
-    return fresh;
+  add(track: string, cues: readonly Cue[], floorMs: number): readonly Cue[] {
+    const merged = mergeCues(this.byTrack.get(track) ?? [], cues, floorMs, this.limit);
+    this.byTrack.set(track, merged.cues);
+    return merged.fresh;
   }
 
   /** The cues held for `track`, in start order. */
   get(track: string): readonly Cue[] {
-    return this.byTrack.get(track)?.cues ?? [];
+    return this.byTrack.get(track) ?? [];
   }
 
   clear(): void {

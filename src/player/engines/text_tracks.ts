@@ -72,16 +72,18 @@ export class TextTrackCues {
   }
 
   private reportFrom(track: TextTrack): void {
-    const list = track.cues;
-    if (!list || list.length === 0) return;
-    const cues: Cue[] = [];
-    for (const cue of Array.from(list)) {
-      // VTTCue.text keeps the cue's markup (<b>, <i>); the view renders it through its allowlist.
-      const text = (cue as Partial<VTTCue>).text;
-      if (typeof text === "string") {
-        cues.push({ start: cue.startTime * 1000, end: cue.endTime * 1000, text });
-      }
-    }
+    const cues = cuesOf(track);
     if (cues.length > 0) this.report(cues);
   }
+}
+
+/** The text cues a TextTrack holds now, times in ms (none while it is disabled). */
+export function cuesOf(track: TextTrack): Cue[] {
+  const cues: Cue[] = [];
+  for (const cue of Array.from(track.cues ?? [])) {
+    // VTTCue.text keeps the cue's markup (<b>, <i>); the view renders it through its allowlist.
+    const text = (cue as Partial<VTTCue>).text;
+    if (typeof text === "string") cues.push({ start: cue.startTime * 1000, end: cue.endTime * 1000, text });
+  }
+  return cues;
 }

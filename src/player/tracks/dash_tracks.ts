@@ -11,7 +11,7 @@
  * adaptation sets (fast-forward pictures) are not renditions a viewer watches and are left out.
  */
 import type { AudioTrack, SubtitleTrack, VideoTrack } from "../core/state";
-import type { PlaylistTracks } from "./tracks";
+import type { PlaylistTracks } from "./playlist_tracks";
 
 /** Parses XML text to its root element; throws on text that is not XML. */
 export type XmlParse = (text: string) => Element;

@@ -1,4 +1,4 @@
-import type { PlaylistTracks } from "./tracks";
+import type { PlaylistTracks } from "./playlist_tracks";
 
 type Answer = { readonly tracks: PlaylistTracks } | { readonly error: string };
 

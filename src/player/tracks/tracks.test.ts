@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { mediaContainer } from "../engines/media_container";
 import { audioRows, qualityRows, subtitleRows } from "../view/format";
 import { ENGLISH_LABELS as L } from "../view/labels";
-import { audioForGroup } from "./track_rows";
+import { audioForGroup } from "./match";
 import { MAX_READ_CHARS, NO_TRACKS, readTracks } from "./tracks";
 
 const MASTER = `#EXTM3U

@@ -15,21 +15,16 @@
  * loads (engines/media_container.ts), so HLS tracks start without one.
  *
  * Audio: every rendition of every group, each with its group; the chooser shows those of the
- * playing variant's group (track_rows.ts). Subtitles: the playlist's subtitle renditions, then
+ * playing variant's group (track_model.ts). Subtitles: the playlist's subtitle renditions, then
  * the closed-caption channels (CEA-608) that the variants declare.
  */
 import { type M3u8Manifest, type M3u8MediaEntry, type M3u8Variant, Parser } from "m3u8-parser";
 import type { AudioTrack, SubtitleTrack, VideoTrack } from "../core/state";
+import { playlistKind } from "../engines/engine";
 import { readDashTracks, type XmlParse } from "./dash_tracks";
+import { NO_TRACKS, type PlaylistTracks } from "./playlist_tracks";
 
-export interface PlaylistTracks {
-  readonly video: readonly VideoTrack[];
-  /** Every rendition of every audio group; see `audioForGroup`. */
-  readonly audio: readonly AudioTrack[];
-  readonly subtitles: readonly SubtitleTrack[];
-}
-
-export const NO_TRACKS: PlaylistTracks = Object.freeze({ video: [], audio: [], subtitles: [] });
+export { NO_TRACKS, type PlaylistTracks };
 
 const VIDEO_CODEC = /^(avc[1-4]|hvc1|hev1|dvh1|dvhe|dva1|dvav|av01|vp0?[89]|mp4v|theora)\b/i;
 const AUDIO_CODEC = /^(mp4a|ac-3|ec-3|ac-4|opus|flac|fLaC|mp3|\.mp3|alac|vorbis)\b/i;
@@ -43,7 +38,7 @@ const CEA608 = /^CC[1-4]$/;
 export const MAX_READ_CHARS = 1 << 20;
 
 /**
- * Reads the tracks by the kind of address: "m3u8" is HLS, "mpd" is DASH, anything else has none.
+ * Reads the tracks by the kind of address (`playlistKind`); a plain file has none.
  * A DASH manifest is parsed by the platform's XML parser where there is one; elsewhere (Node) by
  * the XML parser of mpd-parser, loaded only then. Text over `MAX_READ_CHARS` is not read (a
  * console line says so): the choosers then offer the engine's own renditions.
@@ -53,9 +48,9 @@ export async function readTracks(text: string, url: string): Promise<PlaylistTra
     console.warn(`Tracks: the playlist has ${text.length} characters, over ${MAX_READ_CHARS}; not read`);
     return NO_TRACKS;
   }
-  if (url.includes("m3u8")) return readHlsTracks(text, url);
-  if (url.includes("mpd") && /<MPD[\s>]/.test(text))
-    return readDashTracks(text, await xmlParser()) ?? NO_TRACKS;
+  const kind = playlistKind(url);
+  if (kind === "hls") return readHlsTracks(text, url);
+  if (kind === "dash" && /<MPD[\s>]/.test(text)) return readDashTracks(text, await xmlParser()) ?? NO_TRACKS;
   return NO_TRACKS;
 }
 

@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { PlaybackFailure, Recovery, withinWindow } from "./recovery";
+
+const ranges = (...r: [number, number][]): TimeRanges => ({
+  length: r.length,
+  start: (i: number) => r[i]![0],
+  end: (i: number) => r[i]![1],
+});
+
+function recovery(loads: boolean[]) {
+  const log: string[] = [];
+  const uncaught: unknown[] = [];
+  let position = 0;
+  const r = new Recovery(
+    {
+      reload: async () => {
+        log.push("reload");
+        return loads.shift() ?? true;
+      },
+      position: () => position,
+      seekable: () => ranges([0, 600]),
+      liveEdge: () => null,
+      seek: (ms) => log.push(`seek ${ms}`),
+      play: () => log.push("play"),
+    },
+    (e) => uncaught.push(e),
+  );
+  return { r, log, uncaught, at: (ms: number) => (position = ms) };
+}
+
+const flush = () => new Promise<void>((done) => setImmediate(done));
+
+describe("Recovery", () => {
+  it("each failure's cause goes to the uncaught log once; the first position is kept until a retry uses it", async () => {
+    const { r, log, uncaught, at } = recovery([false, true]);
+    r.retry();
+    expect(log).toEqual([]);
+    at(30_000);
+    r.fatal("networkError: fragLoadError");
+    at(31_000);
+    r.fatal("networkError: fragLoadError");
+    expect(uncaught).toHaveLength(1);
+    expect(uncaught[0]).toBeInstanceOf(PlaybackFailure);
+    expect((uncaught[0] as Error).message).toBe("The stream cannot be played: networkError: fragLoadError");
+    // The retry's engine fails as well: its cause is a failure of its own; the first position stays.
+    r.retry();
+    await flush();
+    at(0);
+    r.fatal("mediaError: bufferAppendError");
+    expect(uncaught.map((e) => (e as Error).message.split(": ").slice(1).join(": "))).toEqual([
+      "networkError: fragLoadError",
+      "mediaError: bufferAppendError",
+    ]);
+    r.retry();
+    await flush();
+    expect(log).toEqual(["reload", "reload", "seek 30000", "play"]);
+    expect([r.error, r.recordedPosition]).toEqual([false, null]);
+  });
+
+  it.each([
+    ["inside the window", 20_000, [[10, 60]], 99_000, 20_000],
+    ["before the window: the live edge", 5_000, [[10, 60]], 55_000, 55_000],
+    ["past it, no live edge: the window's end", 70_000, [[10, 60]], null, 60_000],
+    ["nothing seekable", 5_000, [], 55_000, 5_000],
+  ] as const)("a recorded position %s", (_name, ms, r, edge, target) => {
+    expect(withinWindow(ms, ranges(...(r as unknown as [number, number][])), edge)).toBe(target);
+  });
+});

@@ -1,0 +1,79 @@
+/**
+ * Fatal errors and "Retry". The first error records the playback position; the error view shows
+ * until a retry initialises the stream again, which then returns to that position (or to the live
+ * edge, when it has left the live window) and forgets it; a retry that fails keeps it. The cause of
+ * each failure (the engine's detail) goes to the platform's log of uncaught errors once, so that a
+ * viewer's report can be traced; the view shows no description.
+ */
+
+/** What a retry needs of the controller. */
+export interface RetrySteps {
+  /** Replaces the engine with a new instance for the same address; true once the stream is initialised. */
+  reload(): Promise<boolean>;
+  /** The position now, in ms. */
+  position(): number;
+  seekable(): TimeRanges;
+  /** The engine's live edge in ms, null when it knows none. */
+  liveEdge(): number | null;
+  seek(ms: number): void;
+  play(): void;
+}
+
+export class PlaybackFailure extends Error {
+  override readonly name = "PlaybackFailure";
+}
+
+export class Recovery {
+  private failed = false;
+  private recorded: number | null = null;
+  /** Whether this engine instance's failure went to the log already. */
+  private reported = false;
+
+  constructor(
+    private readonly steps: RetrySteps,
+    private readonly reportUncaught: (error: unknown) => void,
+  ) {}
+
+  get error(): boolean {
+    return this.failed;
+  }
+
+  /** The position recorded at the first error, until a successful retry uses it. */
+  get recordedPosition(): number | null {
+    return this.recorded;
+  }
+
+  /** The engine gave up; `detail` is its own description of the cause. */
+  fatal(detail: string): void {
+    this.failed = true;
+    if (this.recorded === null) this.recorded = this.steps.position();
+    if (this.reported) return;
+    this.reported = true;
+    this.reportUncaught(new PlaybackFailure(`The stream cannot be played: ${detail}`));
+  }
+
+  /** Ignored unless there is an error to retry (a retry that runs has none until its load fails). */
+  retry(): void {
+    if (!this.failed) return;
+    this.run().catch((error: unknown) => this.reportUncaught(error));
+  }
+
+  private async run(): Promise<void> {
+    this.failed = false;
+    this.reported = false;
+    const ok = await this.steps.reload();
+    const at = this.recorded;
+    if (!ok || at === null) return;
+    this.steps.seek(withinWindow(at, this.steps.seekable(), this.steps.liveEdge()));
+    this.steps.play();
+    this.recorded = null;
+  }
+}
+
+/** `ms`, or the live edge (else the window's end) when that position has left the live window. */
+export function withinWindow(ms: number, seekable: TimeRanges, liveEdge: number | null): number {
+  if (seekable.length === 0) return ms;
+  const start = seekable.start(0) * 1000;
+  const end = seekable.end(seekable.length - 1) * 1000;
+  return ms < start || ms > end ? (liveEdge ?? end) : ms;
+}

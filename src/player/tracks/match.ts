@@ -1,0 +1,48 @@
+/**
+ * Finding the engine's own track for a choice of the playlist's: an audio or subtitle track is the
+ * one of the same name and language, else the first of the same language (every engine adapter
+ * and the audio rows use it); a rendition is the level that shares one of the row's identities.
+ */
+import type { AudioTrack, VideoTrack } from "../core/state";
+import type { EngineLevel, TrackChoice } from "../engines/engine";
+
+/**
+ * The index in `tracks` of the track for `choice`, or -1. `names` gives what a track may be called
+ * (dash.js has a list of labels), `language` its language as the engine reports it.
+ */
+export function matchTrack<T>(
+  tracks: readonly T[],
+  choice: TrackChoice,
+  names: (track: T) => readonly (string | undefined)[],
+  language: (track: T) => string | null | undefined,
+): number {
+  const sameLanguage = (t: T) => language(t) === choice.language;
+  const index = tracks.findIndex((t) => sameLanguage(t) && names(t).includes(choice.name));
+  return index >= 0 ? index : tracks.findIndex(sameLanguage);
+}
+
+/**
+ * The renditions of the audio group a variant plays with, in playlist order; the first group's
+ * while no variant is known (a playlist of audio renditions only).
+ */
+export function audioForGroup(all: readonly AudioTrack[], group: string | undefined): readonly AudioTrack[] {
+  const wanted = group ?? all[0]?.group;
+  return all.filter((t) => t.group === wanted);
+}
+
+/** The path and query of an address: the same rendition after a redirect to another host. */
+function tail(address: string): string {
+  try {
+    const u = new URL(address);
+    return u.pathname + u.search;
+  } catch {
+    return address;
+  }
+}
+
+export function sameRendition(row: VideoTrack, level: EngineLevel): boolean {
+  const ids = row.ids ?? [];
+  return (
+    ids.some((id) => level.ids.includes(id)) || ids.some((id) => level.ids.some((l) => tail(l) === tail(id)))
+  );
+}

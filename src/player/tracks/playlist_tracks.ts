@@ -1,0 +1,11 @@
+/** The tracks a master playlist lists, as the playlist read gives them to the track model. */
+import type { AudioTrack, SubtitleTrack, VideoTrack } from "../core/state";
+
+export interface PlaylistTracks {
+  readonly video: readonly VideoTrack[];
+  /** Every rendition of every audio group; the model shows those of the playing variant's group. */
+  readonly audio: readonly AudioTrack[];
+  readonly subtitles: readonly SubtitleTrack[];
+}
+
+export const NO_TRACKS: PlaylistTracks = Object.freeze({ video: [], audio: [], subtitles: [] });

@@ -1,0 +1,153 @@
+import { describe, expect, it } from "vitest";
+import { FakeHls, fakeHlsLibrary } from "../../../tests/mocks/fake_hls";
+import { FakeMedia } from "../../../tests/mocks/fake_media";
+import { BUFFERING_THRESHOLDS } from "../core/configuration";
+import { AUTO_QUALITY } from "../core/state";
+import type { EngineLevel, TrackChoice } from "../engines/engine";
+import { HlsEngine } from "../engines/hls";
+import { type TrackEngine, TrackModel, type TrackState } from "./track_model";
+import { readHlsTracks } from "./tracks";
+
+const BASE = "https://cdn.example.org/live/";
+const MASTER = `#EXTM3U
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",URI="a_en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Español",LANGUAGE="es",URI="a_es.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=256x144,AUDIO="aud"
+v144.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=426x240,AUDIO="aud"
+v240.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="aud"
+v360.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720,AUDIO="aud"
+v720.m3u8
+`;
+const PLAYLIST = readHlsTracks(MASTER, `${BASE}master.m3u8`);
+const address = (height: number) => `${BASE}v${height}.m3u8`;
+
+class RecordingEngine implements TrackEngine {
+  readonly calls: string[] = [];
+  selectLevel(id: string | null): void {
+    this.calls.push(`level ${id}`);
+  }
+  selectAudio(track: TrackChoice): void {
+    this.calls.push(`audio ${track.language}`);
+  }
+  selectSubtitle(track: TrackChoice | null): void {
+    this.calls.push(`subtitle ${track?.language ?? "off"}`);
+  }
+}
+
+function model() {
+  let state: TrackState | null = null;
+  const tracks = new TrackModel((s) => {
+    state = s;
+  });
+  const shown = () => state!;
+  const heights = () => shown().videoTracks.map((t) => t.height);
+  return { tracks, shown, heights };
+}
+
+const levels = (...heights: number[]): EngineLevel[] =>
+  heights.map((h) => ({ id: `id${h}`, ids: [address(h)] }));
+
+describe("TrackModel", () => {
+  it("a level dropped while another is chosen, a list replaced, the chosen one gone: the choice follows its rendition", () => {
+    const { tracks, shown, heights } = model();
+    const engine = new RecordingEngine();
+    tracks.attach(engine);
+    tracks.setPlaylist(PLAYLIST);
+    tracks.selectQuality(AUTO_QUALITY);
+    tracks.setLevels(levels(144, 240, 360, 720));
+    const sd = shown().videoTracks[2]!;
+    tracks.selectQuality(sd);
+    expect(engine.calls.at(-1)).toBe("level id360");
+    // 144p removed for good: the others keep their ids, the same rendition is named again.
+    tracks.setLevels(levels(240, 360, 720));
+    expect(heights()).toEqual([240, 360, 720]);
+    expect(shown().selectedVideo).toMatchObject({ height: 360 });
+    expect(engine.calls.at(-1)).toBe("level id360");
+    // A new list (another order, other ids): the row of the same address, under its new id.
+    tracks.setLevels([
+      { id: "n720", ids: [address(720)] },
+      { id: "n360", ids: [address(360)] },
+    ]);
+    expect(engine.calls.at(-1)).toBe("level n360");
+    expect([heights(), shown().selectedVideo?.height]).toEqual([[360, 720], 360]);
+    // The chosen rendition gone: back to automatic, in the engine and in the chooser.
+    tracks.setLevels(levels(720));
+    expect(engine.calls.at(-1)).toBe("level null");
+    expect(shown().selectedVideo).toBe(AUTO_QUALITY);
+  });
+
+  it("a new engine instance gets the audio and subtitle choices at once and the quality with its levels", () => {
+    const { tracks, shown } = model();
+    const first = new RecordingEngine();
+    tracks.attach(first);
+    tracks.setPlaylist({
+      ...PLAYLIST,
+      subtitles: [{ id: 0, name: "English", language: "en", isDefault: true }],
+    });
+    expect(first.calls).toEqual(["audio en", "subtitle en"]);
+    tracks.selectQuality(shown().videoTracks[3]!);
+    tracks.selectAudio(shown().audioTracks[1]!);
+    const second = new RecordingEngine();
+    tracks.attach(second);
+    expect(second.calls).toEqual(["audio es", "subtitle en"]);
+    tracks.setLevels(levels(720, 360));
+    expect(second.calls.at(-1)).toBe("level id720");
+    // A track without a language only clears the choice.
+    tracks.selectAudio({ id: 9, label: "Default" });
+    expect([second.calls.length, shown().selectedAudio]).toEqual([3, null]);
+  });
+});
+
+describe("TrackModel with the HLS adapter", () => {
+  async function playing() {
+    const library = fakeHlsLibrary();
+    const engine = new HlsEngine(BUFFERING_THRESHOLDS, library.load);
+    const { tracks, shown } = model();
+    tracks.attach(engine);
+    await engine.load(new FakeMedia().asVideo(), `${BASE}master.m3u8`, (event) => {
+      if (event.type === "levels") tracks.setLevels(event.levels);
+      if (event.type === "levelSwitched") tracks.levelSwitched(event.id);
+    });
+    const hls = library.latest();
+    const level = (height: number) => ({
+      width: 0,
+      height,
+      bitrate: 0,
+      url: [address(height)],
+      uri: address(height),
+    });
+    hls.levels = [144, 240, 360, 720].map(level);
+    tracks.setPlaylist(PLAYLIST);
+    hls.fire(FakeHls.Events.MANIFEST_PARSED);
+    const forced = () => hls.levels[hls.manualLevel]?.height;
+    return { tracks, shown, hls, level, forced };
+  }
+
+  it("hls.js drops a level while another is chosen: it keeps to the chosen rendition, not to its old index", async () => {
+    const { tracks, shown, hls, forced } = await playing();
+    tracks.selectQuality(shown().videoTracks[2]!);
+    expect(forced()).toBe(360);
+    const switches = hls.calls.length;
+    hls.removeLevel(0);
+    expect(forced()).toBe(360);
+    // Already forced: the list sent again restarts no switch.
+    expect(hls.calls.length).toBe(switches);
+    expect(shown().selectedVideo).toMatchObject({ height: 360 });
+    hls.fire(FakeHls.Events.LEVEL_SWITCHED, { level: 1 });
+    expect(shown().selectedVideo).toMatchObject({ height: 360 });
+  });
+
+  it("hls.js replaces its level list: the chosen rendition is forced at its new index", async () => {
+    const { tracks, shown, hls, level, forced } = await playing();
+    tracks.selectQuality(shown().videoTracks[1]!);
+    expect(forced()).toBe(240);
+    hls.levels = [720, 360, 240].map(level);
+    hls.fire(FakeHls.Events.LEVELS_UPDATED, { levels: hls.levels });
+    expect([hls.manualLevel, forced()]).toEqual([2, 240]);
+    expect(shown().videoTracks.map((t) => t.height)).toEqual([240, 360, 720]);
+    expect(shown().selectedVideo).toMatchObject({ height: 240 });
+  });
+});

@@ -1,0 +1,241 @@
+/**
+ * The one owner of the track choices and the choosers' rows. The engine says what it can play
+ * (its level list, sent again whenever it changes) and what it plays (its switch events); the
+ * playlist read adds what the rows show: their order, sizes, names and labels. Rows map onto the
+ * engine's levels by identity (a variant's address, a representation's id), never by index, size
+ * or bitrate, and a choice is handed to the engine as the level's id: when the engine removes or
+ * renumbers levels, the choice still names the same rendition, or goes back to automatic when its
+ * rendition is gone. Engines keep no quality choice; the model names it again on every new list.
+ *
+ * The quality chooser checks the row last chosen ("Auto" while the engine chooses by itself); the
+ * audio rows are those of the playing variant's audio group.
+ */
+import {
+  AUTO_QUALITY,
+  type AudioTrack,
+  type Cue,
+  type PlayerState,
+  type SubtitleTrack,
+  type VideoTrack,
+} from "../core/state";
+import type { EngineLevel, TrackChoice } from "../engines/engine";
+import { isAutoQuality, isSameQuality } from "../view/format";
+import { mergeCues } from "./cues";
+import { audioForGroup, matchTrack, sameRendition } from "./match";
+import { NO_TRACKS, type PlaylistTracks } from "./playlist_tracks";
+
+/** What the model asks of the engine that plays now. */
+export interface TrackEngine {
+  selectLevel(id: string | null): void;
+  selectAudio(track: TrackChoice): void;
+  selectSubtitle(track: TrackChoice | null): void;
+}
+
+export type TrackState = Pick<
+  PlayerState,
+  | "videoTracks"
+  | "selectedVideo"
+  | "audioTracks"
+  | "selectedAudio"
+  | "subtitleTracks"
+  | "selectedSubtitle"
+  | "cues"
+>;
+
+/** Upper bound of cues kept for the selected track (older ones behind the position go first). */
+const MAX_CUES = 1_000;
+
+export const subtitleChoice = (t: SubtitleTrack): TrackChoice | null =>
+  t.none
+    ? null
+    : {
+        ...(t.name !== undefined ? { name: t.name } : {}),
+        ...(t.language !== undefined ? { language: t.language } : {}),
+        ...(t.instreamId !== undefined ? { instreamId: t.instreamId } : {}),
+      };
+
+export const audioChoice = (t: AudioTrack): TrackChoice => ({
+  name: t.label,
+  ...(t.language !== undefined ? { language: t.language } : {}),
+});
+
+export class TrackModel {
+  private engine: TrackEngine | null = null;
+  private playlist: PlaylistTracks = NO_TRACKS;
+  /** null until the engine has reported its levels. */
+  private levels: readonly EngineLevel[] | null = null;
+  /** The chosen quality row; AUTO_QUALITY for automatic, null before the set-up chose. */
+  private quality: VideoTrack | null = null;
+  private playing: string | null = null;
+  private state: TrackState = {
+    videoTracks: [],
+    selectedVideo: null,
+    audioTracks: [],
+    selectedAudio: null,
+    subtitleTracks: [],
+    selectedSubtitle: null,
+    cues: [],
+  };
+
+  /** `publish` gets the track state whenever it may have changed. */
+  constructor(private readonly publish: (state: TrackState) => void) {}
+
+  get current(): TrackState {
+    return this.state;
+  }
+
+  /**
+   * The engine that plays from now on (a new instance after a retry): its levels are not known
+   * yet; it gets the audio and subtitle choices at once and the quality with its first level list.
+   */
+  attach(engine: TrackEngine): void {
+    this.engine = engine;
+    this.levels = null;
+    this.playing = null;
+    this.set({ cues: [] });
+    const { selectedAudio, selectedSubtitle } = this.state;
+    if (selectedAudio?.language) engine.selectAudio(audioChoice(selectedAudio));
+    if (selectedSubtitle) engine.selectSubtitle(subtitleChoice(selectedSubtitle));
+    this.update();
+  }
+
+  detach(): void {
+    this.engine = null;
+  }
+
+  /** The playlist read's tracks: the rows; the first audio rendition and the subtitle rule. */
+  setPlaylist(tracks: PlaylistTracks): void {
+    this.playlist = tracks;
+    this.update();
+    const first = this.state.audioTracks[0];
+    if (first) this.selectAudio(first);
+    this.setSubtitles(tracks.subtitles);
+  }
+
+  /** The no-subtitles entry goes after the playlist's tracks; the first default track, else none, is selected. */
+  setSubtitles(fromPlaylist: readonly SubtitleTrack[]): void {
+    const none: SubtitleTrack = { id: fromPlaylist.length, isDefault: false, none: true };
+    const all = [...fromPlaylist, none];
+    this.set({ subtitleTracks: all });
+    this.selectSubtitle(all.find((t) => t.isDefault && !t.none) ?? none);
+  }
+
+  /** The engine's (new) level list: the standing choice goes to the engine again by its id. */
+  setLevels(levels: readonly EngineLevel[]): void {
+    this.levels = levels;
+    this.update();
+    const chosen = this.quality;
+    if (!chosen || isAutoQuality(chosen)) return;
+    if (!this.state.videoTracks.some((r) => isSameQuality(r, chosen))) {
+      // Its rendition is gone for good: the engine chooses again.
+      this.quality = AUTO_QUALITY;
+      this.engine?.selectLevel(null);
+      this.update();
+      return;
+    }
+    const level = this.levelOf(chosen);
+    if (level) this.engine?.selectLevel(level.id);
+  }
+
+  /** The engine plays the level of that id now. */
+  levelSwitched(id: string): void {
+    this.playing = id;
+    this.update();
+  }
+
+  /** A quality row, or AUTO_QUALITY: handed to the engine now, or once it reports its levels. */
+  selectQuality(track: VideoTrack): void {
+    if (isAutoQuality(track)) {
+      this.quality = AUTO_QUALITY;
+      this.engine?.selectLevel(null);
+    } else {
+      this.quality = track;
+      const level = this.levelOf(track);
+      if (level) this.engine?.selectLevel(level.id);
+    }
+    this.update();
+  }
+
+  /** A track with a language goes to the engine; one without (the "Default" row) only clears the choice. */
+  selectAudio(track: AudioTrack | null): void {
+    if (track?.language) {
+      this.engine?.selectAudio(audioChoice(track));
+      this.set({ selectedAudio: track });
+    } else {
+      this.set({ selectedAudio: null });
+    }
+  }
+
+  selectSubtitle(track: SubtitleTrack): void {
+    // Cleared first: the engine hands over the cues it already has for the track at once.
+    this.set({ selectedSubtitle: track, cues: [] });
+    this.engine?.selectSubtitle(subtitleChoice(track));
+  }
+
+  /** Cues of the selected track from the engine; those that ended before `floorMs` go. */
+  addCues(cues: readonly Cue[], floorMs: number): void {
+    const chosen = this.state.selectedSubtitle;
+    if (!chosen || chosen.none) return;
+    const merged = mergeCues(this.state.cues, cues, floorMs, MAX_CUES);
+    if (merged.fresh.length > 0) this.set({ cues: merged.cues });
+  }
+
+  private levelOf(track: VideoTrack): EngineLevel | undefined {
+    return this.levels?.find((l) => sameRendition(track, l));
+  }
+
+  private set(patch: Partial<TrackState>): void {
+    this.state = { ...this.state, ...patch };
+    this.publish(this.state);
+  }
+
+  /** The rows from the playlist and the levels; the chosen row; the audio rows of the playing group. */
+  private update(): void {
+    const levels = this.levels;
+    let rows = this.playlist.video;
+    if (levels && levels.length > 0) {
+      const playable = rows.filter((r) => levels.some((l) => sameRendition(r, l)));
+      // Rows that name no level of the engine at all are kept as they are.
+      if (playable.length > 0) rows = playable;
+      // The container is read from the loaded segments; the variants of a stream share it.
+      const shared = levels.find((l) => l.mimeType)?.mimeType;
+      rows = rows.map((r) => {
+        const mimeType = r.mimeType ?? levels.find((l) => sameRendition(r, l))?.mimeType ?? shared;
+        return mimeType === r.mimeType || !mimeType ? r : { ...r, mimeType };
+      });
+    }
+    // The previous lists stay when nothing in them changed, so that the store sees no change.
+    const s = this.state;
+    const videoTracks = sameList(rows, s.videoTracks, sameRow) ? s.videoTracks : rows;
+    const chosen = this.quality;
+    const selectedVideo =
+      chosen && !isAutoQuality(chosen)
+        ? (videoTracks.find((r) => isSameQuality(r, chosen)) ?? chosen)
+        : chosen;
+    const playingLevel = this.levels?.find((l) => l.id === this.playing);
+    const playingRow = playingLevel && videoTracks.find((r) => sameRendition(r, playingLevel));
+    const audio = audioForGroup(this.playlist.audio, (playingRow ?? videoTracks[0])?.audioGroup);
+    const audioTracks = sameList(audio, s.audioTracks, (a, b) => a === b) ? s.audioTracks : audio;
+    this.set({ videoTracks, selectedVideo, audioTracks });
+    // The playing variant's group changed: the chosen audio becomes its rendition of the same
+    // name and language (else of the same language, else the first).
+    const picked = this.state.selectedAudio;
+    if (!picked || audioTracks.includes(picked)) return;
+    const index = matchTrack(
+      audioTracks,
+      audioChoice(picked),
+      (t) => [t.label],
+      (t) => t.language,
+    );
+    const next = audioTracks[index] ?? audioTracks[0];
+    if (next) this.selectAudio(next);
+  }
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  return a.length === b.length && a.every((x, i) => same(x, b[i]!));
+}
+
+function sameRow(a: VideoTrack, b: VideoTrack): boolean {
+  return isSameQuality(a, b) && a.mimeType === b.mimeType;
+}
