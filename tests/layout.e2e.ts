@@ -80,7 +80,10 @@ for (const [width, height] of VIEWPORTS) {
       await page.screenshot({ path: testInfo.outputPath("inline.png") });
       expect(inline.controls).toEqual(PLAYER_CONTROLS);
       expect(inline.faults).toEqual([]);
-      expect(await page.evaluate(screenLayout)).toEqual([]);
+      const screen = await page.evaluate(screenLayout);
+      expect(screen.faults).toEqual([]);
+      // Only the lower area scrolls, but for a window too low for it to show the contact row.
+      expect(screen.screenScrolls).toBe(height < 353);
 
       await page
         .locator(`${box} .pv-bottom-row`)

@@ -102,11 +102,13 @@ export function playerLayout({
 }
 
 /**
- * The live screen around the player: the header wholly on screen above the player area, the lower
- * area below it and inside the viewport, and the heading, description, contacts bar and each contact
- * button brought wholly into view by scrolling the lower area (and, for a part taller than the area,
- * each of its ends), with the buttons taking a tap at their centres. Nothing else scrolls. The lower
- * area is left scrolled to its top.
+ * The live screen around the player, with the screen and its lower area scrolled to their tops: the
+ * header wholly on screen above the player area, and the lower area below it. Then the heading,
+ * description, contacts bar and each contact button brought wholly into view (for a part taller
+ * than the lower area, each of its ends) by scrolling the lower area and, where the screen scrolls
+ * as a whole (a low window), the screen; the buttons take a tap at their centres there. The page
+ * itself never scrolls. Both are left scrolled to their tops; `screenScrolls` tells whether the
+ * screen could scroll.
  */
 export function screenLayout() {
   const faults: string[] = [];
@@ -120,10 +122,14 @@ export function screenLayout() {
     if (!el) faults.push(`no ${sel}`);
     return el;
   };
+  const screenEl = document.querySelector(".tv");
   const header = one(".tv-header");
   const player = one(".tv-player");
   const lower = one(".tv-lower");
-  if (!header || !player || !lower) return faults;
+  if (!screenEl || !header || !player || !lower) return { faults: ["no live screen"], screenScrolls: false };
+  const screenScrolls = screenEl.scrollHeight > screenEl.clientHeight;
+  screenEl.scrollTop = 0;
+  lower.scrollTop = 0;
   const h = header.getBoundingClientRect();
   const p = player.getBoundingClientRect();
   const l = lower.getBoundingClientRect();
@@ -134,27 +140,43 @@ export function screenLayout() {
   }
   if (p.top < h.bottom - 0.5) faults.push(`player area ${fmt(p)} overlaps the header ${fmt(h)}`);
   if (l.top < p.bottom - 0.5) faults.push(`lower area ${fmt(l)} overlaps the player area ${fmt(p)}`);
-  if (!inside(l, viewport)) faults.push(`lower area ${fmt(l)} is not inside the viewport`);
+  if (l.left < -0.5 || l.right > innerWidth + 0.5)
+    faults.push(`lower area ${fmt(l)} is wider than the viewport`);
 
   const targets = [".tv-heading", ".tv-description", ".tv-contacts-bar", ".tv-contact-button"].flatMap(
     (sel) => Array.from(lower.querySelectorAll(sel)).map((el) => ({ sel, el })),
   );
   for (const { sel, el } of targets) {
     const name = `${sel}${el.getAttribute("aria-label") ? ` "${el.getAttribute("aria-label")}"` : ""}`;
+    screenEl.scrollTop = 0;
     const r0 = el.getBoundingClientRect();
-    const top = r0.top - l.top + lower.scrollTop;
-    // Its bottom end at the area's bottom, then its top end at the area's top.
-    for (const scroll of [top + r0.height - lower.clientHeight, top]) {
+    const top = r0.top - lower.getBoundingClientRect().top + lower.scrollTop;
+    // Its bottom end at the lower area's bottom, then its top end at the area's top; then the screen
+    // moved up as far as the part's bottom needs (never past its top).
+    for (const [end, scroll] of [
+      ["bottom", top + r0.height - lower.clientHeight],
+      ["top", top],
+    ] as const) {
+      screenEl.scrollTop = 0;
       lower.scrollTop = scroll;
+      const moved = el.getBoundingClientRect();
+      if (moved.bottom > innerHeight) screenEl.scrollTop += Math.min(moved.bottom - innerHeight, moved.top);
       const r = el.getBoundingClientRect();
+      const a = lower.getBoundingClientRect();
+      const shown = {
+        left: Math.max(a.left, 0),
+        top: Math.max(a.top, 0),
+        right: Math.min(a.right, innerWidth),
+        bottom: Math.min(a.bottom, innerHeight),
+      };
       const seen =
-        r.height <= lower.clientHeight
-          ? inside(r, l)
-          : scroll === top
-            ? r.top >= l.top - 0.5
-            : r.bottom <= l.bottom + 0.5;
-      if (!seen || r.left < l.left - 0.5 || r.right > l.right + 0.5) {
-        faults.push(`${name} ${fmt(r)} cannot be scrolled into the lower area ${fmt(l)}`);
+        r.height <= shown.bottom - shown.top
+          ? inside(r, shown)
+          : end === "top"
+            ? r.top >= shown.top - 0.5
+            : r.bottom <= shown.bottom + 0.5;
+      if (!seen || r.left < shown.left - 0.5 || r.right > shown.right + 0.5) {
+        faults.push(`${name} ${fmt(r)} cannot be scrolled into view (lower area at ${fmt(a)})`);
         break;
       }
       if (sel === ".tv-contact-button") {
@@ -163,10 +185,11 @@ export function screenLayout() {
       }
     }
   }
+  screenEl.scrollTop = 0;
   lower.scrollTop = 0;
   const root = document.scrollingElement ?? document.documentElement;
   if (root.scrollTop !== 0 || root.scrollWidth > innerWidth + 0.5 || root.scrollHeight > innerHeight + 0.5) {
     faults.push(`the page itself scrolls (${root.scrollWidth}x${root.scrollHeight} at ${root.scrollTop})`);
   }
-  return faults;
+  return { faults, screenScrolls };
 }
