@@ -9,6 +9,9 @@ import { expect, openLiveScreen, test } from "./fixtures";
 import { PLAYER_CONTROLS, playerLayout, screenLayout } from "./layout_probe";
 import { playing } from "./player_ui";
 
+/** The full-screen box's ratio where it is not the screen's. */
+const FULL_SCREEN_RATIO: Record<string, number> = { "344x882": 344 / 148 };
+
 const VIEWPORTS: [number, number][] = [
   [320, 480],
   [320, 568],
@@ -17,6 +20,9 @@ const VIEWPORTS: [number, number][] = [
   [390, 844],
   [412, 915],
   [430, 932],
+  // A folding phone's outer screen: upright, the full-screen box at its ratio would be lower than
+  // the compact controls (134 px), and keeps their 148 px instead.
+  [344, 882],
   [568, 320],
   [640, 360],
   [844, 390],
@@ -52,6 +58,48 @@ async function showControls(page: Page, box: string, area: string): Promise<void
   await expect(controls).toHaveCSS("opacity", "1");
 }
 
+/**
+ * A finger drag of 150 px up over the lower area (touch events through the DevTools protocol) moves
+ * the contact row up where anything scrolls: the lower area, or in a low window the screen, with
+ * the list's bounce out of it. (Where nothing scrolls, the row is in view already.) Waits for the
+ * scroll to end, so that the next tap is not taken as a stop of the fling.
+ */
+async function dragUpOnLowerArea(page: Page): Promise<void> {
+  const row = page.locator(".tv-contacts");
+  const before = (await row.boundingBox())!.y;
+  const { x, y, listScrolls, screenScrolls } = await page.evaluate(() => {
+    const tv = document.querySelector(".tv")!;
+    const lower = document.querySelector(".tv-lower")!;
+    const l = lower.getBoundingClientRect();
+    const w = window as unknown as { __scrollEnd: Promise<void> };
+    w.__scrollEnd = new Promise((done) =>
+      document.addEventListener("scrollend", () => done(), { capture: true, once: true }),
+    );
+    return {
+      x: l.left + l.width / 2,
+      y: Math.min(l.bottom, innerHeight) - 10,
+      listScrolls: lower.scrollHeight > lower.clientHeight,
+      screenScrolls: tv.scrollHeight > tv.clientHeight,
+    };
+  });
+  if (!listScrolls && !screenScrolls) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 15; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - i * 10 }] });
+  }
+  const pulled = await page.evaluate(
+    () => (document.querySelector(".tv-lower > div") as HTMLElement).style.transform,
+  );
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+  await page.evaluate(() => (window as unknown as { __scrollEnd: Promise<void> }).__scrollEnd);
+  expect(before - (await row.boundingBox())!.y).toBeGreaterThan(20);
+  // Where the screen scrolls and the list does not, the list's bounce does not pull its content
+  // along. (Where the list scrolls, a drag past its end bounces, as it should.)
+  if (!listScrolls) expect(pulled).toBe("");
+}
+
 for (const [width, height] of VIEWPORTS) {
   test.describe(`${width}x${height}`, () => {
     // The screen is the window, as on a phone (the full-screen box takes the screen's ratio).
@@ -84,6 +132,7 @@ for (const [width, height] of VIEWPORTS) {
       expect(screen.faults).toEqual([]);
       // Only the lower area scrolls, but for a window too low for it to show the contact row.
       expect(screen.screenScrolls).toBe(height < 353);
+      await dragUpOnLowerArea(page);
 
       await page
         .locator(`${box} .pv-bottom-row`)
@@ -97,7 +146,7 @@ for (const [width, height] of VIEWPORTS) {
       const full = await page.evaluate(playerLayout, {
         box: fs,
         area: ".pv-fs-page",
-        ratio: "screen" as const,
+        ratio: FULL_SCREEN_RATIO[`${width}x${height}`] ?? ("screen" as const),
       });
       await page.screenshot({ path: testInfo.outputPath("full_screen.png") });
       expect(full.controls).toEqual(PLAYER_CONTROLS);
