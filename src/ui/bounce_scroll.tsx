@@ -37,6 +37,9 @@ export function BounceScroll({ children, className }: { children: ComponentChild
     };
     const onMove = (e: TouchEvent) => {
       if (still) return;
+      // A list laid out at its full length (a style turned its scrolling off) leaves the drag to
+      // whatever scrolls around it.
+      if (offset === 0 && getComputedStyle(scroller).overflowY === "visible") return;
       const y = e.touches[0]?.clientY ?? 0;
       const dy = y - startY;
       if (!pulling && ((dy > 0 && atTop()) || (dy < 0 && atBottom()))) {

@@ -14,7 +14,9 @@ import {
   readEdgeDragRecord,
   summariseEdgeDrag,
 } from "../edge_drag";
+import { PLAYER_CONTROLS, playerLayout, screenLayout } from "../layout_probe";
 import { installLayerSampler, readLayerSamples, summariseLayer } from "../screen_motion";
+import { PHONE_WINDOW } from "./drivers.mjs";
 import type { DemoSession, EnginePage } from "./page";
 
 export interface EngineInfo {
@@ -250,6 +252,97 @@ async function segmentsSince(demo: DemoSession, since: number): Promise<string[]
 }
 
 const RENDITIONS: Record<string, string> = { v0: "256x144", v1: "426x240", v2: "640x360" };
+
+/**
+ * Windows of a small phone upright and of phones on their side (a browser cannot hold the portrait
+ * lock). WebKitGTK's MiniBrowser keeps its window at least 447 wide and takes 38 of its height for
+ * its toolbar: there the viewports are 447x530, 844x352 and 568x282.
+ */
+const LAYOUT_WINDOWS: [number, number][] = [
+  [320, 568],
+  [844, 390],
+  [568, 320],
+];
+
+/** Resizes the window and waits for the viewport to take a new size; answers that size. */
+async function resizeWindow(page: EnginePage, width: number, height: number): Promise<[number, number]> {
+  const before = await page.evaluate(() => [innerWidth, innerHeight]);
+  await page.driver.setWindowSize(width, height);
+  return page.waitFor(
+    `the viewport of a ${width}x${height} window`,
+    5000,
+    (w: number, h: number) => (innerWidth !== w || innerHeight !== h ? [innerWidth, innerHeight] : null),
+    before[0]!,
+    before[1]!,
+  ) as Promise<[number, number]>;
+}
+
+/** The player's layout in the box `box` against `area`, with the controls up, in the viewport's words. */
+async function checkPlayerLayout(
+  page: EnginePage,
+  box: string,
+  area: string,
+  ratio: number | "screen",
+  where: string,
+) {
+  const found = await page.evaluate(playerLayout, { box, area, ratio });
+  expect(found.controls, where).toEqual(PLAYER_CONTROLS);
+  expect(found.faults, where).toEqual([]);
+}
+
+const LAYOUT_STEP: Step = {
+  name: "small and landscape windows: the picture fits, every control is on screen and takes a tap, the rest scrolls into view",
+  async run({ page }) {
+    await openLiveScreen(page);
+    await advances(page);
+    try {
+      // Paused from its own button: the controls stay up, the centre buttons show for good.
+      await tapControl(page, "Pause");
+      await page.waitFor(
+        "the pause",
+        5000,
+        (sel: string) => (document.querySelector(sel) as HTMLVideoElement).paused,
+        MEDIA,
+      );
+      for (const [width, height] of LAYOUT_WINDOWS) {
+        const [w, h] = await resizeWindow(page, width, height);
+        const where = `a ${width}x${height} window (viewport ${w}x${h})`;
+        expect(await shown(page, INLINE), where).toBe("true");
+        await checkPlayerLayout(page, INLINE, ".tv-player", 16 / 9, where);
+        expect((await page.evaluate(screenLayout)).faults, where).toEqual([]);
+
+        await page.tap(`${INLINE} .pv-btn`, "Full screen");
+        const fs = ".pv-fs-page .pv-box";
+        // The button hides the controls and brings them back 300 ms later, for 3 s.
+        await waitShown(page, fs, true, 5000);
+        await page.waitFor(
+          "the controls to fade in",
+          2000,
+          (b: string) => getComputedStyle(document.querySelector(`${b} .pv-controls`)!).opacity === "1",
+          fs,
+        );
+        const fsSize = await page.evaluate(() => `${innerWidth}x${innerHeight}`);
+        await checkPlayerLayout(page, fs, ".pv-fs-page", "screen", `${where}, full screen at ${fsSize}`);
+        await page.tap(`${fs} .pv-btn`, "Exit full screen");
+        await page.waitFor(
+          "the full-screen page to close",
+          5000,
+          () => !document.querySelector(".pv-fs-page"),
+        );
+        await page.waitFor(
+          "the document to leave full screen",
+          5000,
+          () => document.fullscreenElement === null,
+        );
+        await showControls(page);
+      }
+    } finally {
+      await page.driver.setWindowSize(PHONE_WINDOW.width, PHONE_WINDOW.height);
+    }
+    await tapControl(page, "Play");
+    await advances(page);
+  },
+};
 
 export const STEPS: Step[] = [
   {
@@ -711,6 +804,7 @@ export const STEPS: Step[] = [
       run: (ctx) => onStream(ctx, path, () => advances(ctx.page, MEDIA, 2)),
     }),
   ),
+  LAYOUT_STEP,
 ];
 
 /** For a browser with neither MediaSource nor native HLS: the HLS address ends in the error view. */
