@@ -34,7 +34,8 @@ export function bundleBytes(dir) {
     liveScreenOwn: sum(jsOf(live.filter((k) => !engine(k)))),
     hlsChunk: fileOf(find(/node_modules\/hls\.js\/dist\/hls\.mjs$/)),
     hlsWorker: fileOf(find(/hls\.js\/dist\/hls\.worker\.js/)),
-    hlsParser: parsers ? sum(jsOf([...closure(parsers)].filter((k) => !initial.has(k)))) : 0,
+    // Its own code only: what it shares with the live screen is counted there.
+    hlsParser: parsers ? sum(jsOf([...closure(parsers)].filter((k) => !initial.has(k) && !live.includes(k)))) : 0,
     dashParser: fileOf(find(/node_modules\/mpd-parser\//)),
     total: sum(jsOf(keys)),
   };
