@@ -2,10 +2,10 @@
  * Everything the live channel hands to the player, in one place: the data source with its
  * buffering thresholds and the player configuration. All values are constants of the app.
  *
- * A setting typed with a single value (`live: false`, `formatHint: null`, `autoDispose: true`, ...)
- * is the only one the player supports: it is honoured by construction, the code has no other path,
- * so nothing reads it; another value is a type error here rather than a setting silently ignored.
- * A setting with a wider type is read where its comment says.
+ * A setting typed with a single value (`live: false`, `formatHint: null`, no headers, no cache, no
+ * notification, ...) is the only one the player supports: it holds by construction, since the code
+ * has no path for another, and another value is a type error here rather than a setting silently
+ * ignored. Every setting with a wider type is read where its comment says.
  */
 import { ALL_ORIENTATIONS, LANDSCAPE, type Orientation, type SystemOverlay } from "../host";
 
@@ -35,16 +35,20 @@ export const BUFFERING_THRESHOLDS: BufferingThresholds = Object.freeze({
  */
 export const BACK_BUFFER_MS = 30_000;
 
+/**
+ * No media cache of the player's own: the engines' requests go through the browser's HTTP cache,
+ * which a live stream's playlists and segments are served to bypass.
+ */
 export interface CacheSettings {
-  readonly enabled: boolean;
-  readonly maxCacheSize: number;
-  readonly maxCacheFileSize: number;
-  readonly cacheKey: string | null;
+  readonly enabled: false;
+  readonly maxCacheSize: 0;
+  readonly maxCacheFileSize: 0;
+  readonly cacheKey: null;
 }
 
 export interface NotificationSettings {
-  /** No system media notification, no lock-screen controls, no Media Session metadata. */
-  readonly showNotification: boolean;
+  /** No system media notification, no lock-screen controls: the page sets no Media Session metadata. */
+  readonly showNotification: false;
 }
 
 /** One network stream and its per-source settings. */
@@ -54,7 +58,11 @@ export interface DataSource {
   readonly url: string;
   /** Not marked live: the controls always show the position text, the progress bar and the centre buttons, and no live label. */
   readonly live: false;
-  readonly headers: Readonly<Record<string, string>>;
+  /**
+   * No request headers of the app's own: the engines' requests carry what the browser sends, and
+   * the plain media element (native HLS, a file) cannot carry any.
+   */
+  readonly headers: Readonly<Record<string, never>>;
   /** Subtitle files of the source's own (none: subtitles come from the playlist). */
   readonly subtitles: readonly never[];
   /** The track lists come from the controller's own read of the master playlist. */
@@ -102,8 +110,9 @@ export function createDataSource(url: string): DataSource {
 
 /** Ratio of the player box: fixed inline, the screen's long side over its short side in full screen. */
 export interface AspectRatioSettings {
-  /** null: not fixed by the video. */
-  readonly fixed: number | null;
+  /** Not taken from the video: the box keeps its ratio whatever the picture's. */
+  readonly fixed: null;
+  /** Read by the player view: the inline box's width over its height. */
   readonly inline: number;
   readonly fullScreen: "screenLongOverShort";
 }
@@ -117,7 +126,7 @@ export interface PlayerConfiguration {
   readonly looping: boolean;
   /** Read by the controller: the media element's `object-fit`. */
   readonly fit: "fill";
-  /** The player box's CSS (player_view.css): 16:9 inline, the screen's own ratio in full screen. */
+  /** The player box: `inline` read by the player view (16:9), the screen's own ratio in full screen. */
   readonly aspectRatio: AspectRatioSettings;
   readonly rotation: 0;
   readonly placeholder: null;

@@ -68,7 +68,7 @@ class PlayerViewBoundary extends Component<
     const error = <ErrorView labels={this.props.labels} onRetry={this.retry} />;
     if (this.props.page) return <div className="pv-fs-page">{error}</div>;
     return (
-      <div className="pv-outer">
+      <div className="pv-outer" style={inlineRatio(this.props.controller)}>
         <div className="pv-box" lang="en">
           {error}
         </div>
@@ -76,6 +76,11 @@ class PlayerViewBoundary extends Component<
     );
   }
 }
+
+/** The inline box's ratio from the player's configuration, for the box's styles. */
+const inlineRatio = (controller: Pick<PlayerControllerLike, "configuration">) => ({
+  "--pv-inline-ratio": String(controller.configuration.aspectRatio.inline),
+});
 
 /** Uncaught, as if nobody had caught it. */
 const uncaught = (error: unknown) => void Promise.reject(error);
@@ -144,7 +149,7 @@ function PlayerViewInner({
   }, [session, complete]);
 
   return (
-    <div className="pv-outer">
+    <div className="pv-outer" style={inlineRatio(controller)}>
       <PlayerSurface session={session} active={!fullScreenOpen} inFullScreenPage={false} bare={!complete} />
     </div>
   );
