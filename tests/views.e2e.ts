@@ -6,7 +6,15 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
 import { expect, openLiveScreen, test } from "./fixtures";
-import { controlsOf, inline, openChooser, playing, showControls } from "./player_ui";
+import {
+  controlsOf,
+  firstShowOver,
+  inline,
+  openChooser,
+  playing,
+  recordPlayer,
+  showControls,
+} from "./player_ui";
 
 /** Every video and audio segment of the live stream. */
 const LIVE_SEGMENTS = "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$";
@@ -20,11 +28,6 @@ const drawnOpacity = (l: Locator) =>
     for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
     return o;
   });
-
-async function controlsSettled(box: Locator, shown: boolean): Promise<void> {
-  await expect(controlsOf(box)).toHaveAttribute("data-shown", String(shown), { timeout: 10_000 });
-  await expect(controlsOf(box)).toHaveCSS("opacity", shown ? "1" : "0");
-}
 
 /** The lowest of the red, green and blue values of the brightest pixel in a part of the page. */
 async function whitestPixel(page: Page, clip: { x: number; y: number; width: number; height: number }) {
@@ -53,12 +56,13 @@ test.describe("loading indicator", () => {
     page,
     demo,
   }) => {
+    await recordPlayer(page);
     await demo.streamAddress("");
     await openLiveScreen(page);
     const box = inline(page);
     // The controls show and hide again; the indicator stays.
-    await controlsSettled(box, false);
-    await page.waitForTimeout(1000);
+    await firstShowOver(page);
+    expect(await drawnOpacity(controlsOf(box))).toBe(0);
     expect(await drawnOpacity(spinnerOf(box))).toBe(1);
     await expect(box.locator(".pv-error")).toHaveCount(0);
   });
@@ -67,10 +71,13 @@ test.describe("loading indicator", () => {
     page,
     demo,
   }) => {
+    await recordPlayer(page);
     await openLiveScreen(page);
     await playing(page);
     const box = inline(page);
-    await controlsSettled(box, false);
+    // Hidden by their own timer after the first show (which starts 200 ms after the first picture,
+    // about when playback starts), and faded out.
+    await firstShowOver(page);
     await expect(spinnerOf(box)).toHaveCount(0);
     expect(await drawnOpacity(box.getByRole("button", { name: "Back 10 seconds" }))).toBe(0);
     await demo.fault({ match: LIVE_SEGMENTS, regex: true, hang: true });
@@ -210,8 +217,9 @@ test("the live stream's seek bar spans the live window: a tap at 10 % plays on i
   const box = inline(page);
   const video = box.locator("video");
   const now = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  // The window moves on, away from where playback started.
-  await page.waitForTimeout(8000);
+  // The window moves on with playback, away from where playback started: six seconds on.
+  const started = await now();
+  await expect.poll(now, { timeout: 30_000 }).toBeGreaterThan(started + 6);
   await showControls(box);
   const bar = box.locator(".pv-bar");
   const track = (await box.locator(".pv-bar-track").boundingBox())!;
@@ -224,9 +232,8 @@ test("the live stream's seek bar spans the live window: a tap at 10 % plays on i
   const landed = await now();
   expect(landed).toBeGreaterThan(Number(min) + 0.1 * (Number(max) - Number(min)) - 3);
   expect(landed).toBeLessThan(Number(min) + 0.1 * (Number(max) - Number(min)) + 3);
-  // It plays on from there: no jump to the live edge.
-  await page.waitForTimeout(3000);
-  expect(await now()).toBeGreaterThan(landed);
+  // It plays on from there (two seconds on): no jump to the live edge.
+  await expect.poll(now, { timeout: 20_000 }).toBeGreaterThan(landed + 2);
   expect(await now()).toBeLessThan(landed + 5);
   // The buffered part lies within the bar; the position text keeps its format; no "LIVE" label.
   const buffered = (await box.locator(".pv-bar-buffered").boundingBox())!;
