@@ -12,11 +12,6 @@ export interface EngineInfo {
   refusesAudibleAutoplay: boolean;
   /** The engine lets a tap put the document in full screen (headless Firefox does not). */
   grantsFullscreen: boolean;
-  /**
-   * How many times a failed step runs again, each from a new browser. WebKitGTK's driver now and
-   * then stops answering (a navigation that never returns); the steps after it would all fail.
-   */
-  retries?: number;
 }
 
 export interface StepContext {
