@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, openLiveScreen, test, videoAdvances } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
+import { transitionsEnded } from "./player_ui";
 
 const layers = (page: Page) => page.locator(".nav-layer:not([data-phase=leaving])");
 
@@ -67,8 +68,11 @@ test.describe("launch", () => {
     await openLiveScreen(page);
     const width = page.viewportSize()!.width;
     await edgeDrag(page, width * 0.2, 20);
-    await page.waitForTimeout(600);
-    await expect(page.locator(".tv")).toHaveCount(1);
+    // Springs back: the screen's slide back has ended where it started, and the screen is still there.
+    const screen = page.locator(".nav-layer:has(.tv)");
+    await transitionsEnded(screen);
+    expect((await screen.boundingBox())?.x).toBe(0);
+    await expect(screen).toHaveAttribute("data-phase", "shown");
     await edgeDrag(page, width * 0.8);
     await expect(page.locator(".tv")).toHaveCount(0);
     await expect(page.locator(".splash")).toBeVisible();
