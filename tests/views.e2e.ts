@@ -12,6 +12,7 @@ import {
   inline,
   openChooser,
   playing,
+  recorded,
   recordPlayer,
   showControls,
 } from "./player_ui";
@@ -99,13 +100,18 @@ test('"Retry" shows the loading indicator at once; a new failure brings the erro
   const retry = error.getByRole("button", { name: "Retry", exact: true });
   await expect(error).toBeVisible({ timeout: 40_000 });
   for (const streamBack of [false, true]) {
-    if (streamBack) await demo.clearFaults();
+    if (streamBack) {
+      // The stream is back with its segments held, so that the indicator stays until it is read.
+      await demo.clearFaults();
+      await demo.fault({ match: LIVE_SEGMENTS, regex: true, hang: true });
+    }
     await retry.tap();
     await expect(error).toHaveCount(0, { timeout: 500 });
     await expect(spinnerOf(box)).toBeVisible({ timeout: 500 });
     expect(await drawnOpacity(spinnerOf(box))).toBe(1);
     if (!streamBack) await expect(error).toBeVisible({ timeout: 40_000 });
   }
+  await demo.clearFaults();
   await playing(page);
 });
 
@@ -212,6 +218,7 @@ test.describe("language, landmarks, fonts and icon", () => {
 test("the live stream's seek bar spans the live window: a tap at 10 % plays on inside it", async ({
   page,
 }) => {
+  await recordPlayer(page);
   await openLiveScreen(page);
   await playing(page);
   const box = inline(page);
@@ -220,18 +227,27 @@ test("the live stream's seek bar spans the live window: a tap at 10 % plays on i
   // The window moves on with playback, away from where playback started: six seconds on.
   const started = await now();
   await expect.poll(now, { timeout: 30_000 }).toBeGreaterThan(started + 6);
-  await showControls(box);
+  // The bar is laid out while the controls are hidden: measured first, so that the tap follows the
+  // show at once, well within the controls' 3 s.
   const bar = box.locator(".pv-bar");
   const track = (await box.locator(".pv-bar-track").boundingBox())!;
   const barBox = (await bar.boundingBox())!;
-  const [min, max] = await Promise.all([
-    bar.getAttribute("aria-valuemin"),
-    bar.getAttribute("aria-valuemax"),
-  ]);
+  await showControls(box);
+  // 10 % of the window as the bar shows it just before and just after the tap (the window moves on
+  // while the tap is on its way, a second a second).
+  const atTenth = async () => {
+    const [min, max] = (
+      await Promise.all([bar.getAttribute("aria-valuemin"), bar.getAttribute("aria-valuemax")])
+    ).map(Number) as [number, number];
+    return min + 0.1 * (max - min);
+  };
+  const before = await atTenth();
   await bar.tap({ position: { x: track.x - barBox.x + track.width * 0.1, y: barBox.height / 2 } });
   const landed = await now();
-  expect(landed).toBeGreaterThan(Number(min) + 0.1 * (Number(max) - Number(min)) - 3);
-  expect(landed).toBeLessThan(Number(min) + 0.1 * (Number(max) - Number(min)) + 3);
+  const after = await atTenth();
+  expect((await recorded(page)).seeks.at(-1), "the position the tap set").toBeCloseTo(landed, 0);
+  expect(landed).toBeGreaterThan(before - 3);
+  expect(landed).toBeLessThan(after + 3);
   // It plays on from there (two seconds on): no jump to the live edge.
   await expect.poll(now, { timeout: 20_000 }).toBeGreaterThan(landed + 2);
   expect(await now()).toBeLessThan(landed + 5);

@@ -84,9 +84,9 @@ export class EnginePage {
   }
 
   /**
-   * Waits for the element to be visible, inside the viewport and settled (no animation or transition
-   * of its own or of an element around it is running: a sheet slides in, the controls fade in), and
-   * taps its centre (a real pointer press).
+   * Waits for the element to be visible, inside the viewport, settled (no animation or transition
+   * of its own or of an element around it is running: a sheet slides in, the controls fade in) and
+   * on top at its centre, and taps that centre (a real pointer press).
    */
   async tap(selector: string, name?: string, timeoutMs = 15_000): Promise<void> {
     const what = name ? `${selector} "${name}"` : selector;
@@ -116,7 +116,10 @@ export class EnginePage {
         const r = el.getBoundingClientRect();
         const x = r.x + r.width / 2;
         const y = r.y + r.height / 2;
-        return x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? { x, y } : null;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
+        // Nothing lies over its centre (a scrim, a sheet that closes, controls that fade out).
+        const top = document.elementFromPoint(x, y);
+        return top && el.contains(top) ? { x, y } : null;
       },
       selector,
       name ?? null,
