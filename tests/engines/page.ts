@@ -84,28 +84,48 @@ export class EnginePage {
   }
 
   /**
-   * Waits for the element to be visible, inside the viewport, settled (no animation or transition
-   * of its own or of an element around it is running: a sheet slides in, the controls fade in) and
-   * on top at its centre, and taps that centre (a real pointer press).
+   * Waits for the element to be visible, inside the viewport, settled (no animation or transition of
+   * its own or of an element around it running, and the same place over two rendered frames: a sheet
+   * slides in, the controls fade in) and on top at its centre, and taps that centre (a real pointer
+   * press).
    */
   async tap(selector: string, name?: string, timeoutMs = 15_000): Promise<void> {
     const what = name ? `${selector} "${name}"` : selector;
     const centre = await this.waitFor(
       `a visible, settled ${what} to tap`,
       timeoutMs,
-      (sel: string, label: string | null) => {
-        const el = Array.from(document.querySelectorAll(sel)).find((e) => {
-          if (
-            label !== null &&
-            e.getAttribute("aria-label") !== label &&
-            (e.textContent ?? "").trim() !== label
-          ) {
-            return false;
-          }
-          const r = e.getBoundingClientRect();
-          return r.width > 0 && r.height > 0;
-        });
-        if (!el) return null;
+      async (sel: string, label: string | null) => {
+        const find = () =>
+          Array.from(document.querySelectorAll(sel)).find((e) => {
+            if (
+              label !== null &&
+              e.getAttribute("aria-label") !== label &&
+              (e.textContent ?? "").trim() !== label
+            ) {
+              return false;
+            }
+            const r = e.getBoundingClientRect();
+            return r.width > 0 && r.height > 0;
+          });
+        const first = find();
+        if (!first) return null;
+        const was = first.getBoundingClientRect();
+        // Two rendered frames, so that an animation just set up has started (a page that draws no
+        // frames goes on after a second).
+        const frame = () =>
+          new Promise<void>((done) => {
+            const t = setTimeout(done, 1000);
+            requestAnimationFrame(() => {
+              clearTimeout(t);
+              done();
+            });
+          });
+        await frame();
+        await frame();
+        const el = find();
+        if (el !== first) return null;
+        const r = el.getBoundingClientRect();
+        if (r.x !== was.x || r.y !== was.y || r.width !== was.width || r.height !== was.height) return null;
         // A running animation that ends (the spinner's turns never do) on the element or around it.
         const moving = document.getAnimations().some((a) => {
           const target = (a.effect as KeyframeEffect | null)?.target;
@@ -113,7 +133,6 @@ export class EnginePage {
           return finite && a.playState === "running" && target instanceof Element && target.contains(el);
         });
         if (moving) return null;
-        const r = el.getBoundingClientRect();
         const x = r.x + r.width / 2;
         const y = r.y + r.height / 2;
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;

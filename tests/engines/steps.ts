@@ -382,6 +382,11 @@ export const STEPS: Step[] = [
         () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 1.5,
       );
       await choose(page, "Playback speed", "1.0 x");
+      await page.waitFor(
+        "rate 1",
+        5000,
+        () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 1,
+      );
 
       await openChooser(page, "Subtitles");
       expect(await sheetRows(page)).toEqual(["English", "Español", "None"]);
