@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, openLiveScreen, test } from "./fixtures";
+import { expect, openLiveScreen, pageTimersPast, test } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
 import {
   checked,
@@ -76,7 +76,7 @@ test.describe("player controls", () => {
     await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await expect(bottom(box).getByRole("button", { name: "Play", exact: true })).toBeVisible();
     // Longer than the hide timer: they stay until the user hides them.
-    await page.waitForTimeout(4000);
+    await pageTimersPast(page, 4000);
     await expectShown(box, true);
     await tapPlayerArea(box);
     await expectShown(box, false);

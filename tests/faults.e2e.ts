@@ -9,7 +9,7 @@
  */
 import type { Page } from "@playwright/test";
 import { FAULT_ROW } from "./fault_table_reporter";
-import { type Demo, expect, type FaultRule, openLiveScreen, test } from "./fixtures";
+import { type Demo, expect, type FaultRule, openLiveScreen, pageTimersPast, test } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
 import { openMenu } from "./player_ui";
 
@@ -325,7 +325,7 @@ test.describe("1. stream address service", () => {
           case "nothing":
             await expect.poll(lookedUp).toBe(true);
             // The answer is in; give the page a moment in which it must do nothing.
-            await page.waitForTimeout(1500);
+            await pageTimersPast(page, 1500);
             await expect(spinner).toBeVisible();
             expect(errors).toEqual([]);
             expect(consoleLines).not.toContain(FAILED_LINE);
