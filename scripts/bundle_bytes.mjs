@@ -35,7 +35,9 @@ export function bundleBytes(dir) {
     hlsChunk: fileOf(find(/node_modules\/hls\.js\/dist\/hls\.mjs$/)),
     hlsWorker: fileOf(find(/hls\.js\/dist\/hls\.worker\.js/)),
     // Its own code only: what it shares with the live screen is counted there.
-    hlsParser: parsers ? sum(jsOf([...closure(parsers)].filter((k) => !initial.has(k) && !live.includes(k)))) : 0,
+    hlsParser: parsers
+      ? sum(jsOf([...closure(parsers)].filter((k) => !initial.has(k) && !live.includes(k))))
+      : 0,
     dashParser: fileOf(find(/node_modules\/mpd-parser\//)),
     total: sum(jsOf(keys)),
   };

@@ -7,7 +7,7 @@ import {
   readEdgeDragRecord,
   summariseEdgeDrag,
 } from "./edge_drag";
-import { expect, openLiveScreen, test, videoAdvances } from "./fixtures";
+import { expect, openLiveScreen, pageTimersPast, test, videoAdvances } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
 import { controlsOf, inline, openMenu } from "./player_ui";
 import { installLayerSampler, readLayerSamples, summariseLayer } from "./screen_motion";
@@ -78,7 +78,7 @@ test.describe("launch", () => {
     await expect(page.locator(".splash")).toBeVisible();
     // Forward does not rebuild the popped screen; the stack stays with the splash alone.
     await page.goForward();
-    await page.waitForTimeout(7000);
+    await pageTimersPast(page, 7000);
     await expect(page.locator(".tv")).toHaveCount(0);
     expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(0);
   });
@@ -242,7 +242,7 @@ test.describe("stream address lookup", () => {
     await openLiveScreen(page);
     await expect(page.locator(".tv-player .spinner")).toBeVisible();
     await expect.poll(() => consoleLines.filter((l) => l === "Failed to load HLS URL").length).toBe(1);
-    await page.waitForTimeout(1500);
+    await pageTimersPast(page, 1500);
     expect(consoleLines.filter((l) => l === "Failed to load HLS URL")).toHaveLength(1);
     await expect(page.locator("video")).toHaveCount(1); // the splash clip only
     expect(errors).toEqual([]);
@@ -277,7 +277,7 @@ test.describe("stream address lookup", () => {
   }) => {
     await demo.streamAddress(null);
     await openLiveScreen(page);
-    await page.waitForTimeout(1500);
+    await pageTimersPast(page, 1500);
     await expect(page.locator(".tv-player .spinner")).toBeVisible();
     expect(consoleLines.filter((l) => l.includes("HLS"))).toEqual([]);
     expect(errors).toEqual([]);

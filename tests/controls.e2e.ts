@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, openLiveScreen, test } from "./fixtures";
+import { expect, openLiveScreen, pageTimersPast, test } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
 import {
   checked,
@@ -9,52 +9,13 @@ import {
   openChooser,
   openMenu,
   playing,
+  recorded,
+  recordPlayer,
   rows,
   showControls,
   tapPlayerArea,
 } from "./player_ui";
 
-/**
- * Records, from outside the app, when the inline player's controls appear and each change of their
- * shown state, and every position the page sets on a media element.
- */
-async function recordPlayer(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const rec = {
-      appeared: null as number | null,
-      changes: [] as { t: number; shown: boolean }[],
-      seeks: [] as number[],
-    };
-    (window as unknown as { __player: typeof rec }).__player = rec;
-    const observer = new MutationObserver((mutations) => {
-      const now = performance.now();
-      if (rec.appeared === null && document.querySelector(".tv .pv-controls")) rec.appeared = now;
-      for (const m of mutations) {
-        const el = m.target as Element;
-        if (m.type === "attributes" && el.matches?.(".tv .pv-controls")) {
-          rec.changes.push({ t: now, shown: el.getAttribute("data-shown") === "true" });
-        }
-      }
-    });
-    observer.observe(document, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ["data-shown"],
-    });
-    const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "currentTime")!;
-    Object.defineProperty(HTMLMediaElement.prototype, "currentTime", {
-      ...desc,
-      set(this: HTMLMediaElement, v: number) {
-        if (this.closest?.(".pv-box")) rec.seeks.push(v);
-        desc.set!.call(this, v);
-      },
-    });
-  });
-}
-
-type Recorded = { appeared: number | null; changes: { t: number; shown: boolean }[]; seeks: number[] };
-const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __player: Recorded }).__player);
 const lastSeek = async (page: Page) => (await recorded(page)).seeks.at(-1);
 
 async function expectShown(box: Locator, shown: boolean): Promise<void> {
@@ -115,7 +76,7 @@ test.describe("player controls", () => {
     await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await expect(bottom(box).getByRole("button", { name: "Play", exact: true })).toBeVisible();
     // Longer than the hide timer: they stay until the user hides them.
-    await page.waitForTimeout(4000);
+    await pageTimersPast(page, 4000);
     await expectShown(box, true);
     await tapPlayerArea(box);
     await expectShown(box, false);

@@ -9,8 +9,9 @@
  */
 import type { Page } from "@playwright/test";
 import { FAULT_ROW } from "./fault_table_reporter";
-import { CONTROL, type Demo, expect, type FaultRule, openLiveScreen, test } from "./fixtures";
+import { CONTROL, type Demo, expect, type FaultRule, openLiveScreen, pageTimersPast, test } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
+import { openMenu } from "./player_ui";
 
 const ADDRESS = "/api/stream-principal";
 const CONFIG = "/api/ORVALATokenInfo";
@@ -324,7 +325,7 @@ test.describe("1. stream address service", () => {
           case "nothing":
             await expect.poll(lookedUp).toBe(true);
             // The answer is in; give the page a moment in which it must do nothing.
-            await page.waitForTimeout(1500);
+            await pageTimersPast(page, 1500);
             await expect(spinner).toBeVisible();
             expect(errors).toEqual([]);
             expect(consoleLines).not.toContain(FAILED_LINE);
@@ -464,13 +465,19 @@ test.describe("3-10. live stream and network", () => {
       }
       const missing = new RegExp(`^/live/(v\\d|a_\\w+)/${next}\\.m4s$`);
       await expect.poll(() => answered(demo, missing, 404), { timeout: 20_000 }).toBe(true);
-      // Two playlist refreshes (2 s each) with the segment listed and missing.
-      await page.waitForTimeout(4_000);
-      for (const id of ids) await removeFault(page, id);
+      // Two playlist refreshes after the first miss, with the segment listed and missing.
+      const firstMiss = (await demo.log()).find((e) => missing.test(e.path) && e.status === 404)!;
+      const playlist = `/live/${firstMiss.path.split("/")[2]}.m3u8`;
+      await expect
+        .poll(async () => (await demo.log()).filter((e) => e.t > firstMiss.t && e.path === playlist).length, {
+          timeout: 20_000,
+        })
+        .toBeGreaterThanOrEqual(2);
       // Retried, not given up on: more than one 404 for the same segment of the same rendition.
       const misses = (await demo.log())
         .filter((e) => missing.test(e.path) && e.status === 404)
         .map((e) => e.path);
+      for (const id of ids) await removeFault(page, id);
       expect(misses.length).toBeGreaterThan(new Set(misses).size);
       await wentOn(page, dialogs);
     },
@@ -830,24 +837,12 @@ test.describe("11. hostile stream content", () => {
       expect(await cue.locator("img, script, svg").count()).toBe(0);
 
       // The names in the choosers are text.
-      const box = page.locator(".tv .pv-box");
-      const controls = box.locator(".pv-controls");
-      const openMenu = async () => {
-        const b = (await box.boundingBox())!;
-        if ((await controls.getAttribute("data-shown")) === "true") {
-          await box.tap({ position: { x: b.width * 0.2, y: 24 } });
-          await expect(controls).toHaveAttribute("data-shown", "false");
-        }
-        await box.tap({ position: { x: b.width * 0.2, y: 24 } });
-        await expect(controls).toHaveCSS("opacity", "1");
-        await box.getByRole("button", { name: "More options", exact: true }).tap();
-      };
-      await openMenu();
+      await openMenu(page);
       await page.locator(".pv-sheet").getByRole("menuitem", { name: "Subtitles" }).tap();
       const subs = page.getByRole("menu", { name: "Subtitles" });
       await expect(subs.locator(".pv-sheet-label").first()).toHaveText(HOSTILE_NAME);
       await page.keyboard.press("Escape");
-      await openMenu();
+      await openMenu(page);
       await page.locator(".pv-sheet").getByRole("menuitem", { name: "Quality" }).tap();
       await expect(page.getByRole("menu", { name: "Quality" })).toBeVisible();
       await page.keyboard.press("Escape");

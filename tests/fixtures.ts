@@ -89,3 +89,12 @@ export async function videoAdvances(page: Page, selector: string): Promise<void>
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
     .toBeGreaterThan(t0 + 1);
 }
+
+/**
+ * Waits `ms` by a timer of the page's own: it runs after every timer the app set before it for the
+ * same or a shorter delay, however late a busy machine runs them. For checks that nothing happens
+ * within the app's own time limits.
+ */
+export async function pageTimersPast(page: Page, ms: number): Promise<void> {
+  await page.evaluate((delay) => new Promise<void>((done) => setTimeout(done, delay)), ms);
+}

@@ -11,6 +11,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { build } from "vite";
 import { type DemoChannel, startDemoChannel } from "../demo/server.mjs";
 import type { PlayerState, VideoTrack } from "../src/player/core/state";
+import { pageTimersPast } from "./fixtures";
 
 const test = base.extend<{ tv: DemoChannel }, { server: DemoChannel }>({
   server: [
@@ -391,7 +392,7 @@ test("release leaves no media request going and the element without a source", a
   expect((await state(page)).released).toBe(true);
   const after = channel.log().length;
   // A live playlist is refreshed every 2 s: three periods without a request show that loading stopped.
-  await page.waitForTimeout(6_000);
+  await pageTimersPast(page, 6_000);
   expect(
     channel
       .log()

@@ -4,6 +4,48 @@
  */
 import { expect, type Locator, type Page } from "@playwright/test";
 
+/**
+ * Records, from outside the app, when the inline player's controls appear and each change of their
+ * shown state, and every position the page sets on a media element.
+ */
+export async function recordPlayer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const rec = {
+      appeared: null as number | null,
+      changes: [] as { t: number; shown: boolean }[],
+      seeks: [] as number[],
+    };
+    (window as unknown as { __player: typeof rec }).__player = rec;
+    const observer = new MutationObserver((mutations) => {
+      const now = performance.now();
+      if (rec.appeared === null && document.querySelector(".tv .pv-controls")) rec.appeared = now;
+      for (const m of mutations) {
+        const el = m.target as Element;
+        if (m.type === "attributes" && el.matches?.(".tv .pv-controls")) {
+          rec.changes.push({ t: now, shown: el.getAttribute("data-shown") === "true" });
+        }
+      }
+    });
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-shown"],
+    });
+    const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "currentTime")!;
+    Object.defineProperty(HTMLMediaElement.prototype, "currentTime", {
+      ...desc,
+      set(this: HTMLMediaElement, v: number) {
+        if (this.closest?.(".pv-box")) rec.seeks.push(v);
+        desc.set!.call(this, v);
+      },
+    });
+  });
+}
+
+export type Recorded = { appeared: number | null; changes: { t: number; shown: boolean }[]; seeks: number[] };
+export const recorded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __player: Recorded }).__player);
 export const inline = (page: Page) => page.locator(".tv .pv-box");
 export const controlsOf = (box: Locator) => box.locator(".pv-controls");
 export const media = (page: Page) => page.locator(".pv-box video");
@@ -92,3 +134,23 @@ export async function openChooser(page: Page, row: string): Promise<Locator> {
 
 export const rows = (sheet: Locator) => sheet.locator(".pv-sheet-label");
 export const checked = (sheet: Locator) => sheet.locator('[aria-checked="true"] .pv-sheet-label');
+
+/** Waits until no transition or animation of the element itself runs (a fade has ended). */
+export async function transitionsEnded(l: Locator): Promise<void> {
+  await l.evaluate(async (el) => {
+    for (let running = el.getAnimations(); running.length > 0; running = el.getAnimations()) {
+      await Promise.allSettled(running.map((a) => a.finished));
+    }
+  });
+}
+
+/**
+ * Waits until the controls' first show (200 ms after the first picture) has ended with their hiding
+ * and the fade out is over: from then on no timer of theirs is pending. Needs `recordPlayer`.
+ */
+export async function firstShowOver(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await recorded(page)).changes.map((c) => c.shown).join(" "), { timeout: 20_000 })
+    .toMatch(/^true false/);
+  await transitionsEnded(controlsOf(inline(page)));
+}

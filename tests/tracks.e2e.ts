@@ -40,10 +40,13 @@ test.describe("a subtitle track chosen again shows its cue at once", () => {
       await expect(rows(sheet)).toHaveText([/^(English|en)$/, /^(Español|es)$/, "None"]);
       await page.keyboard.press("Escape");
 
-      // The first choice may wait for its first segment; the buffer ahead then fills.
+      // The first choice may wait for its first segment; the track then follows playback: the next
+      // cue replaces the first.
       await chooseSubtitle(page, 0);
       await expect(cue(page)).toHaveText(ENGLISH, { timeout: 20_000 });
-      await page.waitForTimeout(2_000);
+      const first = (await cue(page).textContent()) ?? "";
+      await expect(cue(page)).not.toHaveText(first, { timeout: 20_000 });
+      await expect(cue(page)).toHaveText(ENGLISH, { timeout: 20_000 });
 
       for (const [index, text] of [
         [2, null],

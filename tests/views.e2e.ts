@@ -6,7 +6,16 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
 import { expect, openLiveScreen, test } from "./fixtures";
-import { controlsOf, inline, openChooser, playing, showControls } from "./player_ui";
+import {
+  controlsOf,
+  firstShowOver,
+  inline,
+  openChooser,
+  playing,
+  recorded,
+  recordPlayer,
+  showControls,
+} from "./player_ui";
 
 /** Every video and audio segment of the live stream. */
 const LIVE_SEGMENTS = "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$";
@@ -20,11 +29,6 @@ const drawnOpacity = (l: Locator) =>
     for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
     return o;
   });
-
-async function controlsSettled(box: Locator, shown: boolean): Promise<void> {
-  await expect(controlsOf(box)).toHaveAttribute("data-shown", String(shown), { timeout: 10_000 });
-  await expect(controlsOf(box)).toHaveCSS("opacity", shown ? "1" : "0");
-}
 
 /** The lowest of the red, green and blue values of the brightest pixel in a part of the page. */
 async function whitestPixel(page: Page, clip: { x: number; y: number; width: number; height: number }) {
@@ -53,12 +57,13 @@ test.describe("loading indicator", () => {
     page,
     demo,
   }) => {
+    await recordPlayer(page);
     await demo.streamAddress("");
     await openLiveScreen(page);
     const box = inline(page);
     // The controls show and hide again; the indicator stays.
-    await controlsSettled(box, false);
-    await page.waitForTimeout(1000);
+    await firstShowOver(page);
+    expect(await drawnOpacity(controlsOf(box))).toBe(0);
     expect(await drawnOpacity(spinnerOf(box))).toBe(1);
     await expect(box.locator(".pv-error")).toHaveCount(0);
   });
@@ -67,10 +72,13 @@ test.describe("loading indicator", () => {
     page,
     demo,
   }) => {
+    await recordPlayer(page);
     await openLiveScreen(page);
     await playing(page);
     const box = inline(page);
-    await controlsSettled(box, false);
+    // Hidden by their own timer after the first show (which starts 200 ms after the first picture,
+    // about when playback starts), and faded out.
+    await firstShowOver(page);
     await expect(spinnerOf(box)).toHaveCount(0);
     expect(await drawnOpacity(box.getByRole("button", { name: "Back 10 seconds" }))).toBe(0);
     await demo.fault({ match: LIVE_SEGMENTS, regex: true, hang: true });
@@ -92,13 +100,18 @@ test('"Retry" shows the loading indicator at once; a new failure brings the erro
   const retry = error.getByRole("button", { name: "Retry", exact: true });
   await expect(error).toBeVisible({ timeout: 40_000 });
   for (const streamBack of [false, true]) {
-    if (streamBack) await demo.clearFaults();
+    if (streamBack) {
+      // The stream is back with its segments held, so that the indicator stays until it is read.
+      await demo.clearFaults();
+      await demo.fault({ match: LIVE_SEGMENTS, regex: true, hang: true });
+    }
     await retry.tap();
     await expect(error).toHaveCount(0, { timeout: 500 });
     await expect(spinnerOf(box)).toBeVisible({ timeout: 500 });
     expect(await drawnOpacity(spinnerOf(box))).toBe(1);
     if (!streamBack) await expect(error).toBeVisible({ timeout: 40_000 });
   }
+  await demo.clearFaults();
   await playing(page);
 });
 
@@ -205,28 +218,38 @@ test.describe("language, landmarks, fonts and icon", () => {
 test("the live stream's seek bar spans the live window: a tap at 10 % plays on inside it", async ({
   page,
 }) => {
+  await recordPlayer(page);
   await openLiveScreen(page);
   await playing(page);
   const box = inline(page);
   const video = box.locator("video");
   const now = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  // The window moves on, away from where playback started.
-  await page.waitForTimeout(8000);
-  await showControls(box);
+  // The window moves on with playback, away from where playback started: six seconds on.
+  const started = await now();
+  await expect.poll(now, { timeout: 30_000 }).toBeGreaterThan(started + 6);
+  // The bar is laid out while the controls are hidden: measured first, so that the tap follows the
+  // show at once, well within the controls' 3 s.
   const bar = box.locator(".pv-bar");
   const track = (await box.locator(".pv-bar-track").boundingBox())!;
   const barBox = (await bar.boundingBox())!;
-  const [min, max] = await Promise.all([
-    bar.getAttribute("aria-valuemin"),
-    bar.getAttribute("aria-valuemax"),
-  ]);
+  await showControls(box);
+  // 10 % of the window as the bar shows it just before and just after the tap (the window moves on
+  // while the tap is on its way, a second a second).
+  const atTenth = async () => {
+    const [min, max] = (
+      await Promise.all([bar.getAttribute("aria-valuemin"), bar.getAttribute("aria-valuemax")])
+    ).map(Number) as [number, number];
+    return min + 0.1 * (max - min);
+  };
+  const before = await atTenth();
   await bar.tap({ position: { x: track.x - barBox.x + track.width * 0.1, y: barBox.height / 2 } });
   const landed = await now();
-  expect(landed).toBeGreaterThan(Number(min) + 0.1 * (Number(max) - Number(min)) - 3);
-  expect(landed).toBeLessThan(Number(min) + 0.1 * (Number(max) - Number(min)) + 3);
-  // It plays on from there: no jump to the live edge.
-  await page.waitForTimeout(3000);
-  expect(await now()).toBeGreaterThan(landed);
+  const after = await atTenth();
+  expect((await recorded(page)).seeks.at(-1), "the position the tap set").toBeCloseTo(landed, 0);
+  expect(landed).toBeGreaterThan(before - 3);
+  expect(landed).toBeLessThan(after + 3);
+  // It plays on from there (two seconds on): no jump to the live edge.
+  await expect.poll(now, { timeout: 20_000 }).toBeGreaterThan(landed + 2);
   expect(await now()).toBeLessThan(landed + 5);
   // The buffered part lies within the bar; the position text keeps its format; no "LIVE" label.
   const buffered = (await box.locator(".pv-bar-buffered").boundingBox())!;

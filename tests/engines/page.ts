@@ -84,35 +84,66 @@ export class EnginePage {
   }
 
   /**
-   * Waits for the element to be visible, inside the viewport and still (a sheet slides in), and taps
-   * its centre (a real pointer press).
+   * Waits for the element to be visible, inside the viewport, settled (no animation or transition of
+   * its own or of an element around it running, and the same place over two rendered frames: a sheet
+   * slides in, the controls fade in) and on top at its centre, and taps that centre (a real pointer
+   * press).
    */
   async tap(selector: string, name?: string, timeoutMs = 15_000): Promise<void> {
     const what = name ? `${selector} "${name}"` : selector;
-    const end = Date.now() + timeoutMs;
-    let last: Rect | null = null;
-    for (;;) {
-      const r = await this.rect(selector, name);
-      if (
-        r &&
-        last &&
-        r.x === last.x &&
-        r.y === last.y &&
-        r.width === last.width &&
-        r.height === last.height
-      ) {
-        const centre = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-        const inside = await this.driver.evaluate(
-          (x: number, y: number) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight,
-          centre.x,
-          centre.y,
-        );
-        if (inside) return this.driver.clickAt(centre.x, centre.y);
-      }
-      if (Date.now() > end) throw new Error(`no visible ${what} to tap within ${timeoutMs / 1000} s`);
-      last = r;
-      await sleep(100);
-    }
+    const centre = await this.waitFor(
+      `a visible, settled ${what} to tap`,
+      timeoutMs,
+      async (sel: string, label: string | null) => {
+        const find = () =>
+          Array.from(document.querySelectorAll(sel)).find((e) => {
+            if (
+              label !== null &&
+              e.getAttribute("aria-label") !== label &&
+              (e.textContent ?? "").trim() !== label
+            ) {
+              return false;
+            }
+            const r = e.getBoundingClientRect();
+            return r.width > 0 && r.height > 0;
+          });
+        const first = find();
+        if (!first) return null;
+        const was = first.getBoundingClientRect();
+        // Two rendered frames, so that an animation just set up has started (a page that draws no
+        // frames goes on after a second).
+        const frame = () =>
+          new Promise<void>((done) => {
+            const t = setTimeout(done, 1000);
+            requestAnimationFrame(() => {
+              clearTimeout(t);
+              done();
+            });
+          });
+        await frame();
+        await frame();
+        const el = find();
+        if (el !== first) return null;
+        const r = el.getBoundingClientRect();
+        if (r.x !== was.x || r.y !== was.y || r.width !== was.width || r.height !== was.height) return null;
+        // A running animation that ends (the spinner's turns never do) on the element or around it.
+        const moving = document.getAnimations().some((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          const finite = a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY;
+          return finite && a.playState === "running" && target instanceof Element && target.contains(el);
+        });
+        if (moving) return null;
+        const x = r.x + r.width / 2;
+        const y = r.y + r.height / 2;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
+        // Nothing lies over its centre (a scrim, a sheet that closes, controls that fade out).
+        const top = document.elementFromPoint(x, y);
+        return top && el.contains(top) ? { x, y } : null;
+      },
+      selector,
+      name ?? null,
+    );
+    await this.driver.clickAt(centre.x, centre.y);
   }
 
   async tapAt(p: Point): Promise<void> {

@@ -25,11 +25,6 @@ export interface EngineInfo {
   refusesAudibleAutoplay: boolean;
   /** The engine lets a tap put the document in full screen (headless Firefox does not). */
   grantsFullscreen: boolean;
-  /**
-   * How many times a failed step runs again, each from a new browser. WebKitGTK's driver now and
-   * then stops answering (a navigation that never returns); the steps after it would all fail.
-   */
-  retries?: number;
 }
 
 export interface StepContext {
@@ -518,6 +513,11 @@ export const STEPS: Step[] = [
         () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 1.5,
       );
       await choose(page, "Playback speed", "1.0 x");
+      await page.waitFor(
+        "rate 1",
+        5000,
+        () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 1,
+      );
 
       await openChooser(page, "Subtitles");
       expect(await sheetRows(page)).toEqual(["English", "Español", "None"]);

@@ -21,17 +21,12 @@ export function engineSuite(engine: EngineInfo, launch: () => Promise<EngineDriv
   describe.sequential(engine.name, () => {
     let ctx: StepContext | undefined;
 
-    /** A browser for the steps, on the suite's demo session. */
-    const start = async (demo: DemoSession): Promise<StepContext> => {
-      const page = new EnginePage(await launch(), demo.origin, demo.session);
-      return { page, demo, engine };
-    };
-
     beforeAll(async () => {
-      const origin = inject("origin");
-      ctx = await start(
-        new DemoSession(origin, `${engine.name.replace(/\W+/g, "-")}-${Date.now().toString(36)}`),
+      const demo = new DemoSession(
+        inject("origin"),
+        `${engine.name.replace(/\W+/g, "-")}-${Date.now().toString(36)}`,
       );
+      ctx = { page: new EnginePage(await launch(), demo.origin, demo.session), demo, engine };
     }, 90_000);
 
     afterAll(async () => {
@@ -40,32 +35,17 @@ export function engineSuite(engine: EngineInfo, launch: () => Promise<EngineDriv
     });
 
     for (const step of steps) {
-      const retries = engine.retries ?? 0;
-      test(step.name, { timeout: STEP_MS * (retries + 1) + 30_000 }, async () => {
-        for (let attempt = 0; ; attempt++) {
-          if (!ctx) throw new Error(`${engine.name} did not start`);
-          try {
-            await within(step.run(ctx), STEP_MS, `${step.name} (${engine.name})`);
-            return;
-          } catch (e) {
-            const shot = await within(ctx.page.driver.screenshot(), 10_000, "screenshot").catch(() => null);
-            if (shot) {
-              mkdirSync(SHOTS, { recursive: true });
-              writeFileSync(
-                `${SHOTS}/${engine.name}-${step.name.replace(/\W+/g, "-").slice(0, 60)}.png`,
-                shot,
-              );
-            }
-            if (attempt >= retries) throw e;
-            console.warn(
-              `${engine.name}: "${step.name}" failed (${String(e)}); once more from a new browser`,
-            );
-            await within(ctx.page.driver.close(), 15_000, "close").catch(() => {});
-            const demo = ctx.demo;
-            ctx = undefined;
-            await demo.clearFaults().catch(() => {});
-            ctx = await start(demo);
+      test(step.name, { timeout: STEP_MS + 30_000 }, async () => {
+        if (!ctx) throw new Error(`${engine.name} did not start`);
+        try {
+          await within(step.run(ctx), STEP_MS, `${step.name} (${engine.name})`);
+        } catch (e) {
+          const shot = await within(ctx.page.driver.screenshot(), 10_000, "screenshot").catch(() => null);
+          if (shot) {
+            mkdirSync(SHOTS, { recursive: true });
+            writeFileSync(`${SHOTS}/${engine.name}-${step.name.replace(/\W+/g, "-").slice(0, 60)}.png`, shot);
           }
+          throw e;
         }
       });
     }

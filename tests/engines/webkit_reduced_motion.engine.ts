@@ -16,7 +16,7 @@ function gtkWithoutAnimations(): string {
 }
 
 engineSuite(
-  { name: "webkit with reduced motion", refusesAudibleAutoplay: true, grantsFullscreen: true, retries: 1 },
+  { name: "webkit with reduced motion", refusesAudibleAutoplay: true, grantsFullscreen: true },
   () =>
     launchWebKit({
       args: ["--autoplay-policy=allow-without-sound"],
