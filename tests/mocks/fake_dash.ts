@@ -11,7 +11,9 @@ export class FakeDashPlayer {
   readonly settings: unknown[] = [];
   destroyed = false;
   dynamic = true;
+  dvrStart = 90;
   dvrEnd = 120;
+  targetLiveDelay = 6;
   representations: { id: string; width: number; height: number; bandwidth: number; mimeType?: string }[] = [];
   private readonly handlers = new Map<string, Set<Handler>>();
 
@@ -55,8 +57,12 @@ export class FakeDashPlayer {
     return this.dynamic;
   }
 
-  getDvrWindow(): { end: number } {
-    return { end: this.dvrEnd };
+  getDvrWindow(): { start: number; end: number } {
+    return { start: this.dvrStart, end: this.dvrEnd };
+  }
+
+  getTargetLiveDelay(): number {
+    return this.targetLiveDelay;
   }
 
   getTracksFor(): unknown[] {

@@ -295,7 +295,7 @@ export class PlayerController implements PlayerControllerLike {
     if (seekable.length > 0) {
       const start = seekable.start(0) * 1000;
       const end = seekable.end(seekable.length - 1) * 1000;
-      if (ms < start || ms > end) target = this.engine?.liveEdge() ?? end;
+      if (ms < start || ms > end) target = this.engine?.liveSyncPosition() ?? end;
     }
     this.loadControl.seek(target / 1000);
   }

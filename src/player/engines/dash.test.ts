@@ -18,13 +18,17 @@ describe("DashEngine", () => {
   it("initialises dash.js without autoplay and reports its renditions and live edge once the stream is up", async () => {
     const { engine, player, events } = await loaded();
     expect(player.calls).toEqual(["initialize https://cdn.example.org/dash/manifest.mpd false"]);
-    expect(engine.liveEdge()).toBeNull();
+    expect(engine.liveWindowEnd()).toBeNull();
+    expect(engine.liveSyncPosition()).toBeNull();
     player.representations = [
       { id: "v0", width: 640, height: 360, bandwidth: 800_000, mimeType: "video/mp4" },
     ];
     player.fire(DASH_EVENTS.STREAM_INITIALIZED);
     expect(events).toEqual([{ type: "levels", levels: [{ ids: ["v0"], mimeType: "video/mp4" }] }]);
-    expect(engine.liveEdge()).toBe(120_000);
+    // The window's end, and dash.js's target delay behind it.
+    expect([engine.liveWindowStart(), engine.liveWindowEnd(), engine.liveSyncPosition()]).toEqual([
+      90_000, 120_000, 114_000,
+    ]);
   });
 
   it("a level is forced by its representation id; the rendered quality reports the switch", async () => {

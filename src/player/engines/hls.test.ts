@@ -248,6 +248,14 @@ describe("HlsEngine: rejoining the live window", () => {
     expect(media.currentTime).toBe(to);
   });
 
+  it("names the window's start, its sync position and its end apart; none when not live", async () => {
+    const { engine, hls } = await inWindow();
+    const live = () => [engine.liveWindowStart(), engine.liveSyncPosition(), engine.liveWindowEnd()];
+    expect(live()).toEqual([100_000, 108_000, 110_000]);
+    hls.latestLevelDetails = livePlaylist(100, ["a"], false);
+    expect(live()).toEqual([null, null, null]);
+  });
+
   it("a start of a stream that is not live stays where it is", async () => {
     const { hls, media } = await inWindow();
     hls.latestLevelDetails = livePlaylist(100, ["a"], false);

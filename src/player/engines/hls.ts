@@ -9,7 +9,7 @@ import type HlsType from "hls.js";
 import type { ErrorData, HlsConfig, LoaderConfig } from "hls.js";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
 import type { Cue } from "../core/state";
-import { mediaAhead } from "../playback/load_control";
+import { mediaAhead } from "../playback/buffered";
 import { BaseEngine } from "./base_engine";
 import type { EngineListener, TrackChoice } from "./engine";
 import { HLS_WORKER_URL } from "./hls_worker";
@@ -249,24 +249,26 @@ export class HlsEngine extends BaseEngine {
     hls.attachMedia(media);
   }
 
-  liveEdge(): number | null {
-    const edge = this.hls?.liveSyncPosition;
-    return typeof edge === "number" && Number.isFinite(edge) ? edge * 1000 : null;
-  }
-
   /**
    * hls.js's: the end of the newest media playlist plus the time since the playlist last advanced,
    * less three target durations (`liveSyncDurationCount`), within the playlist's window; null
    * before a live media playlist has loaded.
    */
   override liveSyncPosition(): number | null {
-    return this.hls?.latestLevelDetails?.live ? this.liveEdge() : null;
+    const sync = this.hls?.latestLevelDetails?.live ? this.hls.liveSyncPosition : null;
+    return typeof sync === "number" && Number.isFinite(sync) ? sync * 1000 : null;
   }
 
-  /** The start of the first segment the live playlist lists (the media's duration is its end). */
+  /** The start of the first segment the live playlist lists. */
   liveWindowStart(): number | null {
     const details = this.hls?.latestLevelDetails;
     return details?.live ? details.fragmentStart * 1000 : null;
+  }
+
+  /** The end of the last segment the live playlist lists (the media's duration follows it). */
+  liveWindowEnd(): number | null {
+    const details = this.hls?.latestLevelDetails;
+    return details?.live ? details.edge * 1000 : null;
   }
 
   /**
