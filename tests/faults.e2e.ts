@@ -683,6 +683,58 @@ test.describe("3-10. live stream and network", () => {
     },
   );
 
+  // Offline while the window's newest segment is buffered: playback runs to the window's end and
+  // stalls there, and by the time the network is back the window has moved past the buffer.
+  for (const drop of [10, 20, 40, 120]) {
+    test(
+      `offline for ${drop} s at the window's end: it plays at the live window within 10 s of coming back, without a tap`,
+      row(`9 offline ${drop} s at the window's end`),
+      async ({ page, context, demo }) => {
+        test.setTimeout(drop * 1000 + 90_000);
+        const { dialogs } = await playingApp(page);
+        await expect
+          .poll(
+            () =>
+              video(page).evaluate(
+                (v: HTMLVideoElement) =>
+                  v.buffered.length > 0 && v.buffered.end(v.buffered.length - 1) >= v.seekable.end(0) - 0.1,
+              ),
+            { timeout: 30_000, intervals: [100] },
+          )
+          .toBe(true);
+        await context.setOffline(true);
+        const before = (await demo.log()).length;
+        // The time window is the point.
+        await page.waitForTimeout(drop * 1000);
+        // Offline is real: the demo channel heard nothing meanwhile.
+        expect((await demo.log()).length).toBe(before);
+        const gaveUp = (await seen(page)).errorView;
+        const back = Date.now();
+        await context.setOffline(false);
+        // Playing (running, with the next frames) inside the window: the 12 s the playlist lists,
+        // and the distance that playback keeps behind its newest segment.
+        const inWindow = () =>
+          video(page).evaluate(
+            (v: HTMLVideoElement) =>
+              !v.paused &&
+              v.readyState >= 3 &&
+              v.playbackRate > 0 &&
+              v.seekable.length > 0 &&
+              v.currentTime >= v.seekable.end(0) - 14 &&
+              !document.querySelector(".pv-error"),
+          );
+        await expect.poll(inWindow, { timeout: 10_000, intervals: [100] }).toBe(true);
+        test.info().annotations.push({
+          type: "outcome",
+          description: `${gaveUp ? "error view, retried by itself" : "rode it out"}; playing ${((Date.now() - back) / 1000).toFixed(1)} s after coming back`,
+        });
+        await advancing(page, 2);
+        await stillAlive(page);
+        await nothingRan(page, dialogs);
+      },
+    );
+  }
+
   test(
     "the page is hidden for 60 s: it resumes near the live window",
     row("10 hidden 60 s"),

@@ -19,6 +19,8 @@ export interface FakePlaylist {
 export interface FakeTrack {
   name: string;
   lang: string;
+  /** The rendition's playlist; empty for audio carried in the video. */
+  url?: string;
   details?: FakePlaylist;
 }
 
@@ -47,9 +49,16 @@ export class FakeHls {
     FRAG_LOADING: "fragLoading",
     FRAG_LOADED: "fragLoaded",
     BUFFER_CREATED: "bufferCreated",
+    BUFFER_APPENDED: "bufferAppended",
+    MANIFEST_LOADING: "manifestLoading",
+    AUDIO_TRACK_LOADED: "audioTrackLoaded",
   };
   static readonly ErrorTypes = { MEDIA_ERROR: "mediaError", NETWORK_ERROR: "networkError" };
-  static readonly ErrorDetails = { MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset" };
+  static readonly ErrorDetails = {
+    MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset",
+    AUDIO_TRACK_LOAD_ERROR: "audioTrackLoadError",
+    AUDIO_TRACK_LOAD_TIMEOUT: "audioTrackLoadTimeOut",
+  };
   /** What `isSupported()` answers: false stands for a browser without MediaSource. */
   static supported = true;
   static isSupported(): boolean {
@@ -122,6 +131,10 @@ export class FakeHls {
   loadSource(url: string): void {
     this.calls.push("loadSource");
     this.source = url;
+  }
+
+  stopLoad(): void {
+    this.calls.push("stopLoad");
   }
 
   recoverMediaError(): void {

@@ -6,12 +6,17 @@ import { FakeMedia } from "./fake_media";
 export function loadControlOnFake(liveSync: () => number | null = () => null, catchUpByRate = true) {
   const media = new FakeMedia();
   const changes: boolean[] = [];
-  const control = new LoadControl(
-    media.asVideo(),
-    BUFFERING_THRESHOLDS,
-    (h) => changes.push(h),
-    liveSync,
+  const control = new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, {
+    onHoldChange: (h) => changes.push(h),
+    engine: () => ({
+      liveSyncPosition: () => {
+        const s = liveSync();
+        return s === null ? null : s * 1000;
+      },
+      liveWindowStart: () => null,
+      liveWindowEnd: () => null,
+    }),
     catchUpByRate,
-  );
+  });
   return { media, control, changes };
 }

@@ -14,7 +14,7 @@ import {
   type TrackChoice,
 } from "../engines/engine";
 import { createEngine } from "../engines/factory";
-import type { LifecycleState, PlayerHttp, PlayerLifecycle } from "../host";
+import type { LifecycleState, PlayerHttp, PlayerLifecycle, PlayerNetwork } from "../host";
 import { bufferedAheadMs, LoadControl } from "../playback/load_control";
 import { TrackRows } from "../tracks/track_rows";
 import type { PlaylistTracks } from "../tracks/tracks";
@@ -41,6 +41,8 @@ import {
 export interface PlayerServices {
   readonly lifecycle: PlayerLifecycle;
   readonly http: PlayerHttp;
+  /** The device's network; without it, coming back online does not retry after an error. */
+  readonly network?: PlayerNetwork;
   /** Where a failure of the set-up goes (the platform's log of uncaught errors). */
   readonly reportUncaught: (error: unknown) => void;
   /** Tests pass a fake engine; by default the engine is chosen by the address. */
@@ -153,16 +155,15 @@ export class PlayerController implements PlayerControllerLike {
     media.style.height = "100%";
     media.style.display = "block";
 
-    this.loadControl = new LoadControl(
-      media,
-      dataSource.buffering,
-      () => this.sync(),
-      () => {
-        const sync = this.engine?.liveSyncPosition() ?? null;
-        return sync === null ? null : sync / 1000;
-      },
-      browserChangesRateSafely(),
-    );
+    this.loadControl = new LoadControl(media, dataSource.buffering, {
+      onHoldChange: () => this.sync(),
+      engine: () => this.engine,
+      catchUpByRate: browserChangesRateSafely(),
+      ...(services.network ? { network: services.network } : {}),
+      retry: () => this.retry(),
+      report: services.reportUncaught,
+      fail: (detail) => this.engine && this.onEngineEvent(this.engine, { type: "fatalError", detail }),
+    });
     const sync = () => this.onMediaEvent();
     for (const type of MEDIA_EVENTS) {
       const handler =
@@ -303,6 +304,7 @@ export class PlayerController implements PlayerControllerLike {
   private onEngineEvent(engine: Engine, event: EngineEvent): void {
     // Late callbacks from a replaced or destroyed engine are dropped.
     if (this.released || engine !== this.engine) return;
+    this.loadControl.engineEvent(event);
     // Each of these means that the engine's first segment is on its way or done with.
     if (event.type === "segmentRequested" || event.type === "initialised" || event.type === "fatalError")
       this.markSegmentRequested();

@@ -31,6 +31,8 @@ export class NativeEngine extends BaseEngine {
     this.events.listen(media, "error", () =>
       this.emit({ type: "fatalError", detail: `media error ${media.error?.code ?? "?"}` }),
     );
+    // The element fetched media.
+    this.events.listen(media, "progress", () => this.emit({ type: "activity" }));
     const tracks = media.textTracks as TextTrackList | undefined;
     if (tracks && typeof tracks.addEventListener === "function") {
       this.events.listen(tracks, "addtrack", () => this.applySubtitle());

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { loadControlOnFake as setup } from "../../../tests/mocks/load_control_setup";
+import { BUFFERING_THRESHOLDS } from "../core/configuration";
+import { LoadControl } from "./load_control";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -26,5 +29,96 @@ describe("LoadControl", () => {
     expect(media.playbackRate).toBe(1.25);
     media.fire("waiting");
     expect(media.playbackRate).toBe(1.25);
+  });
+});
+
+describe("LoadControl: after a network drop", () => {
+  /** A live source playing, the window at `window` (s), with a fake network and the port's calls. */
+  function live(window = { start: 76, sync: 82, end: 88 }) {
+    const media = new FakeMedia();
+    const online = new Set<() => void>();
+    const calls = { retry: 0, fail: [] as string[], report: [] as string[] };
+    const control = new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, {
+      onHoldChange: () => {},
+      engine: () => ({
+        liveWindowStart: () => window.start * 1000,
+        liveSyncPosition: () => window.sync * 1000,
+        liveWindowEnd: () => window.end * 1000,
+      }),
+      network: {
+        onOnline: (l) => {
+          online.add(l);
+          return () => online.delete(l);
+        },
+      },
+      retry: () => calls.retry++,
+      fail: (detail) => calls.fail.push(detail),
+      report: (e) => calls.report.push(e.message),
+    });
+    const backOnline = () => {
+      for (const l of online) l();
+    };
+    return { media, control, calls, backOnline, online };
+  }
+
+  it("a stall at rate 1 whose buffer the window has left goes to the sync position when the window moves", async () => {
+    const window = { start: 4, sync: 10, end: 16 };
+    const { media, control } = live(window);
+    media.loadMetadata(16);
+    media.ranges = [[8, 16]];
+    media.currentTime = 12;
+    media.readyState = 4;
+    await media.play();
+    // Ran dry at the window's end: the gate opens at once (nothing more can be buffered).
+    media.currentTime = 15.9;
+    media.readyState = 2;
+    media.fire("waiting");
+    expect([control.holding, media.playbackRate]).toEqual([false, 1]);
+    // Back online, the playlist moves the window past the buffer.
+    Object.assign(window, { start: 76, sync: 82, end: 88 });
+    media.duration = 88;
+    media.fire("durationchange");
+    expect(media.currentTime).toBe(82);
+    // The engine's kind of seek: the start threshold before it plays.
+    media.ranges = [[8, 16]];
+    media.fire("seeking");
+    expect(control.holding).toBe(true);
+  });
+
+  it("after the error view, coming back online retries once; again only once the stream has played", async () => {
+    const { media, control, calls, backOnline, online } = live();
+    backOnline();
+    expect(calls.retry).toBe(0);
+    control.engineEvent({ type: "fatalError", detail: "networkError: levelLoadError" });
+    control.engineEvent({ type: "fatalError", detail: "networkError: levelLoadError" });
+    expect(calls.report).toEqual(["Playback failed: networkError: levelLoadError"]);
+    backOnline();
+    backOnline();
+    expect(calls.retry).toBe(1);
+    // The retry's new source fails again: the viewer's Retry is left.
+    control.reset();
+    control.engineEvent({ type: "fatalError", detail: "again" });
+    backOnline();
+    expect(calls.retry).toBe(1);
+    // Once a retry has played, the next drop retries by itself again.
+    control.reset();
+    media.fire("playing");
+    control.engineEvent({ type: "fatalError", detail: "later" });
+    backOnline();
+    expect(calls.retry).toBe(2);
+    control.teardown();
+    expect(online.size).toBe(0);
+  });
+
+  it("a load with no engine activity for 30 s fails through the port; activity keeps it going", async () => {
+    const { media, control, calls } = live();
+    await media.play();
+    expect(control.holding).toBe(true);
+    vi.advanceTimersByTime(20_000);
+    control.engineEvent({ type: "activity" });
+    vi.advanceTimersByTime(29_000);
+    expect(calls.fail).toEqual([]);
+    vi.advanceTimersByTime(1_000);
+    expect(calls.fail).toHaveLength(1);
   });
 });

@@ -1,17 +1,23 @@
 /**
  * The load control: what the player does with the buffer on top of the media element, the same for
- * every engine. It listens to the element and runs three jobs, one module each:
+ * every engine. It listens to the element and to the engine's events and runs its jobs, one module
+ * each:
  * - the start and resume gates of the buffering thresholds (`buffer_gates.ts`), which it applies by
  *   holding playback with `playbackRate = 0`;
  * - a live stream's catch-up with the engine's live sync position (`live_catch_up.ts`);
- * - the nudge of a running position that stands still (`stand_still_nudge.ts`).
+ * - the nudge of a running position that stands still (`stand_still_nudge.ts`);
+ * - a stalled position that the live window left behind rejoins it (`live_rejoin.ts`);
+ * - the watchdog that ends a loading state without engine activity in the error view
+ *   (`stall_watchdog.ts`);
+ * - after the error view, coming back online retries once by itself (the viewer's Retry stays);
+ *   the next automatic retry waits until the stream has played again.
  *
  * Holding at rate 0 leaves the element un-paused, so the user-visible state stays "playing"
  * (stalled, which the controls show as loading), no `pause` event reaches the resume mark, and the
  * engines keep loading (hls.js treats a zero rate as halted, not as a stall). The rate is the load
  * control's to write: the speed the viewer chose goes through `setRate`, never straight to the
  * element, and `rate` stays that choice. The catch-up's jump and the nudge are seeks of the load
- * control's own, which arm no gate.
+ * control's own, which arm no gate; a rejoin counts as the engine's (a stall keeps its threshold).
  *
  * While holding and not paused, a 250 ms poll re-checks the buffer, because an MSE element fires no
  * reliable `progress` events. `teardown` removes every listener and timer and gives the element its
@@ -20,23 +26,57 @@
 import { EventManager } from "../../lib/event_manager";
 import { Timer } from "../../lib/timer";
 import type { BufferingThresholds } from "../core/configuration";
+import type { Engine, EngineEvent } from "../engines/engine";
+import type { PlayerNetwork } from "../host";
 import { BufferGates } from "./buffer_gates";
 import { LiveCatchUp } from "./live_catch_up";
+import { type LiveWindow, rejoinTarget } from "./live_rejoin";
+import { StallWatchdog } from "./stall_watchdog";
 import { StandStillNudge } from "./stand_still_nudge";
 
 export { bufferedAheadMs, mediaAhead } from "./buffered";
 export { CATCH_UP_RATE } from "./live_catch_up";
 
 const POLL_MS = 250;
+/** The element knows its duration and picture size (`HAVE_METADATA`). */
+const HAVE_METADATA = 1;
+const HAVE_FUTURE_DATA = 3;
+
+/** What the load control reads of the engine: its live window. */
+export type LiveEngine = Pick<Engine, "liveSyncPosition" | "liveWindowStart" | "liveWindowEnd">;
+
+/** What the load control needs from the player around it. */
+export interface LoadControlPort {
+  /** Called when holding starts or ends. */
+  readonly onHoldChange: (holding: boolean) => void;
+  /** The engine playing now, for its live window; null while there is none. */
+  readonly engine?: () => LiveEngine | null;
+  /** The rest of the distance to the live sync position is closed by playing faster (default true). */
+  readonly catchUpByRate?: boolean;
+  /** The platform's network: coming back online after the error view retries once. */
+  readonly network?: PlayerNetwork;
+  /** Retries as the error view's Retry does. */
+  readonly retry?: () => void;
+  /** Where the cause of each failure goes once (the platform's log of uncaught errors). */
+  readonly report?: (error: Error) => void;
+  /** Shows the error view for a load that the watchdog gave up on; without it, no watchdog runs. */
+  readonly fail?: (detail: string) => void;
+}
 
 export class LoadControl {
   private readonly gates: BufferGates;
   private readonly catchUp: LiveCatchUp;
   private readonly nudge: StandStillNudge;
+  private readonly watchdog: StallWatchdog | null;
   private holdingNow = false;
   private chosenRate = 1;
   /** The position of the load control's own seek, until its `seeking` event. */
   private ownSeek: number | null = null;
+  /** The engine reported a failure (the error view shows) since the source was last set up. */
+  private failed = false;
+  /** The one automatic retry on coming back online was made, and the stream has not played since. */
+  private retriedOnline = false;
+  private readonly startThresholdS: number;
   private readonly poll = new Timer(() => this.evaluate());
   private readonly events = new EventManager();
   private torn = false;
@@ -44,20 +84,26 @@ export class LoadControl {
   constructor(
     private readonly media: HTMLMediaElement,
     thresholds: BufferingThresholds,
-    /** Called when holding starts or ends. */
-    private readonly onHoldChange: (holding: boolean) => void,
-    /** The engine's live sync position in seconds of media time; null when not live or not known. */
-    liveSyncPosition: () => number | null = () => null,
-    /** The rest of the distance to the live sync position is closed by playing faster. */
-    catchUpByRate = true,
+    private readonly port: LoadControlPort,
   ) {
+    this.startThresholdS = thresholds.bufferForPlaybackMs / 1000;
     this.gates = new BufferGates(thresholds);
-    this.catchUp = new LiveCatchUp(media, liveSyncPosition, thresholds.bufferForPlaybackMs, catchUpByRate);
+    this.catchUp = new LiveCatchUp(
+      media,
+      () => {
+        const sync = port.engine?.()?.liveSyncPosition() ?? null;
+        return sync === null ? null : sync / 1000;
+      },
+      thresholds.bufferForPlaybackMs,
+      port.catchUpByRate ?? true,
+    );
     this.nudge = new StandStillNudge(
       media,
       () => this.holdingNow,
       (to) => this.seekOwn(to),
     );
+    const fail = port.fail;
+    this.watchdog = fail ? new StallWatchdog(() => fail("no engine activity while loading for 30 s")) : null;
     const check = () => this.evaluate();
     const on = (type: string, handler: () => void) => this.events.listen(media, type, handler);
     on("seeking", () => {
@@ -74,12 +120,15 @@ export class LoadControl {
       this.catchUp.paused();
       this.evaluate();
     });
+    on("playing", () => {
+      if (!this.failed) this.retriedOnline = false;
+      this.evaluate();
+    });
     // A new load resets the element's rate, so the hold is applied again.
     for (const type of [
       "loadstart",
       "loadedmetadata",
       "play",
-      "playing",
       "progress",
       "timeupdate",
       "seeked",
@@ -88,6 +137,7 @@ export class LoadControl {
     ]) {
       on(type, check);
     }
+    if (port.network) this.events.add(port.network.onOnline(() => this.backOnline()));
   }
 
   /** Playback is being held for the buffer. */
@@ -107,9 +157,23 @@ export class LoadControl {
     this.evaluate();
   }
 
+  /**
+   * What the engine reports: its activity keeps the watchdog quiet, and a failure (the error view)
+   * is what coming back online retries.
+   */
+  engineEvent(event: EngineEvent): void {
+    if (this.torn) return;
+    if (event.type === "activity" || event.type === "initialised") this.watchdog?.activity();
+    if (event.type !== "fatalError" || this.failed) return;
+    this.failed = true;
+    this.port.report?.(new Error(`Playback failed: ${event.detail}`));
+    this.evaluate();
+  }
+
   /** A new source: its first start waits for the start threshold again (and catches up, if live). */
   reset(): void {
     if (this.torn) return;
+    this.failed = false;
     this.catchUp.newSource();
     this.gates.armStart();
     this.evaluate();
@@ -134,6 +198,7 @@ export class LoadControl {
     this.events.removeAll();
     this.poll.stop();
     this.nudge.stop();
+    this.watchdog?.stop();
     this.holdingNow = false;
     this.media.playbackRate = this.chosenRate;
   }
@@ -144,10 +209,37 @@ export class LoadControl {
     this.media.currentTime = seconds;
   }
 
+  /** Back online after the error view: one retry, until the stream plays again. */
+  private backOnline(): void {
+    if (this.torn || !this.failed || this.retriedOnline || !this.port.retry) return;
+    this.retriedOnline = true;
+    this.port.retry();
+  }
+
+  private liveWindow(): LiveWindow | null {
+    const engine = this.port.engine?.();
+    const start = engine?.liveWindowStart() ?? null;
+    if (!engine || start === null) return null;
+    const sync = engine.liveSyncPosition();
+    const end = engine.liveWindowEnd();
+    return {
+      start: start / 1000,
+      sync: sync === null ? null : sync / 1000,
+      end: end === null ? null : end / 1000,
+    };
+  }
+
   private evaluate(): void {
     if (this.torn) return;
     const media = this.media;
-    if (!this.gates.update(media)) {
+    const rejoin = rejoinTarget(media, this.liveWindow(), this.gates.armed, this.startThresholdS);
+    if (rejoin !== null) media.currentTime = rejoin;
+    const held = this.gates.update(media);
+    this.watchdog?.loading(
+      !this.failed &&
+        (media.paused ? media.readyState < HAVE_METADATA : held || media.readyState < HAVE_FUTURE_DATA),
+    );
+    if (!held) {
       this.poll.stop();
       const jump = this.catchUp.jumpTarget(this.chosenRate);
       if (jump !== null) this.seekOwn(jump);
@@ -168,6 +260,6 @@ export class LoadControl {
   private setHolding(holding: boolean): void {
     if (this.holdingNow === holding) return;
     this.holdingNow = holding;
-    this.onHoldChange(holding);
+    this.port.onHoldChange(holding);
   }
 }
