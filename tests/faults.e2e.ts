@@ -620,6 +620,55 @@ test.describe("3-10. live stream and network", () => {
   );
 
   test(
+    "every audio rendition's playlist answers 404: the error view with Retry, its cause logged once",
+    row("7 audio playlists 404"),
+    async ({ page, demo, errors }) => {
+      // hls.js on its own tries the other renditions for good and never gives up (nothing plays);
+      // the demo's video carries no audio of its own, so the engine gives up within its budget.
+      const { dialogs } = await instrument(page);
+      await recordPlatform(page);
+      const id = await demo.fault({ match: "^/live/a_\\w+\\.m3u8$", regex: true, status: 404 });
+      await openLiveScreen(page);
+      const retry = page.getByRole("button", { name: "Retry" });
+      await expect(retry).toBeVisible({ timeout: 30_000 });
+      expect(await answered(demo, /^\/live\/v\d\.m3u8$/, 200)).toBe(true);
+      await expect.poll(() => errors.filter((e) => /audio/.test(e))).toHaveLength(1);
+      await removeFault(page, id);
+      await retry.click();
+      await advancing(page);
+      await expect(page.locator(".pv-error")).toHaveCount(0);
+      expect(errors.filter((e) => /audio/.test(e))).toHaveLength(1);
+      await stillAlive(page);
+      await nothingRan(page, dialogs);
+    },
+  );
+
+  test(
+    "the media playlists stop moving for good: the error view 30 s into the stall, Retry plays once they move",
+    row("6 playlist frozen for good"),
+    async ({ page, demo, errors }) => {
+      test.setTimeout(150_000);
+      const { dialogs } = await playingApp(page);
+      const id = await demo.fault({
+        match: "^/live/(v\\d|a_\\w+|s_\\w+)\\.m3u8$",
+        regex: true,
+        freeze: true,
+      });
+      // Playback runs to the frozen window's end; from there the engine loads nothing more.
+      const retry = page.getByRole("button", { name: "Retry" });
+      await expect(retry).toBeVisible({ timeout: 60_000 });
+      expect((await seen(page)).spinner).toBe(true);
+      await expect.poll(() => errors.filter((e) => /no engine activity/.test(e))).toHaveLength(1);
+      await removeFault(page, id);
+      await retry.click();
+      await advancing(page);
+      await expect(page.locator(".pv-error")).toHaveCount(0);
+      await stillAlive(page);
+      await nothingRan(page, dialogs);
+    },
+  );
+
+  test(
     "the bandwidth drops below the lowest rendition for 20 s, then comes back",
     row("8 bandwidth dip 20 s"),
     async ({ page }) => {
