@@ -93,6 +93,9 @@ export const DASH_EVENTS = {
   QUALITY_CHANGE_RENDERED: "qualityChangeRendered",
   ERROR: "error",
   PLAYBACK_ERROR: "playbackError",
+  MANIFEST_LOADING_STARTED: "manifestLoadingStarted",
+  FRAGMENT_LOADING_STARTED: "fragmentLoadingStarted",
+  FRAGMENT_LOADING_COMPLETED: "fragmentLoadingCompleted",
 };
 
 /** A fake dash.js module; `players` holds every player it created. */
