@@ -85,27 +85,15 @@ describe("LoadControl: after a network drop", () => {
     expect(control.holding).toBe(true);
   });
 
-  it("after the error view, coming back online retries once; again only once the stream has played", async () => {
-    const { media, control, calls, backOnline, online } = live();
+  it("reports a failure's cause once and retries on coming back online; teardown unsubscribes", () => {
+    const { control, calls, backOnline, online } = live();
     backOnline();
     expect(calls.retry).toBe(0);
     control.engineEvent({ type: "fatalError", detail: "networkError: levelLoadError" });
     control.engineEvent({ type: "fatalError", detail: "networkError: levelLoadError" });
     expect(calls.report).toEqual(["Playback failed: networkError: levelLoadError"]);
     backOnline();
-    backOnline();
     expect(calls.retry).toBe(1);
-    // The retry's new source fails again: the viewer's Retry is left.
-    control.reset();
-    control.engineEvent({ type: "fatalError", detail: "again" });
-    backOnline();
-    expect(calls.retry).toBe(1);
-    // Once a retry has played, the next drop retries by itself again.
-    control.reset();
-    media.fire("playing");
-    control.engineEvent({ type: "fatalError", detail: "later" });
-    backOnline();
-    expect(calls.retry).toBe(2);
     control.teardown();
     expect(online.size).toBe(0);
   });

@@ -9,8 +9,7 @@
  * - a stalled position that the live window left behind rejoins it (`live_rejoin.ts`);
  * - the watchdog that ends a loading state without engine activity in the error view
  *   (`stall_watchdog.ts`);
- * - after the error view, coming back online retries once by itself (the viewer's Retry stays);
- *   the next automatic retry waits until the stream has played again.
+ * - after the error view, coming back online retries once by itself (`online_retry.ts`).
  *
  * Holding at rate 0 leaves the element un-paused, so the user-visible state stays "playing"
  * (stalled, which the controls show as loading), no `pause` event reaches the resume mark, and the
@@ -31,6 +30,7 @@ import type { PlayerNetwork } from "../host";
 import { BufferGates } from "./buffer_gates";
 import { LiveCatchUp } from "./live_catch_up";
 import { type LiveWindow, rejoinTarget } from "./live_rejoin";
+import { OnlineRetry } from "./online_retry";
 import { StallWatchdog } from "./stall_watchdog";
 import { StandStillNudge } from "./stand_still_nudge";
 
@@ -68,14 +68,13 @@ export class LoadControl {
   private readonly catchUp: LiveCatchUp;
   private readonly nudge: StandStillNudge;
   private readonly watchdog: StallWatchdog | null;
+  private readonly onlineRetry: OnlineRetry;
   private holdingNow = false;
   private chosenRate = 1;
   /** The position of the load control's own seek, until its `seeking` event. */
   private ownSeek: number | null = null;
   /** The engine reported a failure (the error view shows) since the source was last set up. */
   private failed = false;
-  /** The one automatic retry on coming back online was made, and the stream has not played since. */
-  private retriedOnline = false;
   private readonly startThresholdS: number;
   private readonly poll = new Timer(() => this.evaluate());
   private readonly events = new EventManager();
@@ -121,7 +120,7 @@ export class LoadControl {
       this.evaluate();
     });
     on("playing", () => {
-      if (!this.failed) this.retriedOnline = false;
+      this.onlineRetry.played();
       this.evaluate();
     });
     // A new load resets the element's rate, so the hold is applied again.
@@ -137,7 +136,7 @@ export class LoadControl {
     ]) {
       on(type, check);
     }
-    if (port.network) this.events.add(port.network.onOnline(() => this.backOnline()));
+    this.onlineRetry = new OnlineRetry(port.network, port.retry);
   }
 
   /** Playback is being held for the buffer. */
@@ -166,6 +165,7 @@ export class LoadControl {
     if (event.type === "activity" || event.type === "initialised") this.watchdog?.activity();
     if (event.type !== "fatalError" || this.failed) return;
     this.failed = true;
+    this.onlineRetry.gaveUp();
     this.port.report?.(new Error(`Playback failed: ${event.detail}`));
     this.evaluate();
   }
@@ -174,6 +174,7 @@ export class LoadControl {
   reset(): void {
     if (this.torn) return;
     this.failed = false;
+    this.onlineRetry.newSource();
     this.catchUp.newSource();
     this.gates.armStart();
     this.evaluate();
@@ -199,6 +200,7 @@ export class LoadControl {
     this.poll.stop();
     this.nudge.stop();
     this.watchdog?.stop();
+    this.onlineRetry.stop();
     this.holdingNow = false;
     this.media.playbackRate = this.chosenRate;
   }
@@ -207,13 +209,6 @@ export class LoadControl {
   private seekOwn(seconds: number): void {
     this.ownSeek = seconds;
     this.media.currentTime = seconds;
-  }
-
-  /** Back online after the error view: one retry, until the stream plays again. */
-  private backOnline(): void {
-    if (this.torn || !this.failed || this.retriedOnline || !this.port.retry) return;
-    this.retriedOnline = true;
-    this.port.retry();
   }
 
   private liveWindow(): LiveWindow | null {
