@@ -619,6 +619,16 @@ test.describe("3-10. live stream and network", () => {
     },
   );
 
+  /** The fault goes; "Retry" plays and the error view is gone. */
+  async function retryPlaysOnceBack(page: Page, faultId: string, dialogs: string[]) {
+    await removeFault(page, faultId);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await advancing(page);
+    await expect(page.locator(".pv-error")).toHaveCount(0);
+    await stillAlive(page);
+    await nothingRan(page, dialogs);
+  }
+
   test(
     "every audio rendition's playlist answers 404: the error view with Retry, its cause logged once",
     row("7 audio playlists 404"),
@@ -633,13 +643,8 @@ test.describe("3-10. live stream and network", () => {
       await expect(retry).toBeVisible({ timeout: 30_000 });
       expect(await answered(demo, /^\/live\/v\d\.m3u8$/, 200)).toBe(true);
       await expect.poll(() => errors.filter((e) => /audio/.test(e))).toHaveLength(1);
-      await removeFault(page, id);
-      await retry.click();
-      await advancing(page);
-      await expect(page.locator(".pv-error")).toHaveCount(0);
+      await retryPlaysOnceBack(page, id, dialogs);
       expect(errors.filter((e) => /audio/.test(e))).toHaveLength(1);
-      await stillAlive(page);
-      await nothingRan(page, dialogs);
     },
   );
 
@@ -659,12 +664,7 @@ test.describe("3-10. live stream and network", () => {
       await expect(retry).toBeVisible({ timeout: 60_000 });
       expect((await seen(page)).spinner).toBe(true);
       await expect.poll(() => errors.filter((e) => /no engine activity/.test(e))).toHaveLength(1);
-      await removeFault(page, id);
-      await retry.click();
-      await advancing(page);
-      await expect(page.locator(".pv-error")).toHaveCount(0);
-      await stillAlive(page);
-      await nothingRan(page, dialogs);
+      await retryPlaysOnceBack(page, id, dialogs);
     },
   );
 
