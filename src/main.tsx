@@ -7,6 +7,7 @@ import { type AssetVideoFactory, webAssetVideo } from "./platform/asset_video";
 import { webConsole } from "./platform/console";
 import { webHttp } from "./platform/http";
 import { WebLifecycle } from "./platform/lifecycle";
+import { webNetwork } from "./platform/network";
 import { webPackageInfo } from "./platform/package_info";
 import { registerInOrder } from "./platform/registration";
 import {
@@ -102,6 +103,7 @@ function registerPlatform(): Services {
     systemUi: new WebSystemUi(),
     visibility: new WebVisibility(),
     http: webHttp,
+    network: webNetwork,
     console: webConsole,
     packageInfo: webPackageInfo,
     reportUncaught: webReportUncaught,

@@ -683,6 +683,55 @@ test.describe("3-10. live stream and network", () => {
     },
   );
 
+  /** The fault goes; "Retry" plays and the error view is gone. */
+  async function retryPlaysOnceBack(page: Page, faultId: string, dialogs: string[]) {
+    await removeFault(page, faultId);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await advancing(page);
+    await expect(page.locator(".pv-error")).toHaveCount(0);
+    await stillAlive(page);
+    await nothingRan(page, dialogs);
+  }
+
+  test(
+    "every audio rendition's playlist answers 404: the error view with Retry, its cause logged once",
+    row("7 audio playlists 404"),
+    async ({ page, demo, errors }) => {
+      // hls.js on its own tries the other renditions for good and never gives up (nothing plays);
+      // the demo's video carries no audio of its own, so the engine gives up within its budget.
+      const { dialogs } = await instrument(page);
+      await recordPlatform(page);
+      const id = await demo.fault({ match: "^/live/a_\\w+\\.m3u8$", regex: true, status: 404 });
+      await openLiveScreen(page);
+      const retry = page.getByRole("button", { name: "Retry" });
+      await expect(retry).toBeVisible({ timeout: 30_000 });
+      expect(await answered(demo, /^\/live\/v\d\.m3u8$/, 200)).toBe(true);
+      await expect.poll(() => errors.filter((e) => /audio/.test(e))).toHaveLength(1);
+      await retryPlaysOnceBack(page, id, dialogs);
+      expect(errors.filter((e) => /audio/.test(e))).toHaveLength(1);
+    },
+  );
+
+  test(
+    "the media playlists stop moving for good: the error view 30 s into the stall, Retry plays once they move",
+    row("6 playlist frozen for good"),
+    async ({ page, demo, errors }) => {
+      test.setTimeout(150_000);
+      const { dialogs } = await playingApp(page);
+      const id = await demo.fault({
+        match: "^/live/(v\\d|a_\\w+|s_\\w+)\\.m3u8$",
+        regex: true,
+        freeze: true,
+      });
+      // Playback runs to the frozen window's end; from there the engine loads nothing more.
+      const retry = page.getByRole("button", { name: "Retry" });
+      await expect(retry).toBeVisible({ timeout: 60_000 });
+      expect((await seen(page)).spinner).toBe(true);
+      await expect.poll(() => errors.filter((e) => /no engine activity/.test(e))).toHaveLength(1);
+      await retryPlaysOnceBack(page, id, dialogs);
+    },
+  );
+
   test(
     "the bandwidth drops below the lowest rendition for 20 s, then comes back",
     row("8 bandwidth dip 20 s"),
@@ -746,6 +795,58 @@ test.describe("3-10. live stream and network", () => {
       await wentOn(page, dialogs);
     },
   );
+
+  // Offline while the window's newest segment is buffered: playback runs to the window's end and
+  // stalls there, and by the time the network is back the window has moved past the buffer.
+  for (const drop of [10, 20, 40, 120]) {
+    test(
+      `offline for ${drop} s at the window's end: it plays at the live window within 10 s of coming back, without a tap`,
+      row(`9 offline ${drop} s at the window's end`),
+      async ({ page, context, demo }) => {
+        test.setTimeout(drop * 1000 + 90_000);
+        const { dialogs } = await playingApp(page);
+        await expect
+          .poll(
+            () =>
+              video(page).evaluate(
+                (v: HTMLVideoElement) =>
+                  v.buffered.length > 0 && v.buffered.end(v.buffered.length - 1) >= v.seekable.end(0) - 0.1,
+              ),
+            { timeout: 30_000, intervals: [100] },
+          )
+          .toBe(true);
+        await context.setOffline(true);
+        const before = (await demo.log()).length;
+        // The time window is the point.
+        await page.waitForTimeout(drop * 1000);
+        // Offline is real: the demo channel heard nothing meanwhile.
+        expect((await demo.log()).length).toBe(before);
+        const gaveUp = (await seen(page)).errorView;
+        const back = Date.now();
+        await context.setOffline(false);
+        // Playing (running, with the next frames) inside the window: the 12 s the playlist lists,
+        // and the distance that playback keeps behind its newest segment.
+        const inWindow = () =>
+          video(page).evaluate(
+            (v: HTMLVideoElement) =>
+              !v.paused &&
+              v.readyState >= 3 &&
+              v.playbackRate > 0 &&
+              v.seekable.length > 0 &&
+              v.currentTime >= v.seekable.end(0) - 14 &&
+              !document.querySelector(".pv-error"),
+          );
+        await expect.poll(inWindow, { timeout: 10_000, intervals: [100] }).toBe(true);
+        test.info().annotations.push({
+          type: "outcome",
+          description: `${gaveUp ? "error view, retried by itself" : "rode it out"}; playing ${((Date.now() - back) / 1000).toFixed(1)} s after coming back`,
+        });
+        await advancing(page, 2);
+        await stillAlive(page);
+        await nothingRan(page, dialogs);
+      },
+    );
+  }
 
   test(
     "the page is hidden for 60 s: it resumes near the live window",

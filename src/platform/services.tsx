@@ -4,6 +4,7 @@ import type { AssetVideoFactory } from "./asset_video";
 import type { AppConsole } from "./console";
 import type { HttpClient } from "./http";
 import type { Lifecycle } from "./lifecycle";
+import type { Network } from "./network";
 import type { PackageInfo } from "./package_info";
 import type { SystemUi } from "./system_ui";
 import type { UrlLauncher } from "./url_launcher";
@@ -20,6 +21,8 @@ export interface Services {
   readonly lifecycle: Lifecycle;
   readonly visibility: Visibility;
   readonly http: HttpClient;
+  /** The device's network (its coming back online). */
+  readonly network?: Network;
   readonly console: AppConsole;
   readonly packageInfo: PackageInfo;
   readonly urlLauncher?: UrlLauncher;

@@ -63,3 +63,9 @@ export interface PlayerHttpOptions {
 export interface PlayerHttp {
   get(url: string, options?: PlayerHttpOptions): Promise<PlayerHttpResponse>;
 }
+
+/** The device's network connection. */
+export interface PlayerNetwork {
+  /** Calls `listener` each time the device comes back online; returns the unsubscribe function. */
+  onOnline(listener: () => void): () => void;
+}

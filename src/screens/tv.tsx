@@ -117,6 +117,7 @@ export function VideoPlayerScreen() {
             lifecycle: services.lifecycle,
             http: services.http,
             reportUncaught: services.reportUncaught,
+            ...(services.network ? { network: services.network } : {}),
           }),
         rebuild: () => rebuild(0),
       }),

@@ -18,7 +18,9 @@ export class FakeDashPlayer implements DashPlayerPart {
   readonly settings: unknown[] = [];
   destroyed = false;
   dynamic = true;
+  dvrStart = 90;
   dvrEnd = 120;
+  targetLiveDelay = 6;
   representations: (Pick<Representation, "id" | "width" | "height" | "bandwidth"> & { mimeType?: string })[] =
     [];
   private readonly handlers = new Map<string, Set<Handler>>();
@@ -67,8 +69,12 @@ export class FakeDashPlayer implements DashPlayerPart {
     return this.dynamic;
   }
 
-  getDvrWindow(): { end: number } {
-    return { end: this.dvrEnd };
+  getDvrWindow(): { start: number; end: number } {
+    return { start: this.dvrStart, end: this.dvrEnd };
+  }
+
+  getTargetLiveDelay(): number {
+    return this.targetLiveDelay;
   }
 
   getTracksFor(): unknown[] {
@@ -101,7 +107,9 @@ export const DASH_EVENTS = {
   QUALITY_CHANGE_RENDERED: "qualityChangeRendered",
   ERROR: "error",
   PLAYBACK_ERROR: "playbackError",
+  MANIFEST_LOADING_STARTED: "manifestLoadingStarted",
   FRAGMENT_LOADING_STARTED: "fragmentLoadingStarted",
+  FRAGMENT_LOADING_COMPLETED: "fragmentLoadingCompleted",
 } satisfies Partial<MediaPlayerEvents>;
 
 /** A fake dash.js module; `players` holds every player it created. */

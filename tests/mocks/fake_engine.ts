@@ -26,7 +26,7 @@ export class FakeEngine implements Engine {
   level: string | null | undefined = undefined;
   audio: TrackChoice | null = null;
   subtitle: TrackChoice | null | undefined = undefined;
-  edge: number | null = null;
+  windowEnd: number | null = null;
   windowStart: number | null = null;
   syncPosition: number | null = null;
   /** Set to hold `load` until `finishLoad` is called. */
@@ -70,8 +70,8 @@ export class FakeEngine implements Engine {
     this.subtitle = track;
   }
 
-  liveEdge(): number | null {
-    return this.edge;
+  liveWindowEnd(): number | null {
+    return this.windowEnd;
   }
 
   liveWindowStart(): number | null {

@@ -43,6 +43,8 @@ export interface FakePlaylist {
 export interface FakeTrack {
   name: string;
   lang: string;
+  /** The rendition's playlist; empty for audio carried in the video. */
+  url?: string;
   details?: FakePlaylist;
 }
 
@@ -72,6 +74,9 @@ export class FakeHls implements HlsPart {
     FRAG_LOADED: "fragLoaded",
     FRAG_BUFFERED: "fragBuffered",
     BUFFER_CREATED: "bufferCreated",
+    BUFFER_APPENDED: "bufferAppended",
+    MANIFEST_LOADING: "manifestLoading",
+    AUDIO_TRACK_LOADED: "audioTrackLoaded",
   } satisfies Partial<Record<keyof typeof Events, string>>;
   static readonly ErrorTypes = {
     MEDIA_ERROR: "mediaError",
@@ -79,6 +84,8 @@ export class FakeHls implements HlsPart {
   } satisfies Partial<Record<keyof typeof ErrorTypes, string>>;
   static readonly ErrorDetails = {
     MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset",
+    AUDIO_TRACK_LOAD_ERROR: "audioTrackLoadError",
+    AUDIO_TRACK_LOAD_TIMEOUT: "audioTrackLoadTimeOut",
   } satisfies Partial<Record<keyof typeof ErrorDetails, string>>;
   /** What `isSupported()` answers: false stands for a browser without MediaSource. */
   static supported = true;
@@ -189,6 +196,10 @@ export class FakeHls implements HlsPart {
   loadSource(url: string): void {
     this.calls.push("loadSource");
     this.source = url;
+  }
+
+  stopLoad(): void {
+    this.calls.push("stopLoad");
   }
 
   recoverMediaError(): void {

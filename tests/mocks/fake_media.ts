@@ -39,6 +39,7 @@ export class FakeMedia extends CountingTarget {
   paused = true;
   ended = false;
   seeking = false;
+  readyState = 0;
   currentTime = 0;
   duration = Number.NaN;
   playbackRate = 1;

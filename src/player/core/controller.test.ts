@@ -339,7 +339,7 @@ describe("errors and retry", () => {
     expect(media.currentTime).toBe(30);
   });
 
-  it("a recorded position that has left the live window goes to the live edge", async () => {
+  it("a recorded position that has left the live window goes to the live sync position", async () => {
     const { controller, engines, media } = setup();
     engines.latest().initialise(60);
     await flush();
@@ -348,7 +348,8 @@ describe("errors and retry", () => {
     controller.retry();
     await flush();
     const next = engines.latest();
-    next.edge = 125_000;
+    next.syncPosition = 125_000;
+    next.windowEnd = 130_000;
     media.seekableRanges = [[100, 130]];
     next.initialise(130);
     await flush();

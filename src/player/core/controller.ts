@@ -12,7 +12,7 @@ import {
   playlistKind,
 } from "../engines/engine";
 import { createEngine } from "../engines/factory";
-import type { PlayerHost } from "../host";
+import type { PlayerHost, PlayerNetwork } from "../host";
 import { LoadControl } from "../playback/load_control";
 import { readPlaylist } from "../tracks/playlist_read";
 import { TrackModel } from "../tracks/track_model";
@@ -39,6 +39,8 @@ import {
 import { Store } from "./store";
 
 export interface PlayerServices extends PlayerHost {
+  /** The device's network; without it, coming back online does not retry after an error. */
+  readonly network?: PlayerNetwork;
   /** Tests pass a fake engine; by default the engine is chosen by the address. */
   readonly engineFactory?: EngineFactory;
   readonly createMedia?: () => HTMLVideoElement;
@@ -71,16 +73,14 @@ export class PlayerController implements PlayerControllerLike {
       this.onEngineEvent(e),
     );
 
-    this.loadControl = new LoadControl(
-      media,
-      dataSource.buffering,
-      () => this.sync(),
-      () => {
-        const sync = this.session.engine?.liveSyncPosition() ?? null;
-        return sync === null ? null : sync / 1000;
-      },
-      browserChangesRateSafely(),
-    );
+    this.loadControl = new LoadControl(media, dataSource.buffering, {
+      onHoldChange: () => this.sync(),
+      engine: () => this.session.engine,
+      catchUpByRate: browserChangesRateSafely(),
+      ...(services.network ? { network: services.network } : {}),
+      retry: () => this.retry(),
+      fail: (detail) => this.onEngineEvent({ type: "fatalError", detail }),
+    });
     this.resume = new ResumeRule({
       ready: () => !this.released && this.state.getState().initialised,
       paused: () => media.paused,
@@ -95,7 +95,7 @@ export class PlayerController implements PlayerControllerLike {
         reload: () => this.reload(),
         position: () => media.currentTime * 1000,
         seekable: () => media.seekable,
-        liveEdge: () => this.session.engine?.liveEdge() ?? null,
+        liveSyncPosition: () => this.session.engine?.liveSyncPosition() ?? null,
         seek: (ms) => this.loadControl.seek(ms / 1000),
         play: () => this.play(),
       },
@@ -185,6 +185,7 @@ export class PlayerController implements PlayerControllerLike {
 
   /** An event of the engine that plays now (the session drops those of others). */
   private onEngineEvent(event: EngineEvent): void {
+    this.loadControl.engineEvent(event);
     switch (event.type) {
       case "fatalError":
         this.firstPicture.shown();

@@ -19,7 +19,7 @@ function recovery(loads: boolean[]) {
       },
       position: () => position,
       seekable: () => ranges([0, 600]),
-      liveEdge: () => null,
+      liveSyncPosition: () => null,
       seek: (ms) => log.push(`seek ${ms}`),
       play: () => log.push("play"),
     },

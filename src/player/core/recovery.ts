@@ -14,7 +14,7 @@ export interface RetrySteps {
   position(): number;
   seekable(): TimeRanges;
   /** The engine's live edge in ms, null when it knows none. */
-  liveEdge(): number | null;
+  liveSyncPosition(): number | null;
   seek(ms: number): void;
   play(): void;
 }
@@ -64,16 +64,16 @@ export class Recovery {
     const ok = await this.steps.reload();
     const at = this.recorded;
     if (!ok || at === null) return;
-    this.steps.seek(withinWindow(at, this.steps.seekable(), this.steps.liveEdge()));
+    this.steps.seek(withinWindow(at, this.steps.seekable(), this.steps.liveSyncPosition()));
     this.steps.play();
     this.recorded = null;
   }
 }
 
 /** `ms`, or the live edge (else the window's end) when that position has left the live window. */
-export function withinWindow(ms: number, seekable: TimeRanges, liveEdge: number | null): number {
+export function withinWindow(ms: number, seekable: TimeRanges, liveSyncPosition: number | null): number {
   if (seekable.length === 0) return ms;
   const start = seekable.start(0) * 1000;
   const end = seekable.end(seekable.length - 1) * 1000;
-  return ms < start || ms > end ? (liveEdge ?? end) : ms;
+  return ms < start || ms > end ? (liveSyncPosition ?? end) : ms;
 }

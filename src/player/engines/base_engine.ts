@@ -1,8 +1,9 @@
 /**
  * What every adapter does the same way: it records the latest track choices and applies them when
  * its engine can, reports through one listener that falls silent on `destroy`, and removes its
- * listeners on `destroy` before its engine-specific teardown. An adapter adds `load`, `liveEdge`,
- * `liveWindowStart`, `selectLevel`, the two `apply` methods and `teardown`.
+ * listeners on `destroy` before its engine-specific teardown. An adapter adds `load`,
+ * `liveSyncPosition`, `liveWindowStart`, `liveWindowEnd`, `selectLevel`, the two `apply` methods and
+ * `teardown`.
  */
 import { EventManager } from "../../lib/event_manager";
 import type { Engine, EngineEvent, EngineKind, EngineListener, TrackChoice } from "./engine";
@@ -19,8 +20,8 @@ export abstract class BaseEngine implements Engine {
   private isDestroyed = false;
 
   abstract load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void>;
-  abstract liveEdge(): number | null;
   abstract liveWindowStart(): number | null;
+  abstract liveWindowEnd(): number | null;
 
   /** None unless the adapter's engine names one. */
   liveSyncPosition(): number | null {

@@ -25,13 +25,27 @@ describe("DashEngine", () => {
     expect(player.settings[0]).toMatchObject({
       streaming: { utcSynchronization: { useManifestDateHeaderTimeSource: false } },
     });
-    expect(engine.liveEdge()).toBeNull();
+    expect(engine.liveWindowEnd()).toBeNull();
+    expect(engine.liveSyncPosition()).toBeNull();
     player.representations = [
       { id: "v0", width: 640, height: 360, bandwidth: 800_000, mimeType: "video/mp4" },
     ];
     player.fire(DASH_EVENTS.STREAM_INITIALIZED);
     expect(events).toEqual([{ type: "levels", levels: [{ id: "v0", ids: ["v0"], mimeType: "video/mp4" }] }]);
-    expect(engine.liveEdge()).toBe(120_000);
+    // The window's end, and dash.js's target delay behind it.
+    expect([engine.liveWindowStart(), engine.liveWindowEnd(), engine.liveSyncPosition()]).toEqual([
+      90_000, 120_000, 114_000,
+    ]);
+  });
+
+  it("reports the first segment on its way once, and every request and answer as activity", async () => {
+    const { player, events } = await loaded();
+    player.fire(DASH_EVENTS.MANIFEST_LOADING_STARTED);
+    player.fire(DASH_EVENTS.FRAGMENT_LOADING_STARTED);
+    player.fire(DASH_EVENTS.FRAGMENT_LOADING_COMPLETED);
+    player.fire(DASH_EVENTS.FRAGMENT_LOADING_STARTED);
+    expect(events.filter((e) => e.type === "segmentRequested")).toHaveLength(1);
+    expect(events.filter((e) => e.type === "activity")).toHaveLength(4);
   });
 
   it("a level is forced by its representation id; the rendered quality reports the switch", async () => {

@@ -97,6 +97,13 @@ export class DashEngine extends BaseEngine {
       segmentRequested = true;
       this.emit({ type: "segmentRequested" });
     });
+    // The engine at work: the manifest or a segment asked for or answered.
+    for (const type of [
+      events.MANIFEST_LOADING_STARTED,
+      events.FRAGMENT_LOADING_STARTED,
+      events.FRAGMENT_LOADING_COMPLETED,
+    ])
+      on(type, () => this.emit({ type: "activity" }));
     on(events.STREAM_INITIALIZED, () => {
       this.ready = true;
       emitLevels();
@@ -125,12 +132,20 @@ export class DashEngine extends BaseEngine {
     player.initialize(media, url, false);
   }
 
-  liveEdge(): number | null {
-    return this.dvrWindowMs("end");
+  /** dash.js's target live delay behind the window's end, within the window. */
+  override liveSyncPosition(): number | null {
+    const end = this.dvrWindowMs("end");
+    const delay = this.player?.getTargetLiveDelay();
+    if (end === null || typeof delay !== "number" || !Number.isFinite(delay) || delay <= 0) return null;
+    return Math.max(this.dvrWindowMs("start") ?? 0, end - delay * 1000);
   }
 
   liveWindowStart(): number | null {
     return this.dvrWindowMs("start");
+  }
+
+  liveWindowEnd(): number | null {
+    return this.dvrWindowMs("end");
   }
 
   private dvrWindowMs(side: "start" | "end"): number | null {

@@ -15,6 +15,11 @@ export type EngineEvent =
    * handed the address to an element that loads by itself. Sent once per load.
    */
   | { readonly type: "segmentRequested" }
+  /**
+   * The engine is at work on the media: it asked for a segment or got one, appended media, or
+   * scheduled a retry of a failed load. Not sent for the refresh of a live playlist.
+   */
+  | { readonly type: "activity" }
   /** The engine gave up: the stream cannot be played without a new load. */
   | { readonly type: "fatalError"; readonly detail: string }
   /**
@@ -80,15 +85,20 @@ export interface Engine {
   selectAudio(track: TrackChoice): void;
   /** null turns subtitles off. */
   selectSubtitle(track: TrackChoice | null): void;
-  /** The live edge in ms of media time, or null when the engine knows none. */
-  liveEdge(): number | null;
   /**
-   * Where the engine means a live stream to play now, in ms of media time (it moves with the
-   * stream); null when not live or when the engine names no such position.
+   * Where the engine means a live stream to play now, in ms of media time: some way behind the
+   * window's end, so that the newest segments can load ahead of it (it moves with the stream); null
+   * when not live or when the engine names no such position.
    */
   liveSyncPosition(): number | null;
   /** The oldest playable position of a live stream's window in ms of media time; null when not live. */
   liveWindowStart(): number | null;
+  /**
+   * The end of a live stream's window (the end of its newest listed segment) in ms of media time;
+   * null when not live. Playing there leaves nothing to buffer ahead: a position to aim at is
+   * `liveSyncPosition`.
+   */
+  liveWindowEnd(): number | null;
   destroy(): void;
 }
 

@@ -5,7 +5,13 @@ import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { box, fakeSourceBuffer } from "../../../tests/mocks/fake_source_buffer";
 import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import type { EngineEvent } from "./engine";
-import { HlsEngine, MAX_ERRORS_PER_RECOVERY, MAX_MEDIA_RECOVERIES, MEDIA_RECOVERY_QUIET_MS } from "./hls";
+import {
+  HlsEngine,
+  MAX_AUDIO_PLAYLIST_FAILURES,
+  MAX_ERRORS_PER_RECOVERY,
+  MAX_MEDIA_RECOVERIES,
+  MEDIA_RECOVERY_QUIET_MS,
+} from "./hls";
 
 const { Events, ErrorTypes, ErrorDetails } = FakeHls;
 
@@ -38,12 +44,16 @@ describe("HlsEngine: load and destroy", () => {
     const { hls, events } = await loaded();
     const loading = (type: string, sn: number | string) =>
       hls.fire(Events.FRAG_LOADING, { frag: { type, sn } });
+    const reported = () => events.filter((e) => e.type !== "activity");
     loading("main", "initSegment");
     loading("audio", 7);
-    expect(events).toEqual([]);
+    expect(reported()).toEqual([]);
     loading("main", 7);
     loading("main", 8);
-    expect(events).toEqual([{ type: "segmentRequested" }]);
+    expect(reported()).toEqual([{ type: "segmentRequested" }]);
+    // Each request is the engine at work, for the player's watchdog; so is a retry it schedules.
+    hls.error(ErrorTypes.NETWORK_ERROR, "fragLoadError", false);
+    expect(events.filter((e) => e.type === "activity")).toHaveLength(5);
   });
 
   it("after destroy: hls.js is destroyed, the media has no listener left and late events are dropped", async () => {
@@ -185,6 +195,40 @@ describe("HlsEngine: media-error recovery is bounded", () => {
   });
 });
 
+describe("HlsEngine: audio playlists that never load", () => {
+  const audioFails = (hls: FakeHls, times: number) => {
+    for (let i = 0; i < times; i++) hls.error(ErrorTypes.NETWORK_ERROR, "audioTrackLoadError", false);
+  };
+
+  it("gives up after the playlists' retry budget, none loaded in between, and stops loading", async () => {
+    const { hls, fatal } = await loaded();
+    hls.audioTracks = [
+      { name: "English", lang: "en", url: "a_en.m3u8" },
+      { name: "Español", lang: "es", url: "a_es.m3u8" },
+    ];
+    audioFails(hls, MAX_AUDIO_PLAYLIST_FAILURES - 1);
+    hls.fire(Events.AUDIO_TRACK_LOADED);
+    audioFails(hls, MAX_AUDIO_PLAYLIST_FAILURES - 1);
+    expect(fatal()).toEqual([]);
+    audioFails(hls, 1);
+    expect(fatal()).toHaveLength(1);
+    expect(hls.count("stopLoad")).toBe(1);
+  });
+
+  it("plays the audio carried in the video first, where the group has it", async () => {
+    const { hls, fatal } = await loaded();
+    hls.audioTracks = [
+      { name: "English", lang: "en", url: "a_en.m3u8" },
+      { name: "Main", lang: "en" },
+    ];
+    audioFails(hls, MAX_AUDIO_PLAYLIST_FAILURES);
+    expect(hls.audioTrack).toBe(1);
+    expect(fatal()).toEqual([]);
+    audioFails(hls, MAX_AUDIO_PLAYLIST_FAILURES);
+    expect(fatal()).toHaveLength(1);
+  });
+});
+
 describe("HlsEngine: a 404 near the live edge is retried", () => {
   const seg = (n: number) => `https://cdn.example.org/live/v0/${n}.m4s`;
   const policy = (hls: FakeHls, name: string) =>
@@ -246,6 +290,14 @@ describe("HlsEngine: rejoining the live window", () => {
     media.currentTime = from;
     await media.play();
     expect(media.currentTime).toBe(to);
+  });
+
+  it("names the window's start, its sync position and its end apart; none when not live", async () => {
+    const { engine, hls } = await inWindow();
+    const live = () => [engine.liveWindowStart(), engine.liveSyncPosition(), engine.liveWindowEnd()];
+    expect(live()).toEqual([100_000, 108_000, 110_000]);
+    hls.latestLevelDetails = livePlaylist(100, ["a"], false);
+    expect(live()).toEqual([null, null, null]);
   });
 
   it("a start of a stream that is not live stays where it is", async () => {

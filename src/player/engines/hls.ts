@@ -9,7 +9,7 @@ import type HlsType from "hls.js";
 import type { ErrorData, HlsConfig, Level, LoaderConfig } from "hls.js";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
 import type { Cue } from "../core/state";
-import { mediaAhead } from "../playback/load_control";
+import { mediaAhead } from "../playback/buffered";
 import { matchTrack } from "../tracks/match";
 import { BaseEngine } from "./base_engine";
 import type { EngineListener, TrackChoice } from "./engine";
@@ -64,6 +64,13 @@ export const MAX_ERRORS_PER_RECOVERY = 6;
 const WINDOW_SLACK_S = 0.5;
 /** Segments counted as "the newest" of a live window for the 404 retry. */
 const LIVE_EDGE_SEGMENTS = 3;
+/** Retries of the media playlists' failures, for the stream as a whole. */
+const PLAYLIST_RETRIES = 8;
+/**
+ * Failed loads of audio playlists, with none loaded in between, after which the alternative audio
+ * is given up: as many as the media playlists' retries.
+ */
+export const MAX_AUDIO_PLAYLIST_FAILURES = PLAYLIST_RETRIES;
 
 /** hls.js settings for the live channel, from the buffering thresholds. */
 export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJudge): Partial<HlsConfig> {
@@ -98,7 +105,7 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
     // for a moment is fetched soon after it appears. An outage of about 10 s is ridden out; one of
     // every segment ends in the error view in about 20 s.
     manifestLoadPolicy: policy(10_000, 20_000, 2, 2, 8_000),
-    playlistLoadPolicy: policy(10_000, 20_000, 2, 8, 8_000),
+    playlistLoadPolicy: policy(10_000, 20_000, 2, PLAYLIST_RETRIES, 8_000),
     fragLoadPolicy: policy(10_000, 30_000, 3, 10, 4_000, notYetThere),
     // A rendition penalised by a brief failure may be chosen again after half a minute, so a
     // short outage of one rendition does not pin the player to the others for the session.
@@ -127,6 +134,10 @@ export class HlsEngine extends BaseEngine {
   private mediaPlaying = false;
   private lastMediaRecovery = Number.NEGATIVE_INFINITY;
   private burstErrors = 0;
+  /** Audio playlist loads that failed since one last loaded. */
+  private audioPlaylistFailures = 0;
+  /** The audio carried in the video was chosen, the alternative audio's playlists having failed. */
+  private audioOfVideo = false;
   /** Segment container per level address, from the segments loaded so far. */
   private readonly containers = new Map<string, string>();
   /** Parsed cues of every subtitle track and caption channel, for a track chosen again. */
@@ -219,8 +230,30 @@ export class HlsEngine extends BaseEngine {
       const fresh = this.parsed.add(track, cueList(data.cues, data.type === "captions"), floor);
       if (fresh.length > 0 && track === this.shownTrack()) this.emit({ type: "cues", cues: fresh });
     });
+    // The engine at work: a segment asked for or answered, media appended (a playlist refresh of a
+    // live stream is not counted; a retry scheduled is a non-fatal error, below).
+    const busy = () => {
+      if (this.hls === hls) this.emit({ type: "activity" });
+    };
+    for (const type of [
+      Hls.Events.MANIFEST_LOADING,
+      Hls.Events.FRAG_LOADING,
+      Hls.Events.FRAG_LOADED,
+      Hls.Events.BUFFER_APPENDED,
+    ])
+      hls.on(type, busy);
+    hls.on(Hls.Events.AUDIO_TRACK_LOADED, () => {
+      this.audioPlaylistFailures = 0;
+    });
     hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
       if (this.hls !== hls) return;
+      if (!data.fatal) busy();
+      if (
+        data.details === Hls.ErrorDetails.AUDIO_TRACK_LOAD_ERROR ||
+        data.details === Hls.ErrorDetails.AUDIO_TRACK_LOAD_TIMEOUT
+      ) {
+        if (this.alternativeAudioFailed(hls)) return;
+      }
       // hls.js resets the MediaSource itself for some append failures (a truncated segment).
       const resetByEngine = !data.fatal && data.details === Hls.ErrorDetails.MEDIA_SOURCE_REQUIRES_RESET;
       if (!data.fatal && !resetByEngine) return;
@@ -261,24 +294,47 @@ export class HlsEngine extends BaseEngine {
     hls.attachMedia(media);
   }
 
-  liveEdge(): number | null {
-    const edge = this.hls?.liveSyncPosition;
-    return typeof edge === "number" && Number.isFinite(edge) ? edge * 1000 : null;
-  }
-
   /**
    * hls.js's: the end of the newest media playlist plus the time since the playlist last advanced,
    * less three target durations (`liveSyncDurationCount`), within the playlist's window; null
    * before a live media playlist has loaded.
    */
   override liveSyncPosition(): number | null {
-    return this.hls?.latestLevelDetails?.live ? this.liveEdge() : null;
+    const sync = this.hls?.latestLevelDetails?.live ? this.hls.liveSyncPosition : null;
+    return typeof sync === "number" && Number.isFinite(sync) ? sync * 1000 : null;
   }
 
-  /** The start of the first segment the live playlist lists (the media's duration is its end). */
+  /** The start of the first segment the live playlist lists. */
   liveWindowStart(): number | null {
     const details = this.hls?.latestLevelDetails;
     return details?.live ? details.fragmentStart * 1000 : null;
+  }
+
+  /** The end of the last segment the live playlist lists (the media's duration follows it). */
+  liveWindowEnd(): number | null {
+    const details = this.hls?.latestLevelDetails;
+    return details?.live ? details.edge * 1000 : null;
+  }
+
+  /**
+   * hls.js meets an audio playlist that never loads by trying the group's other renditions and the
+   * other levels, for good, without ever reporting it fatal, while nothing plays. After
+   * MAX_AUDIO_PLAYLIST_FAILURES failures with none loaded in between, the audio carried in the
+   * video (a rendition of the group without a playlist of its own) is chosen if there is one;
+   * otherwise the engine gives up. True once it has given up.
+   */
+  private alternativeAudioFailed(hls: HlsType): boolean {
+    if (++this.audioPlaylistFailures < MAX_AUDIO_PLAYLIST_FAILURES) return false;
+    this.audioPlaylistFailures = 0;
+    const own = hls.audioTracks.findIndex((t) => !t.url);
+    if (own >= 0 && !this.audioOfVideo) {
+      this.audioOfVideo = true;
+      hls.audioTrack = own;
+      return false;
+    }
+    hls.stopLoad();
+    this.emit({ type: "fatalError", detail: "networkError: no audio rendition's playlist loads" });
+    return true;
   }
 
   /**

@@ -44,6 +44,7 @@ function nativeHlsMedia() {
     src: "",
     error: null as { code: number } | null,
     seekable: { length: 1, start: () => 10, end: () => 40 },
+    duration: Number.POSITIVE_INFINITY,
     audioTracks: [
       { label: "English", language: "en", enabled: true },
       { label: "Español", language: "es", enabled: false },
@@ -87,7 +88,12 @@ describe("NativeEngine: HLS played by the element itself", () => {
       type: "cues",
       cues: [{ start: 12_000, end: 14_000, text: "<b>Hola</b>" }],
     });
-    expect(engine.liveEdge()).toBe(40_000);
+    // A live stream's window is the seekable range; the element names no sync position.
+    expect([engine.liveWindowStart(), engine.liveWindowEnd(), engine.liveSyncPosition()]).toEqual([
+      10_000,
+      40_000,
+      null,
+    ]);
 
     // Subtitles off: every track disabled, and the old track's cues no longer reach the player.
     engine.selectSubtitle(null);

@@ -32,6 +32,8 @@ export class NativeEngine extends BaseEngine {
     this.events.listen(media, "error", () =>
       this.emit({ type: "fatalError", detail: `media error ${media.error?.code ?? "?"}` }),
     );
+    // The element fetched media.
+    this.events.listen(media, "progress", () => this.emit({ type: "activity" }));
     const tracks = media.textTracks as TextTrackList | undefined;
     if (tracks && typeof tracks.addEventListener === "function") {
       this.events.listen(tracks, "addtrack", () => this.applySubtitle());
@@ -40,17 +42,21 @@ export class NativeEngine extends BaseEngine {
     this.emit({ type: "segmentRequested" });
   }
 
-  liveEdge(): number | null {
-    const media = this.media;
-    if (!media || media.seekable.length === 0) return null;
-    return media.seekable.end(media.seekable.length - 1) * 1000;
-  }
-
   /** A live stream played by the element itself has no end: its seekable range is the window. */
   liveWindowStart(): number | null {
+    const media = this.liveMedia();
+    return media ? media.seekable.start(0) * 1000 : null;
+  }
+
+  liveWindowEnd(): number | null {
+    const media = this.liveMedia();
+    return media ? media.seekable.end(media.seekable.length - 1) * 1000 : null;
+  }
+
+  private liveMedia(): HTMLVideoElement | null {
     const media = this.media;
     if (!media || media.duration !== Number.POSITIVE_INFINITY || media.seekable.length === 0) return null;
-    return media.seekable.start(0) * 1000;
+    return media;
   }
 
   protected teardown(): void {

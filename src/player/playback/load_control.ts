@@ -1,226 +1,124 @@
 /**
- * The start and resume gates of the buffering thresholds, written once on top of the media
- * element so that every engine gets them.
+ * The load control: what the player does with the buffer on top of the media element, the same for
+ * every engine. It listens to the element and to the engine's events and runs its jobs, one module
+ * each:
+ * - the start and resume gates of the buffering thresholds (`buffer_gates.ts`), which it applies by
+ *   holding playback with `playbackRate = 0`;
+ * - a live stream's catch-up with the engine's live sync position (`live_catch_up.ts`);
+ * - the nudge of a running position that stands still (`stand_still_nudge.ts`);
+ * - a stalled position that the live window left behind rejoins it (`live_rejoin.ts`);
+ * - the watchdog that ends a loading state without engine activity in the error view
+ *   (`stall_watchdog.ts`);
+ * - after the error view, coming back online retries once by itself (`online_retry.ts`).
  *
- * How: a gate is armed for a new source and on every seek (the start threshold, 3 s) and when the
- * media runs dry while playing (the resume threshold, 6 s). A stall lasts until its gate opens: a
- * seek that the engine makes by itself meanwhile (hls.js and the HLS engine move a position that the
- * stall has left behind the live window to the live window) keeps the resume threshold, so the
- * viewer's one stall still ends with 6 s ahead. Only a seek asked for through `seek` (the viewer's,
- * a retry's) starts again from the start threshold. While a gate is armed and less than its
- * threshold is buffered ahead of the position, playback is held with `playbackRate = 0`. The element
- * stays un-paused, so the user-visible state stays "playing" (stalled, which the controls show as
- * loading), no `pause` event reaches the resume mark, and the engines keep loading (hls.js treats a
- * zero rate as halted, not as a stall). The gate opens, and the chosen speed is restored, once the
- * threshold is buffered ahead or nothing more can be buffered (the buffer reaches the end of the
- * stream or of the live window).
- *
- * A live window may not hold the resume threshold beyond the position: the demo's holds 12 s and
- * playback runs about 6 s behind its newest segment, so a stall near the live edge finds 2-4 s. The
- * resume gate then asks for what the window holds when the stall begins (the media's duration is the
- * window's end), so playback goes on as soon as that is buffered instead of chasing the segments the
- * playlist adds meanwhile. And a playhead that ran dry before a hole (a segment the SourceBuffer
- * kept only part of) is not held at all, since the engine jumps a hole only at a rate above 0.
- *
- * For the gates, media buffered past a hole counts: an engine may leave a hole that it never fills
- * and only skips once playback reaches it (hls.js marks a segment that the SourceBuffer refused, a
- * truncated one, as a gap after it resets the MediaSource, and its gap controller does nothing while
- * the rate is 0). Counting only the range at the position would hold playback in front of such a
- * hole for good. A position that is not in buffered media (a seek, a start) still waits for media
- * at the position itself.
- *
- * The start hold leaves a live stream behind: the position stands still while the live edge moves on,
- * so when the first start's gate opens, playback is further behind the edge than the engine's live
- * sync position by about the hold's length (a second or more on a slow link). That first opening
- * catches up: when the engine names a live sync position more than CATCH_UP_MIN_S ahead of the
- * position, the position jumps forward to it as the hold ends, while the picture still stands (or,
- * when the gate opened while paused, as playback first runs). It jumps no further than the start
- * threshold before the end of the media buffered at the position, so playback still starts with the
- * start threshold ahead of it: the jump only spends what was buffered beyond it while the gate
- * waited (on a 2 s segment stream the gate opens at a segment's end, often with 4 s ahead). Only the
- * first start of a source does this: a seek asked for through `seek` (the viewer's, a retry's) plays
- * where it was asked to, a stall's gate plays on where it stood, and a speed the viewer chose other
- * than 1 turns it off. The jump is the load control's own: it does not arm the start gate again.
- *
- * What the jump leaves (the start threshold it keeps, and the sync position's own steps as the
- * engine's playlists advance) is closed by playing a little faster: CATCH_UP_RATE, with the pitch
- * kept by the browser, while the source follows its live sync position, the chosen speed is 1, no
- * gate is armed, the element is neither paused nor seeking, the position is more than
- * CATCH_UP_START_S behind the sync position, and more than the margin is buffered ahead of it; back
- * to the chosen speed once the position has reached the sync position (CATCH_UP_STOP_S) or any of
- * these fails. The margin is the threshold of the gate that opened last, at least the start
- * threshold: after a stall the player does not spend the 6 s it waited for. A source follows from
- * its first start until a seek asked for through `seek` or a pause after that start (the viewer
- * chose where to watch, or paused and goes on from there); a new source (`reset`) follows again.
- * The rate is the load control's to write; `rate` stays the viewer's choice. Where the browser
- * cannot change a playing element's rate safely (`catchUpByRate` false), only the jump is made.
- *
- * A position that stands still while playback runs (not held, paused, seeking or at its end, with a
- * second or more buffered ahead) for STUCK_MS is moved on by NUDGE_S with a seek of the load
- * control's own (which arms no gate). WebKitGTK's pipeline, after a rate change, now and then keeps
- * the element "playing" with its position standing still for good; a seek starts it again.
+ * Holding at rate 0 leaves the element un-paused, so the user-visible state stays "playing"
+ * (stalled, which the controls show as loading), no `pause` event reaches the resume mark, and the
+ * engines keep loading (hls.js treats a zero rate as halted, not as a stall). The rate is the load
+ * control's to write: the speed the viewer chose goes through `setRate`, never straight to the
+ * element, and `rate` stays that choice. The catch-up's jump and the nudge are seeks of the load
+ * control's own, which arm no gate; a rejoin counts as the engine's (a stall keeps its threshold).
  *
  * While holding and not paused, a 250 ms poll re-checks the buffer, because an MSE element fires no
- * reliable `progress` events. The speed the user chose goes through `setRate`, never straight to the
- * element. `teardown` removes every listener and the poll and gives the element its speed back.
+ * reliable `progress` events. `teardown` removes every listener and timer and gives the element its
+ * speed back.
  */
 import { EventManager } from "../../lib/event_manager";
 import { Timer } from "../../lib/timer";
 import type { BufferingThresholds } from "../core/configuration";
+import type { Engine, EngineEvent } from "../engines/engine";
+import type { PlayerNetwork } from "../host";
+import { BufferGates } from "./buffer_gates";
+import { LiveCatchUp } from "./live_catch_up";
+import { type LiveWindow, rejoinTarget } from "./live_rejoin";
+import { OnlineRetry } from "./online_retry";
+import { StallWatchdog } from "./stall_watchdog";
+import { StandStillNudge } from "./stand_still_nudge";
+
+export { bufferedAheadMs, mediaAhead } from "./buffered";
+export { CATCH_UP_RATE } from "./live_catch_up";
 
 const POLL_MS = 250;
-/** Gaps the engines jump over count as buffered. */
-const HOLE_S = 0.3;
-/** The buffer counts as reaching the end when it stops this close to the duration. */
-const END_SLACK_S = 0.1;
-/** The first start catches up with the live sync position when it is this far behind it. */
-export const CATCH_UP_MIN_S = 0.25;
-/** The rate that closes the rest of the distance to the live sync position. */
-export const CATCH_UP_RATE = 1.1;
-/** Playing faster starts this far behind the live sync position and stops at it. */
-const CATCH_UP_START_S = 0.1;
-const CATCH_UP_STOP_S = 0;
-/** A running position that stands still this long, with STUCK_AHEAD_MS buffered ahead, is nudged. */
-const STUCK_MS = 2_000;
-const STUCK_AHEAD_MS = 1_000;
-const WATCH_MS = 500;
-/** How far a nudge moves the position. */
-const NUDGE_S = 0.05;
+/** The element knows its duration and picture size (`HAVE_METADATA`). */
+const HAVE_METADATA = 1;
+const HAVE_FUTURE_DATA = 3;
 
-/** Milliseconds buffered contiguously ahead of the position (small holes bridged), as the progress bar shows it. */
-export function bufferedAheadMs(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): number {
-  const b = media.buffered;
-  const t = media.currentTime;
-  let end = -1;
-  for (let i = 0; i < b.length; i++) {
-    const start = b.start(i);
-    const stop = b.end(i);
-    if (end < 0) {
-      if (start - HOLE_S <= t && t <= stop) end = stop;
-    } else if (start - end <= HOLE_S) {
-      end = Math.max(end, stop);
-    }
-  }
-  return end < 0 ? 0 : Math.max(0, (end - t) * 1000);
-}
+/** What the load control reads of the engine: its live window. */
+export type LiveEngine = Pick<Engine, "liveSyncPosition" | "liveWindowStart" | "liveWindowEnd">;
 
-/**
- * For the gates: milliseconds of media buffered ahead of the position, holes skipped (small holes,
- * which the engines jump at once, count as buffered), and the end of the last range ahead in
- * seconds. Nothing while the position is not in (or just before) buffered media.
- */
-export function mediaAhead(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): {
-  ms: number;
-  end: number;
-} {
-  const b = media.buffered;
-  const t = media.currentTime;
-  let ahead = 0;
-  let end = -1;
-  for (let i = 0; i < b.length; i++) {
-    const start = b.start(i);
-    const stop = b.end(i);
-    if (stop < t) continue;
-    if (end < 0) {
-      if (start - HOLE_S > t) break;
-    } else if (start - end > HOLE_S) {
-      ahead += stop - start;
-      end = stop;
-      continue;
-    }
-    const from = end < 0 ? t : end;
-    ahead += Math.max(0, stop - from);
-    end = Math.max(end, stop);
-  }
-  return end < 0 ? { ms: 0, end: t } : { ms: ahead * 1000, end };
-}
-
-function reachedEnd(media: HTMLMediaElement, bufferedEnd: number): boolean {
-  if (media.ended) return true;
-  const d = media.duration;
-  if (!Number.isFinite(d) || d <= 0) return false;
-  return bufferedEnd >= d - END_SLACK_S;
-}
-
-/**
- * Nothing playable is left at the position (the element ran dry at, or just past, the end of its
- * media), and media starts again further on: a hole, which the engine jumps once playback stalls in
- * it at a rate above 0 (hls.js's gap controller; WebKitGTK left holes of one to three segments at a
- * discontinuity of the live stream before the HLS engine reset its parser there).
- */
-function ranDryBeforeHole(media: Pick<HTMLMediaElement, "buffered" | "currentTime">): boolean {
-  if (bufferedAheadMs(media) >= HOLE_S * 1000) return false;
-  const b = media.buffered;
-  const t = media.currentTime;
-  for (let i = 0; i < b.length; i++) {
-    if (b.start(i) > t + HOLE_S) return true;
-  }
-  return false;
-}
-
-/** Milliseconds of media between the position and the end of the stream or live window. */
-function obtainableMs(media: HTMLMediaElement): number {
-  const d = media.duration;
-  if (!Number.isFinite(d) || d <= 0) return Number.POSITIVE_INFINITY;
-  return Math.max(0, (d - END_SLACK_S - media.currentTime) * 1000);
+/** What the load control needs from the player around it. */
+export interface LoadControlPort {
+  /** Called when holding starts or ends. */
+  readonly onHoldChange: (holding: boolean) => void;
+  /** The engine playing now, for its live window; null while there is none. */
+  readonly engine?: () => LiveEngine | null;
+  /** The rest of the distance to the live sync position is closed by playing faster (default true). */
+  readonly catchUpByRate?: boolean;
+  /** The platform's network: coming back online after the error view retries once. */
+  readonly network?: PlayerNetwork;
+  /** Retries as the error view's Retry does. */
+  readonly retry?: () => void;
+  /** Shows the error view for a load that the watchdog gave up on; without it, no watchdog runs. */
+  readonly fail?: (detail: string) => void;
 }
 
 export class LoadControl {
-  private armedMs: number | null;
-  /** The armed gate is a stall's (the resume threshold), until it opens or a requested seek. */
-  private rebuffering = false;
+  private readonly gates: BufferGates;
+  private readonly catchUp: LiveCatchUp;
+  private readonly nudge: StandStillNudge;
+  private readonly watchdog: StallWatchdog | null;
+  private readonly onlineRetry: OnlineRetry;
   private holdingNow = false;
   private chosenRate = 1;
-  /** The armed gate is a source's first start, which catches up with the live sync position. */
-  private firstStart = true;
-  /** The position of the load control's own catch-up jump, until its `seeking` event. */
+  /** The position of the load control's own seek, until its `seeking` event. */
   private ownSeek: number | null = null;
-  /** Playback keeps to the engine's live sync position (see the class comment). */
-  private following = true;
-  /** Playing at CATCH_UP_RATE. */
-  private catchingUp = false;
-  /** Media kept ahead while catching up: the threshold of the gate that opened last. */
-  private marginMs: number;
+  /** The engine reported a failure (the error view shows) since the source was last set up. */
+  private failed = false;
+  private readonly startThresholdS: number;
   private readonly poll = new Timer(() => this.evaluate());
-  /** Watches a running position for standing still (see the class comment). */
-  private readonly watch = new Timer(() => this.checkStuck());
-  private watchedAt = Number.NaN;
-  private stillTicks = 0;
   private readonly events = new EventManager();
   private torn = false;
 
   constructor(
     private readonly media: HTMLMediaElement,
-    private readonly thresholds: BufferingThresholds,
-    /** Called when holding starts or ends. */
-    private readonly onHoldChange: (holding: boolean) => void,
-    /** The engine's live sync position in seconds of media time; null when not live or not known. */
-    private readonly liveSyncPosition: () => number | null = () => null,
-    /** The rest of the distance to the live sync position is closed by playing faster. */
-    private readonly catchUpByRate = true,
+    thresholds: BufferingThresholds,
+    private readonly port: LoadControlPort,
   ) {
-    this.armedMs = thresholds.bufferForPlaybackMs;
-    this.marginMs = thresholds.bufferForPlaybackMs;
+    this.startThresholdS = thresholds.bufferForPlaybackMs / 1000;
+    this.gates = new BufferGates(thresholds);
+    this.catchUp = new LiveCatchUp(
+      media,
+      () => {
+        const sync = port.engine?.()?.liveSyncPosition() ?? null;
+        return sync === null ? null : sync / 1000;
+      },
+      thresholds.bufferForPlaybackMs,
+      port.catchUpByRate ?? true,
+    );
+    this.nudge = new StandStillNudge(
+      media,
+      () => this.holdingNow,
+      (to) => this.seekOwn(to),
+    );
+    const fail = port.fail;
+    this.watchdog = fail ? new StallWatchdog(() => fail("no engine activity while loading for 30 s")) : null;
     const check = () => this.evaluate();
     const on = (type: string, handler: () => void) => this.events.listen(media, type, handler);
     on("seeking", () => {
       const own = this.ownSeek !== null && Math.abs(media.currentTime - this.ownSeek) < 0.01;
       this.ownSeek = null;
-      if (!this.rebuffering && !own) this.armedMs = this.thresholds.bufferForPlaybackMs;
+      if (!own) this.gates.seeked();
       this.evaluate();
     });
     on("waiting", () => {
-      if (!media.seeking && this.armedMs === null && !media.paused) {
-        // A live window that holds less than the threshold beyond the position (a stall near the
-        // live edge) is asked only for what it holds now, not for segments it lists later.
-        this.armedMs = Math.min(this.thresholds.bufferForPlaybackAfterRebufferMs, obtainableMs(media));
-        this.rebuffering = true;
-        this.firstStart = false;
-      }
+      if (this.gates.ranDry(media)) this.catchUp.stalled();
       this.evaluate();
     });
     on("pause", () => {
-      if (!this.firstStart) this.following = false;
+      this.catchUp.paused();
+      this.evaluate();
+    });
+    on("playing", () => {
+      this.onlineRetry.played();
       this.evaluate();
     });
     // A new load resets the element's rate, so the hold is applied again.
@@ -228,7 +126,6 @@ export class LoadControl {
       "loadstart",
       "loadedmetadata",
       "play",
-      "playing",
       "progress",
       "timeupdate",
       "seeked",
@@ -237,6 +134,7 @@ export class LoadControl {
     ]) {
       on(type, check);
     }
+    this.onlineRetry = new OnlineRetry(port.network, port.retry);
   }
 
   /** Playback is being held for the buffer. */
@@ -256,12 +154,27 @@ export class LoadControl {
     this.evaluate();
   }
 
+  /**
+   * What the engine reports: its activity keeps the watchdog quiet, and a failure (the error view)
+   * is what coming back online retries.
+   */
+  engineEvent(event: EngineEvent): void {
+    if (this.torn) return;
+    if (event.type === "activity" || event.type === "initialised") this.watchdog?.activity();
+    if (event.type !== "fatalError" || this.failed) return;
+    this.failed = true;
+    this.onlineRetry.gaveUp();
+    this.evaluate();
+  }
+
   /** A new source: its first start waits for the start threshold again (and catches up, if live). */
   reset(): void {
     if (this.torn) return;
-    this.firstStart = true;
-    this.following = true;
-    this.arm();
+    this.failed = false;
+    this.onlineRetry.newSource();
+    this.catchUp.newSource();
+    this.gates.armStart();
+    this.evaluate();
   }
 
   /**
@@ -270,16 +183,10 @@ export class LoadControl {
    */
   seek(seconds: number): void {
     if (this.torn) return;
-    this.firstStart = false;
-    this.following = false;
+    this.catchUp.seekAsked();
     this.ownSeek = null;
     this.media.currentTime = seconds;
-    this.arm();
-  }
-
-  private arm(): void {
-    this.rebuffering = false;
-    this.armedMs = this.thresholds.bufferForPlaybackMs;
+    this.gates.armStart();
     this.evaluate();
   }
 
@@ -288,99 +195,63 @@ export class LoadControl {
     this.torn = true;
     this.events.removeAll();
     this.poll.stop();
-    this.watch.stop();
+    this.nudge.stop();
+    this.watchdog?.stop();
+    this.onlineRetry.stop();
     this.holdingNow = false;
     this.media.playbackRate = this.chosenRate;
+  }
+
+  /** A seek of the load control's own: it arms no gate. */
+  private seekOwn(seconds: number): void {
+    this.ownSeek = seconds;
+    this.media.currentTime = seconds;
+  }
+
+  private liveWindow(): LiveWindow | null {
+    const engine = this.port.engine?.();
+    const start = engine?.liveWindowStart() ?? null;
+    if (!engine || start === null) return null;
+    const sync = engine.liveSyncPosition();
+    const end = engine.liveWindowEnd();
+    return {
+      start: start / 1000,
+      sync: sync === null ? null : sync / 1000,
+      end: end === null ? null : end / 1000,
+    };
   }
 
   private evaluate(): void {
     if (this.torn) return;
     const media = this.media;
-    if (this.armedMs !== null) {
-      const ahead = mediaAhead(media);
-      if (
-        ahead.ms >= this.armedMs ||
-        reachedEnd(media, ahead.end) ||
-        (this.rebuffering && !media.seeking && ranDryBeforeHole(media))
-      ) {
-        this.marginMs = Math.max(this.thresholds.bufferForPlaybackMs, this.armedMs);
-        this.armedMs = null;
-      }
-    }
-    if (this.armedMs === null) {
-      this.rebuffering = false;
+    const rejoin = rejoinTarget(media, this.liveWindow(), this.gates.armed, this.startThresholdS);
+    if (rejoin !== null) media.currentTime = rejoin;
+    const held = this.gates.update(media);
+    this.watchdog?.loading(
+      !this.failed &&
+        (media.paused ? media.readyState < HAVE_METADATA : held || media.readyState < HAVE_FUTURE_DATA),
+    );
+    if (!held) {
       this.poll.stop();
-      if (this.firstStart && !media.paused && !media.seeking) this.jumpToSync();
+      const jump = this.catchUp.jumpTarget(this.chosenRate);
+      if (jump !== null) this.seekOwn(jump);
       this.setHolding(false);
-      const rate = this.playingRate();
+      const rate = this.catchUp.rate(this.chosenRate, this.gates.lastOpenedMs);
       if (media.playbackRate !== rate) media.playbackRate = rate;
-      if (media.paused) this.watch.stop();
-      else if (!this.watch.running) this.watch.tickEvery(WATCH_MS);
+      this.nudge.update();
       return;
     }
-    this.watch.stop();
-    this.catchingUp = false;
+    this.nudge.stop();
+    this.catchUp.held();
     if (media.playbackRate !== 0) media.playbackRate = 0;
     this.setHolding(true);
     if (media.paused) this.poll.stop();
     else if (!this.poll.running) this.poll.tickEvery(POLL_MS);
   }
 
-  /** The first start's jump forward to the live sync position, within the media buffered at the position. */
-  private jumpToSync(): void {
-    this.firstStart = false;
-    const media = this.media;
-    const sync = this.liveSyncPosition();
-    if (sync === null || !Number.isFinite(sync) || this.chosenRate !== 1) return;
-    const end = media.currentTime + bufferedAheadMs(media) / 1000;
-    const target = Math.min(sync, end - this.thresholds.bufferForPlaybackMs / 1000);
-    if (target - media.currentTime < CATCH_UP_MIN_S) return;
-    this.ownSeek = target;
-    media.currentTime = target;
-  }
-
-  /** The element's rate while no gate is armed: the chosen speed, or CATCH_UP_RATE while catching up. */
-  private playingRate(): number {
-    const media = this.media;
-    this.catchingUp =
-      this.catchUpByRate &&
-      this.following &&
-      this.chosenRate === 1 &&
-      !media.paused &&
-      !media.seeking &&
-      this.behind();
-    return this.catchingUp ? CATCH_UP_RATE : this.chosenRate;
-  }
-
-  /** Far enough behind the live sync position to catch up, with more than the margin buffered ahead. */
-  private behind(): boolean {
-    const sync = this.liveSyncPosition();
-    if (sync === null || !Number.isFinite(sync)) return false;
-    const lag = sync - this.media.currentTime;
-    if (lag <= (this.catchingUp ? CATCH_UP_STOP_S : CATCH_UP_START_S)) return false;
-    return bufferedAheadMs(this.media) > this.marginMs;
-  }
-
-  /** Nudges a running position that has stood still for STUCK_MS. */
-  private checkStuck(): void {
-    const media = this.media;
-    const t = media.currentTime;
-    const running =
-      !this.holdingNow && !media.paused && !media.seeking && !media.ended && media.playbackRate > 0;
-    if (!running || t !== this.watchedAt || bufferedAheadMs(media) < STUCK_AHEAD_MS) {
-      this.watchedAt = t;
-      this.stillTicks = 0;
-      return;
-    }
-    if (++this.stillTicks * WATCH_MS < STUCK_MS) return;
-    this.stillTicks = 0;
-    this.ownSeek = t + NUDGE_S;
-    media.currentTime = t + NUDGE_S;
-  }
-
   private setHolding(holding: boolean): void {
     if (this.holdingNow === holding) return;
     this.holdingNow = holding;
-    this.onHoldChange(holding);
+    this.port.onHoldChange(holding);
   }
 }

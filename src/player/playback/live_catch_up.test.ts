@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeMedia } from "../../../tests/mocks/fake_media";
+import { loadControlOnFake as setup } from "../../../tests/mocks/load_control_setup";
+import { CATCH_UP_RATE } from "./live_catch_up";
+import type { LoadControl } from "./load_control";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the first start of a live stream catches up with the live sync position", () => {
+  /** A live window of 60 s whose first start is at 40; the engine's sync position is `sync`. */
+  async function firstStart(sync: number | null, before?: (c: LoadControl, m: FakeMedia) => void) {
+    const { media, control } = setup(() => sync);
+    media.loadMetadata(60);
+    media.currentTime = 40;
+    before?.(control, media);
+    await media.play();
+    expect(control.holding).toBe(true);
+    media.ranges = [[40, 45]];
+    vi.advanceTimersByTime(250);
+    return { media, control };
+  }
+
+  it.each<[string, number | null, number, ((c: LoadControl, m: FakeMedia) => void)?]>([
+    ["jumps to the sync position as the hold ends", 41, 41],
+    ["keeping the start threshold ahead: at most 3 s before the end of the buffer", 45, 42],
+    ["not for less than 0.25 s", 40.08, 40],
+    ["not when the engine names no sync position (not live)", null, 40],
+    ["never against a speed the viewer chose", 41, 40, (c) => c.setRate(1.5)],
+    ["not after a seek that was asked for", 41, 40, (c) => c.seek(40)],
+  ])("%s", async (_name, sync, at, before) => {
+    const { media, control } = await firstStart(sync, before);
+    expect(media.currentTime).toBeCloseTo(at, 5);
+    expect(control.holding).toBe(false);
+    expect(media.playbackRate).toBe(control.rate);
+    // The jump's own seek does not hold playback again.
+    media.fire("seeking");
+    expect(control.holding).toBe(false);
+  });
+
+  it("once per source: not at a stall's gate; again after a reset (a new source)", async () => {
+    let sync = 41;
+    const { media, control } = setup(() => sync);
+    media.loadMetadata(60);
+    media.currentTime = 40;
+    media.ranges = [[40, 44.5]];
+    await media.play();
+    expect(media.currentTime).toBe(41);
+    sync = 50;
+    media.currentTime = 43.2;
+    media.fire("waiting");
+    media.ranges = [[40, 49.5]];
+    media.fire("progress");
+    expect(control.holding).toBe(false);
+    expect(media.currentTime).toBe(43.2);
+    media.ranges = [[40, 53]];
+    control.reset();
+    expect(media.currentTime).toBe(50);
+  });
+
+  it("where the rate cannot change safely, it jumps and never plays faster", async () => {
+    let sync = 42;
+    const { media } = setup(() => sync, false);
+    media.loadMetadata(60);
+    media.currentTime = 40;
+    media.ranges = [[40, 50]];
+    await media.play();
+    expect(media.currentTime).toBe(42);
+    sync = 44;
+    media.fire("timeupdate");
+    expect(media.playbackRate).toBe(1);
+  });
+
+  it("a gate that opened while paused (a long first segment) catches up when playback runs", async () => {
+    const { media, control } = setup(() => 42);
+    media.currentTime = 40;
+    media.ranges = [[40, 46]];
+    media.loadMetadata(60);
+    expect(control.holding).toBe(false);
+    expect(media.currentTime).toBe(40);
+    await media.play();
+    expect(media.currentTime).toBe(42);
+  });
+
+  describe("then plays faster until it is at the live sync position", () => {
+    type Act = (c: LoadControl, m: FakeMedia) => void | Promise<void>;
+    const stall: Act = (_c, m) => {
+      m.ranges = [[39, 40]];
+      m.fire("waiting");
+      m.ranges = [[39, 46.5]];
+      m.fire("progress");
+    };
+    /** A live source playing at 40 (no sync position named at its start, so no jump). */
+    async function playing() {
+      let sync: number | null = null;
+      const { media, control } = setup(() => sync);
+      media.loadMetadata(60);
+      media.currentTime = 40;
+      media.ranges = [[39, 45]];
+      await media.play();
+      expect(control.holding).toBe(false);
+      return { media, control, syncAt: (s: number | null) => (sync = s) };
+    }
+
+    it.each<[string, number | null, number, number, Act?]>([
+      ["1 s behind, 5 s ahead", 1, 5, CATCH_UP_RATE],
+      ["within the tolerance", 0.08, 5, 1],
+      ["ahead of the sync position", -0.5, 5, 1],
+      ["not live", null, 5, 1],
+      ["no more than the start threshold ahead", 1, 3, 1],
+      ["a speed the viewer chose stays", 1, 5, 1.5, (c) => c.setRate(1.5)],
+      [
+        "not while seeking",
+        1,
+        5,
+        1,
+        (_c, m) => {
+          m.seeking = true;
+        },
+      ],
+      ["not after a seek that was asked for", 1, 5, 1, (c) => c.seek(40)],
+      [
+        "not after a pause: it plays on from where it paused",
+        1,
+        5,
+        1,
+        async (_c, m) => {
+          m.pause();
+          await m.play();
+        },
+      ],
+      [
+        "a new source follows again",
+        1,
+        5,
+        CATCH_UP_RATE,
+        (c, m) => {
+          m.pause();
+          c.reset();
+          return m.play();
+        },
+      ],
+      ["after a stall it keeps the 6 s it waited for", 1, 5.5, 1, stall],
+      ["after a stall, with more than 6 s ahead", 1, 7, CATCH_UP_RATE, stall],
+    ])("%s", async (_name, lag, ahead, rate, act) => {
+      const { media, control, syncAt } = await playing();
+      await act?.(control, media);
+      syncAt(lag === null ? null : 40 + lag);
+      media.currentTime = 40;
+      media.ranges = [[39, 40 + ahead]];
+      media.fire("timeupdate");
+      expect(control.holding).toBe(false);
+      expect(media.playbackRate).toBe(rate);
+      // The viewer's speed is what the chooser shows, never the catch-up's.
+      expect(control.rate).toBe(rate === CATCH_UP_RATE ? 1 : rate);
+    });
+
+    it("goes on until the sync position, and starts again only beyond 0.1 s behind it; a hold stops it", async () => {
+      const { media, control, syncAt } = await playing();
+      syncAt(41);
+      const rateAt = (t: number) => {
+        media.currentTime = t;
+        media.fire("timeupdate");
+        return media.playbackRate;
+      };
+      expect(rateAt(40)).toBe(CATCH_UP_RATE);
+      expect(rateAt(40.9)).toBe(CATCH_UP_RATE);
+      expect(rateAt(40.96)).toBe(CATCH_UP_RATE);
+      expect(rateAt(41.01)).toBe(1);
+      expect(rateAt(40.93)).toBe(1);
+      expect(rateAt(40.85)).toBe(CATCH_UP_RATE);
+      // Running dry holds at 0, and the viewer's speed comes back with teardown.
+      media.currentTime = 45;
+      media.fire("waiting");
+      expect(media.playbackRate).toBe(0);
+      control.teardown();
+      expect(media.playbackRate).toBe(1);
+    });
+  });
+});
