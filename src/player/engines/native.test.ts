@@ -18,10 +18,11 @@ describe("engine choice", () => {
   });
 });
 
-/** A text track of the element, with the cue list a browser fills as cues become active. */
+/** A text track of the element: the cues a browser holds for it, and those active now. */
 class Track extends EventTarget {
   mode: TextTrackMode = "disabled";
   cues: { startTime: number; endTime: number; text: string }[] = [];
+  activeCues: { startTime: number; endTime: number; text: string }[] = [];
   constructor(
     readonly kind: string,
     readonly label: string,
@@ -82,7 +83,12 @@ describe("NativeEngine: HLS played by the element itself", () => {
     expect(media.audioTracks.map((t) => t.enabled)).toEqual([false, true]);
     // The chosen track is read but not drawn by the browser ("hidden"); the others are off.
     expect(tracks.map((t) => t.mode)).toEqual(["disabled", "hidden", "disabled"]);
-    tracks[1]!.cues = [{ startTime: 12, endTime: 14, text: "<b>Hola</b>" }];
+    // A change hands over the cues that came on, not the whole list again.
+    tracks[1]!.cues = [
+      { startTime: 12, endTime: 14, text: "<b>Hola</b>" },
+      { startTime: 14, endTime: 16, text: "después" },
+    ];
+    tracks[1]!.activeCues = [{ startTime: 12, endTime: 14, text: "<b>Hola</b>" }];
     tracks[1]!.dispatchEvent(new Event("cuechange"));
     expect(events.at(-1)).toEqual({
       type: "cues",

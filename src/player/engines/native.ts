@@ -117,9 +117,11 @@ export class NativeEngine extends BaseEngine {
       this.detachCueTrack();
       if (wanted) {
         this.shownTrack = wanted;
-        this.cueEvents.listen(wanted, "cuechange", () => this.onCueChange());
+        // A cue that comes on is handed over then (reading the whole list at every change would
+        // cost a dense track the square of its length).
+        this.cueEvents.listen(wanted, "cuechange", () => this.handOver("active"));
         // A track chosen again already holds its cues: deliver them now, not at the next change.
-        this.onCueChange();
+        this.handOver("all");
       }
     }
   }
@@ -129,8 +131,8 @@ export class NativeEngine extends BaseEngine {
     this.shownTrack = null;
   }
 
-  private onCueChange(): void {
+  private handOver(which: "all" | "active"): void {
     const track = this.shownTrack;
-    if (track?.cues) this.emit({ type: "cues", cues: cuesOf(track) });
+    if (track?.cues) this.emit({ type: "cues", cues: cuesOf(track, which) });
   }
 }

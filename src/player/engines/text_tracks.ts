@@ -43,8 +43,11 @@ export class TextTrackCues {
   private watch(track: TextTrack | null): void {
     if (this.stopped || !track || this.watched.has(track)) return;
     this.watched.add(track);
+    // The cues that became active: the whole list was reported when the track was chosen, and a
+    // cue added since is reported when it comes on (reading the whole list at every change costs a
+    // dense track the square of its length).
     this.events.listen(track, "cuechange", () => {
-      if (!this.stopped && track === this.current()) this.reportFrom(track);
+      if (!this.stopped && track === this.current()) this.reportActive(track);
     });
     this.refresh();
   }
@@ -75,12 +78,17 @@ export class TextTrackCues {
     const cues = cuesOf(track);
     if (cues.length > 0) this.report(cues);
   }
+
+  private reportActive(track: TextTrack): void {
+    const cues = cuesOf(track, "active");
+    if (cues.length > 0) this.report(cues);
+  }
 }
 
-/** The text cues a TextTrack holds now, times in ms (none while it is disabled). */
-export function cuesOf(track: TextTrack): Cue[] {
+/** The text cues a TextTrack holds now (or those active now), times in ms (none while it is disabled). */
+export function cuesOf(track: TextTrack, which: "all" | "active" = "all"): Cue[] {
   const cues: Cue[] = [];
-  for (const cue of Array.from(track.cues ?? [])) {
+  for (const cue of Array.from((which === "all" ? track.cues : track.activeCues) ?? [])) {
     // VTTCue.text keeps the cue's markup (<b>, <i>); the view renders it through its allowlist.
     const text = (cue as Partial<VTTCue>).text;
     if (typeof text === "string") cues.push({ start: cue.startTime * 1000, end: cue.endTime * 1000, text });

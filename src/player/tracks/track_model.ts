@@ -20,7 +20,7 @@ import {
 } from "../core/state";
 import type { EngineLevel, TrackChoice } from "../engines/engine";
 import { isAutoQuality, isSameQuality } from "../view/format";
-import { mergeCues } from "./cues";
+import { MAX_CUES_PER_BATCH, mergeCues } from "./cues";
 import { audioForGroup, matchTrack, sameRendition } from "./match";
 import { NO_TRACKS, type PlaylistTracks } from "./playlist_tracks";
 
@@ -67,6 +67,8 @@ export class TrackModel {
   /** The chosen quality row; AUTO_QUALITY for automatic, null before the set-up chose. */
   private quality: VideoTrack | null = null;
   private playing: string | null = null;
+  /** A batch of the chosen track's cues was over the cap (said once). */
+  private capped = false;
   private state: TrackState = {
     videoTracks: [],
     selectedVideo: null,
@@ -177,6 +179,10 @@ export class TrackModel {
     const chosen = this.state.selectedSubtitle;
     if (!chosen || chosen.none) return;
     const merged = mergeCues(this.state.cues, cues, floorMs, MAX_CUES);
+    if (merged.dropped > 0 && !this.capped) {
+      this.capped = true;
+      console.warn(`Subtitles: ${cues.length} cues at once; the first ${MAX_CUES_PER_BATCH} are kept`);
+    }
     if (merged.fresh.length > 0) this.set({ cues: merged.cues });
   }
 

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Cue } from "../core/state";
+import { ParsedCues } from "../engines/parsed_cues";
+import { MAX_CUES_PER_BATCH, mergeCues } from "./cues";
+
+const cue = (start: number, text = `c${start}`): Cue => ({ start, end: start + 1_000, text });
+const starts = (cues: readonly Cue[]) => cues.map((c) => c.start);
+
+describe("mergeCues", () => {
+  it.each([
+    [
+      "new cues go in start order among the held ones",
+      [cue(0), cue(4_000)],
+      [cue(6_000), cue(2_000)],
+      0,
+      10,
+      [0, 2_000, 4_000, 6_000],
+      [6_000, 2_000],
+    ],
+    [
+      "a cue held already (same times and text) is not added again",
+      [cue(0), cue(2_000)],
+      [cue(2_000), cue(2_000, "other")],
+      0,
+      10,
+      [0, 2_000, 2_000],
+      [2_000],
+    ],
+    [
+      "cues that end before the floor go",
+      [cue(0), cue(2_000)],
+      [cue(4_000)],
+      2_500,
+      10,
+      [2_000, 4_000],
+      [4_000],
+    ],
+    [
+      "over the limit, those that start first go",
+      [cue(0), cue(2_000)],
+      [cue(4_000), cue(1_000)],
+      0,
+      2,
+      [2_000, 4_000],
+      [4_000, 1_000],
+    ],
+  ])("%s", (_name, held, incoming, floor, limit, kept, fresh) => {
+    const merged = mergeCues(held, incoming, floor, limit);
+    expect(starts(merged.cues)).toEqual(kept);
+    expect(starts(merged.fresh)).toEqual(fresh);
+    expect(merged.dropped).toBe(0);
+  });
+
+  it("nothing new leaves the held list itself", () => {
+    const held = [cue(0)];
+    expect(mergeCues(held, [cue(0)], 0, 10).cues).toBe(held);
+  });
+
+  it("a batch over the cap adds its first cues only and says how many it dropped", () => {
+    const batch = Array.from({ length: MAX_CUES_PER_BATCH + 500 }, (_, i) => cue(i * 3));
+    const merged = mergeCues([], batch, 0, 1_000_000);
+    expect(merged.fresh).toHaveLength(MAX_CUES_PER_BATCH);
+    expect(merged.fresh.at(-1)).toEqual(batch[MAX_CUES_PER_BATCH - 1]);
+    expect(merged.dropped).toBe(500);
+  });
+});
+
+describe("ParsedCues", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("a segment over the cap is cut to its first cues, with one console line per track", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const parsed = new ParsedCues(10_000);
+    const segment = (from: number) =>
+      Array.from({ length: MAX_CUES_PER_BATCH * 2 }, (_, i) => cue(from + i * 3));
+    expect(parsed.add("en", segment(0), 0)).toHaveLength(MAX_CUES_PER_BATCH);
+    parsed.add("en", segment(1_000_000), 0);
+    parsed.add("es", segment(0), 0);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([
+      `Subtitles: a segment of ${MAX_CUES_PER_BATCH * 2} cues; its first ${MAX_CUES_PER_BATCH} are kept`,
+      `Subtitles: a segment of ${MAX_CUES_PER_BATCH * 2} cues; its first ${MAX_CUES_PER_BATCH} are kept`,
+    ]);
+  });
+});
