@@ -38,7 +38,8 @@ function PlayPauseButton({ session, centre }: { session: PlayerSession; centre: 
   const playing = usePlayerSelector(store, (s) => s.playing);
   const ended = usePlayerSelector(store, (s) => centre && hasEnded(s.position, s.duration));
   const icon = ended ? "replay" : playing ? "pause" : "play_arrow";
-  const label = ended ? "Replay" : playing ? "Pause" : "Play";
+  const { replay, pause, play } = session.labels;
+  const label = ended ? replay : playing ? pause : play;
   return centre ? (
     <IconButton
       icon={icon}
@@ -57,7 +58,7 @@ function MuteButton({ session }: { session: PlayerSession }) {
   return (
     <IconButton
       icon={muted ? "volume_off" : "volume_up"}
-      label={muted ? "Unmute" : "Mute"}
+      label={muted ? session.labels.unmute : session.labels.mute}
       onClick={() => session.actions.toggleMute()}
     />
   );
@@ -69,11 +70,15 @@ function Centre({ session }: { session: PlayerSession }) {
   if (loading) return <div className="pv-centre" />;
   return (
     <div className="pv-centre">
-      <IconButton icon="replay_10" label="Back 10 seconds" onClick={() => session.actions.skipBack()} />
+      <IconButton
+        icon="replay_10"
+        label={session.labels.skipBack}
+        onClick={() => session.actions.skipBack()}
+      />
       <PlayPauseButton session={session} centre />
       <IconButton
         icon="forward_10"
-        label="Forward 10 seconds"
+        label={session.labels.skipForward}
         onClick={() => session.actions.skipForward()}
       />
     </div>
@@ -130,7 +135,7 @@ export const Controls = memo(function Controls({
     <>
       <div className="pv-controls" ref={ref} data-shown={shown} inert={!shown}>
         <div className="pv-top">
-          <IconButton icon="more_vert" label="More options" onClick={() => setSheet("menu")} />
+          <IconButton icon="more_vert" label={session.labels.moreOptions} onClick={() => setSheet("menu")} />
         </div>
         <Centre session={session} />
         <div className="pv-bottom">
@@ -141,11 +146,11 @@ export const Controls = memo(function Controls({
             <MuteButton session={session} />
             <IconButton
               icon={inFullScreenPage ? "fullscreen_exit" : "fullscreen"}
-              label={inFullScreenPage ? "Exit full screen" : "Full screen"}
+              label={inFullScreenPage ? session.labels.exitFullScreen : session.labels.fullScreen}
               onClick={() => session.fullScreen.toggle()}
             />
           </div>
-          <ProgressBar store={store} actions={session.actions} active={shown} />
+          <ProgressBar store={store} actions={session.actions} active={shown} label={session.labels.seek} />
         </div>
       </div>
       <OverflowSheets

@@ -14,6 +14,19 @@ export interface PlayerLabels {
   readonly quality: string;
   readonly audio: string;
   readonly autoQuality: string;
+  readonly play: string;
+  readonly pause: string;
+  readonly replay: string;
+  readonly mute: string;
+  readonly unmute: string;
+  readonly skipBack: string;
+  readonly skipForward: string;
+  readonly moreOptions: string;
+  readonly fullScreen: string;
+  readonly exitFullScreen: string;
+  /** The tap area over the picture. */
+  readonly toggleControls: string;
+  readonly seek: string;
 }
 
 export const ENGLISH_LABELS: PlayerLabels = {
@@ -29,6 +42,18 @@ export const ENGLISH_LABELS: PlayerLabels = {
   quality: "Quality",
   audio: "Audio",
   autoQuality: "Auto",
+  play: "Play",
+  pause: "Pause",
+  replay: "Replay",
+  mute: "Mute",
+  unmute: "Unmute",
+  skipBack: "Back 10 seconds",
+  skipForward: "Forward 10 seconds",
+  moreOptions: "More options",
+  fullScreen: "Full screen",
+  exitFullScreen: "Exit full screen",
+  toggleControls: "Show or hide controls",
+  seek: "Seek",
 };
 
 const SETS: readonly PlayerLabels[] = [ENGLISH_LABELS];

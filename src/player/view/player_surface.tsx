@@ -60,7 +60,7 @@ export function PlayerSurface({
           <button
             type="button"
             className="pv-tap"
-            aria-label="Show or hide controls"
+            aria-label={session.labels.toggleControls}
             onClick={() => controls.tap()}
           />
           <Controls session={session} inFullScreenPage={inFullScreenPage} />

@@ -20,11 +20,13 @@ export function ProgressBar({
   store,
   actions,
   active,
+  label,
 }: {
   store: PlayerStore;
   actions: ControlActions;
   /** While false (controls hidden) the bar keeps its last picture and ignores time updates. */
   active: boolean;
+  label: string;
 }) {
   const position = usePlayerSelectorWhile(store, active, (s) => s.position);
   const duration = usePlayerSelectorWhile(store, active, (s) => s.duration);
@@ -95,7 +97,7 @@ export function ProgressBar({
       className="pv-bar"
       role="slider"
       tabIndex={0}
-      aria-label="Seek"
+      aria-label={label}
       aria-valuemin={Math.round(start / 1000)}
       aria-valuemax={Math.round(duration / 1000)}
       aria-valuenow={Math.round(at / 1000)}

@@ -1,5 +1,5 @@
 import { useCallback, useRef } from "preact/hooks";
-import { useExternalStore as useSyncExternalStore } from "../../lib/hooks";
+import { useExternalStore } from "../../lib/hooks";
 import type { PlayerState, PlayerStore } from "../core/state";
 
 /**
@@ -8,7 +8,7 @@ import type { PlayerState, PlayerStore } from "../core/state";
  */
 export function usePlayerSelector<T>(store: PlayerStore, select: (s: PlayerState) => T): T {
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
-  return useSyncExternalStore(subscribe, () => select(store.getState()));
+  return useExternalStore(subscribe, () => select(store.getState()));
 }
 
 /**
@@ -25,7 +25,7 @@ export function usePlayerSelectorWhile<T>(
     (listener: () => void) => (active ? store.subscribe(listener) : () => {}),
     [store, active],
   );
-  return useSyncExternalStore(subscribe, () => {
+  return useExternalStore(subscribe, () => {
     if (active || last.current === null) last.current = { value: select(store.getState()) };
     return last.current.value;
   });
@@ -33,5 +33,5 @@ export function usePlayerSelectorWhile<T>(
 
 /** A plain observable (subscribe/getSnapshot), such as the controls' visibility. */
 export function useObservable<T>(source: { subscribe(l: () => void): () => void; getSnapshot(): T }): T {
-  return useSyncExternalStore(source.subscribe, source.getSnapshot);
+  return useExternalStore(source.subscribe, source.getSnapshot);
 }
