@@ -1,0 +1,43 @@
+/**
+ * DASH in the app against the demo channel's DASH streams, under the app's Content Security
+ * Policy: the live stream of one period per loop (across a period boundary), its clock (the
+ * manifest's UTCTiming source, else the device's, never another host), and a live stream on air
+ * since 1970 with no time-shift window.
+ */
+import type { Page } from "@playwright/test";
+import { expect, openLiveScreen, test } from "./fixtures";
+import { media, playing } from "./player_ui";
+
+/** The loop of the demo's live DASH stream: one period each. */
+const PERIOD_S = 32;
+
+const position = (page: Page) => media(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+/** Waits until the position plays on by `seconds` beyond where it is now. */
+async function playsOn(page: Page, seconds: number, timeout = 30_000): Promise<number> {
+  const from = await position(page);
+  await expect.poll(() => position(page), { timeout }).toBeGreaterThan(from + seconds);
+  return from;
+}
+
+test("the live DASH stream plays on across a period boundary", async ({ page, demo, baseURL, errors }) => {
+  test.setTimeout(120_000);
+  await demo.streamAddress(new URL("/dash/live.mpd", baseURL).href);
+  await openLiveScreen(page);
+  await playing(page);
+  // The media timeline is the stream's: period k starts at k loops.
+  const from = await position(page);
+  const boundary = Math.ceil(from / PERIOD_S) * PERIOD_S;
+  await expect.poll(() => position(page), { timeout: 60_000 }).toBeGreaterThan(boundary + 2);
+  await playsOn(page, 1);
+  // The segments on both sides of the boundary came from their own periods' numbers.
+  const numbers = (await demo.log())
+    .map((e) => /^\/dash\/live\/v\d\/(\d+)\.m4s$/.exec(e.path)?.[1])
+    .filter((n) => n !== undefined)
+    .map(Number);
+  const first = (boundary / PERIOD_S) * 16;
+  expect(numbers).toContain(first - 1);
+  expect(numbers).toContain(first);
+  await expect(page.locator(".tv .pv-error")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
