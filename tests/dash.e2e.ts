@@ -11,6 +11,28 @@ import { media, playing } from "./player_ui";
 /** The loop of the demo's live DASH stream: one period each. */
 const PERIOD_S = 32;
 
+/** Every request the page makes, console errors, and what the policy refused, from its start. */
+async function watch(page: Page) {
+  const requests: string[] = [];
+  const consoleErrors: string[] = [];
+  page.on("request", (r) => requests.push(r.url()));
+  page.on("console", (m) => {
+    if (m.type() === "error") consoleErrors.push(m.text());
+  });
+  await page.addInitScript(() => {
+    const refused: string[] = [];
+    (window as unknown as { __refused: string[] }).__refused = refused;
+    document.addEventListener("securitypolicyviolation", (e) => {
+      refused.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return {
+    requests,
+    consoleErrors,
+    refused: () => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused),
+  };
+}
+
 const position = (page: Page) => media(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 
 /** Waits until the position plays on by `seconds` beyond where it is now. */
@@ -40,4 +62,47 @@ test("the live DASH stream plays on across a period boundary", async ({ page, de
   expect(numbers).toContain(first);
   await expect(page.locator(".tv .pv-error")).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test.describe("a live DASH stream's clock", () => {
+  test("is the manifest's UTCTiming source: no request leaves the stream's origin, no console error", async ({
+    page,
+    demo,
+    baseURL,
+    errors,
+  }) => {
+    const seen = await watch(page);
+    await demo.streamAddress(new URL("/dash/live.mpd", baseURL).href);
+    await openLiveScreen(page);
+    await playing(page);
+    await playsOn(page, 2);
+    expect((await demo.log()).map((e) => e.path)).toContain("/dash/time");
+    const origin = new URL(baseURL ?? "").origin;
+    expect(seen.requests.filter((u) => !u.startsWith("blob:") && new URL(u).origin !== origin)).toEqual([]);
+    expect(await seen.refused()).toEqual([]);
+    expect(seen.consoleErrors).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test("without UTCTiming is the device clock: no time request at all, none to another host", async ({
+    page,
+    demo,
+    baseURL,
+    errors,
+  }) => {
+    const seen = await watch(page);
+    // The demo's manifest without its UTCTiming element.
+    const address = new URL("/dash/live.mpd?utc=none", baseURL).href;
+    expect(await (await page.request.get(address)).text()).not.toContain("UTCTiming");
+    await demo.streamAddress(address);
+    await openLiveScreen(page);
+    await playing(page);
+    await playsOn(page, 2);
+    expect((await demo.log()).map((e) => e.path)).not.toContain("/dash/time");
+    const origin = new URL(baseURL ?? "").origin;
+    expect(seen.requests.filter((u) => !u.startsWith("blob:") && new URL(u).origin !== origin)).toEqual([]);
+    expect(await seen.refused()).toEqual([]);
+    expect(seen.consoleErrors).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DASH_EVENTS, fakeDashLibrary } from "../../../tests/mocks/fake_dash";
 import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { BUFFERING_THRESHOLDS } from "../core/configuration";
-import { DashEngine } from "./dash";
+import { DashEngine, TIME_SYNC_FAILED } from "./dash";
 import type { EngineEvent } from "./engine";
 
 async function loaded() {
@@ -18,8 +18,8 @@ describe("DashEngine", () => {
   it("initialises dash.js without autoplay or an outside clock and reports its renditions and live edge once the stream is up", async () => {
     const { engine, player, events } = await loaded();
     expect(player.calls).toEqual([
-      "clearDefaultUTCTimingSources",
       "initialize https://cdn.example.org/dash/manifest.mpd false",
+      "clearDefaultUTCTimingSources",
     ]);
     // A live stream's clock comes from the manifest's UTCTiming or the device, never elsewhere.
     expect(player.settings[0]).toMatchObject({
@@ -55,6 +55,14 @@ describe("DashEngine", () => {
     const { player, events } = await loaded();
     player.fire(type, event);
     expect(events).toEqual([{ type: "fatalError", detail }]);
+  });
+
+  it("a live clock that no time source gave is not fatal: dash.js plays on by the device's clock", async () => {
+    const { player, events } = await loaded();
+    player.fire(DASH_EVENTS.ERROR, {
+      error: { code: TIME_SYNC_FAILED, message: "Failed to synchronize client and server time" },
+    });
+    expect(events).toEqual([]);
   });
 
   it("after destroy: dash.js is destroyed, every listener is off and late events are dropped", async () => {

@@ -45,6 +45,9 @@ export function dashSettings(buffering: BufferingThresholds, autoVideo: boolean)
   };
 }
 
+/** dash.js's error code for a clock that no time source gave; not fatal (the device clock is used). */
+export const TIME_SYNC_FAILED = 16;
+
 /** The part of the dash.js module the adapter uses. */
 export type DashLibrary = Pick<typeof import("dashjs"), "MediaPlayer">;
 
@@ -69,7 +72,6 @@ export class DashEngine extends BaseEngine {
     const dashjs = await this.library();
     if (this.destroyed) return;
     const player = dashjs.MediaPlayer().create();
-    player.clearDefaultUTCTimingSources();
     this.player = player;
     this.listener = listener;
     const events = dashjs.MediaPlayer.events;
@@ -116,6 +118,9 @@ export class DashEngine extends BaseEngine {
       if (level >= 0) this.emit({ type: "levelSwitched", level });
     });
     on(events.ERROR, (e: { error?: { code?: number; message?: string } }) => {
+      // A live stream whose clock could not be read from the manifest's UTCTiming sources (none,
+      // or none answered): dash.js reports it and plays on by the device's clock.
+      if (e.error?.code === TIME_SYNC_FAILED) return;
       this.emit({ type: "fatalError", detail: `dash ${e.error?.code ?? "?"}: ${e.error?.message ?? ""}` });
     });
     on(events.PLAYBACK_ERROR, () => this.emit({ type: "fatalError", detail: "dash playback error" }));
@@ -129,6 +134,9 @@ export class DashEngine extends BaseEngine {
 
     player.updateSettings(dashSettings(this.buffering, true));
     player.initialize(media, url, false);
+    // After `initialize`, which puts dash.js's default time source (an outside server) back on the
+    // list; the manifest is read later, so its own UTCTiming sources are then the only ones.
+    player.clearDefaultUTCTimingSources();
   }
 
   liveEdge(): number | null {
