@@ -106,3 +106,24 @@ test.describe("a live DASH stream's clock", () => {
     expect(errors).toEqual([]);
   });
 });
+
+test("a live DASH stream on air since 1970 with no time-shift window plays at its live edge", async ({
+  page,
+  demo,
+  baseURL,
+  errors,
+}) => {
+  await demo.streamAddress(new URL("/dash/epoch.mpd", baseURL).href);
+  await openLiveScreen(page);
+  await playing(page);
+  const from = await playsOn(page, 2);
+  // Segment numbers count 2 s from 1970: the position is the wall clock, a few segments behind.
+  expect(Math.abs(from - Date.now() / 1000)).toBeLessThan(60);
+  const numbers = (await demo.log())
+    .map((e) => /^\/dash\/live\/v\d\/(\d+)\.m4s$/.exec(e.path)?.[1])
+    .filter((n) => n !== undefined)
+    .map(Number);
+  expect(Math.min(...numbers)).toBeGreaterThan(Date.now() / 2000 - 60);
+  await expect(page.locator(".tv .pv-error")).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
