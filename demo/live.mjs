@@ -243,13 +243,43 @@ export class LiveProgramme {
   }
 }
 
+/** The subtitles in MP4 segments (fixtures/media/text/<id>/), as the fixture script writes them. */
+export const MP4_TEXT = [
+  { id: "stpp_en", codecs: "stpp", lang: "en", name: "English" },
+  { id: "wvtt_es", codecs: "wvtt", lang: "es", name: "Español" },
+];
+
+/**
+ * A static MPD of the closed-captions clip (fixtures/media/cc/cmaf: 8 s, two 4 s segments, CEA-608
+ * in the video's SEI), declaring the captions as a DASH packager does: an Accessibility element of
+ * scheme urn:scte:dash:cc:cea-608:2015 on the video, value `CC1=eng;CC3=swe` (the clip carries
+ * CC1 only).
+ * @param {{ codecs: string, bandwidth: number }} video
+ */
+export function dashCaptionsManifest({ codecs, bandwidth }) {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<MPD xmlns="urn:mpeg:dash:schema:mpd:2011" profiles="urn:mpeg:dash:profile:isoff-live:2011" type="static" mediaPresentationDuration="PT8S" minBufferTime="PT4S">
+  <Period id="0" start="PT0S">
+    <AdaptationSet id="0" contentType="video" mimeType="video/mp4" segmentAlignment="true" startWithSAP="1" frameRate="30" par="16:9">
+      <Accessibility schemeIdUri="urn:scte:dash:cc:cea-608:2015" value="CC1=eng;CC3=swe"/>
+      <SegmentTemplate timescale="90000" duration="360000" initialization="cc/init.mp4" media="cc/seg_$Number%03d$.m4s" startNumber="0"/>
+      <Representation id="cc" codecs="${codecs}" bandwidth="${bandwidth}" width="256" height="144" sar="1:1"/>
+    </AdaptationSet>
+  </Period>
+</MPD>
+`;
+}
+
 /**
  * A static (on-demand) MPD of one pass of the loop over the same CMAF segments.
  * Video segments are exactly `segmentDuration` long; audio segments are listed with
- * their real lengths in a SegmentTimeline. Subtitles are whole-loop WebVTT files.
+ * their real lengths in a SegmentTimeline. Subtitles are whole-loop WebVTT files, or with
+ * `textInMp4` subtitles carried in MP4 segments (`text/<id>/seg_NNN.m4s`, fixtures/mp4_text.mjs):
+ * English as TTML (`stpp`), Spanish as WebVTT (`wvtt`).
  * @param {MediaManifest} m
+ * @param {{ textInMp4?: boolean }} [options]
  */
-export function dashManifest(m) {
+export function dashManifest(m, { textInMp4 = false } = {}) {
   const template =
     'initialization="$RepresentationID$/init.mp4" media="$RepresentationID$/seg_$Number%03d$.m4s" startNumber="0"';
   const maxW = Math.max(...m.video.map((v) => v.width));
@@ -283,6 +313,20 @@ export function dashManifest(m) {
       "    </AdaptationSet>",
     );
   });
+  if (textInMp4) {
+    MP4_TEXT.forEach((t, i) => {
+      out.push(
+        `    <AdaptationSet id="${m.audio.length + i + 1}" contentType="text" mimeType="application/mp4" codecs="${t.codecs}" lang="${t.lang}" segmentAlignment="true" startWithSAP="1">`,
+        '      <Role schemeIdUri="urn:mpeg:dash:role:2011" value="subtitle"/>',
+        `      <Label>${escapeXml(t.name)}</Label>`,
+        `      <SegmentTemplate timescale="1000" duration="${m.segmentDuration * 1000}" initialization="text/$RepresentationID$/init.mp4" media="text/$RepresentationID$/seg_$Number%03d$.m4s" startNumber="0"/>`,
+        `      <Representation id="${t.id}" bandwidth="2000"/>`,
+        "    </AdaptationSet>",
+      );
+    });
+    out.push("  </Period>", "</MPD>");
+    return `${out.join("\n")}\n`;
+  }
   m.subtitles.forEach((s, i) => {
     out.push(
       `    <AdaptationSet id="${m.audio.length + i + 1}" contentType="text" mimeType="text/vtt" lang="${s.lang}">`,

@@ -311,6 +311,43 @@ describe("demo channel", () => {
     });
   });
 
+  describe("DASH text and captions", () => {
+    it("serves subtitles in MP4 segments and the captions clip with their manifests", async () => {
+      const text = await (await fetch(`${base}/dash/mp4_text.mpd`)).text();
+      expect(text).toContain('mimeType="application/mp4" codecs="stpp" lang="en"');
+      expect(text).toContain('mimeType="application/mp4" codecs="wvtt" lang="es"');
+      expect(text).not.toContain("text/vtt");
+      const cc = await (await fetch(`${base}/dash/cc.mpd`)).text();
+      expect(cc).toContain(
+        '<Accessibility schemeIdUri="urn:scte:dash:cc:cea-608:2015" value="CC1=eng;CC3=swe"/>',
+      );
+      expect(cc).toMatch(/codecs="avc1\.[0-9a-f]{6}" bandwidth="[1-9]\d*"/);
+      for (const [path, fixture] of [
+        ["/dash/text/stpp_en/seg_003.m4s", "text/stpp_en/seg_003.m4s"],
+        ["/dash/text/wvtt_es/init.mp4", "text/wvtt_es/init.mp4"],
+        ["/dash/cc/seg_001.m4s", "cc/cmaf/seg_001.m4s"],
+      ]) {
+        const res = await fetch(base + path);
+        expect(
+          Buffer.from(await res.arrayBuffer()).equals(readFileSync(join(MEDIA, fixture ?? ""))),
+          path,
+        ).toBe(true);
+      }
+      for (const path of [
+        "/dash/text/s_en/seg_000.m4s",
+        "/dash/text/stpp_en/seg_099.m4s",
+        "/dash/cc/seg_009.m4s",
+      ]) {
+        expect((await fetch(base + path)).status, path).toBe(404);
+      }
+      // The TTML sample is a whole document timed on the track's timeline, its markup as styles.
+      const sample = readFileSync(join(MEDIA, "text/stpp_en/seg_003.m4s")).toString("utf8");
+      expect(sample).toContain(
+        '<p begin="00:00:06.000" end="00:00:08.000"><span tts:fontWeight="bold">Live</span> caption <span tts:fontStyle="italic">3</span></p>',
+      );
+    });
+  });
+
   describe("MPEG-TS stream", () => {
     const TS_SEG = 4; // 6 s segments per 24 s loop
     const t = (seq: number) => (seq + 1) * 6000 + 1500; // seq is the last complete one

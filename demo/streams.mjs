@@ -4,7 +4,14 @@
 
 import { join } from "node:path";
 import { shiftSegmentTimes } from "./fmp4.mjs";
-import { dashManifest, liveDashManifest, liveSegmentShift, wholeLoopVtt } from "./live.mjs";
+import {
+  dashCaptionsManifest,
+  dashManifest,
+  liveDashManifest,
+  liveSegmentShift,
+  MP4_TEXT,
+  wholeLoopVtt,
+} from "./live.mjs";
 import { NO_CACHE, textReply } from "./reply.mjs";
 import { fileReply, MIME } from "./static_files.mjs";
 
@@ -27,6 +34,14 @@ import { fileReply, MIME } from "./static_files.mjs";
  */
 export function streamRoutes({ manifest, programme, tsProgramme, media, mediaDir, dashStart, origin }) {
   const mpd = Buffer.from(dashManifest(manifest));
+  const mp4TextMpd = Buffer.from(dashManifest(manifest, { textInMp4: true }));
+  /** The captions clip's MPD, from its HLS master playlist's codecs and bandwidth. */
+  const captionsMpd = async () => {
+    const text = (await media(join("cc", "master.m3u8"))).toString();
+    const codecs = /CODECS="([^"]+)"/.exec(text)?.[1] ?? "avc1.42c00c";
+    const bandwidth = Number(/BANDWIDTH=(\d+)/.exec(text)?.[1] ?? 0);
+    return Buffer.from(dashCaptionsManifest({ codecs, bandwidth }));
+  };
 
   /**
    * An HLS stream of a programme: live at `now`, or on demand (one pass of the loop) when null.
@@ -131,6 +146,14 @@ export function streamRoutes({ manifest, programme, tsProgramme, media, mediaDir
    */
   async function dashRoute(rest, range, now, query) {
     if (rest === "manifest.mpd") return mpdReply(mpd);
+    if (rest === "mp4_text.mpd") return mpdReply(mp4TextMpd);
+    if (rest === "cc.mpd") return mpdReply(await captionsMpd());
+    const file = /^(text\/([\w-]+)|cc)\/(init\.mp4|seg_\d{3}\.m4s)$/.exec(rest);
+    if (file && (file[1] === "cc" || MP4_TEXT.some((t) => t.id === file[2]))) {
+      const dir = file[1] === "cc" ? join("cc", "cmaf") : join("text", file[2] ?? "");
+      const data = await media(join(dir, file[3] ?? "")).catch(() => null);
+      return data ? fileReply(data, MIME[".mp4"] ?? "", range) : textReply(404, "No such segment");
+    }
     const live = await liveDashRoute(rest, range, now, query);
     if (live) return live;
     let m = /^([\w-]+)\/(init\.mp4|seg_\d{3}\.m4s)$/.exec(rest);

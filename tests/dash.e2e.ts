@@ -1,12 +1,12 @@
 /**
  * DASH in the app against the demo channel's DASH streams, under the app's Content Security
  * Policy: the live stream of one period per loop (across a period boundary), its clock (the
- * manifest's UTCTiming source, else the device's, never another host), and a live stream on air
- * since 1970 with no time-shift window.
+ * manifest's UTCTiming source, else the device's, never another host), a live stream on air
+ * since 1970 with no time-shift window, and subtitles in MP4 segments and CEA-608 captions.
  */
 import type { Page } from "@playwright/test";
 import { expect, openLiveScreen, test } from "./fixtures";
-import { media, playing } from "./player_ui";
+import { inline, media, openChooser, playing, rows } from "./player_ui";
 
 /** The loop of the demo's live DASH stream: one period each. */
 const PERIOD_S = 32;
@@ -126,4 +126,90 @@ test("a live DASH stream on air since 1970 with no time-shift window plays at it
   expect(Math.min(...numbers)).toBeGreaterThan(Date.now() / 2000 - 60);
   await expect(page.locator(".tv .pv-error")).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test.describe("DASH subtitles", () => {
+  const cue = (page: Page) => inline(page).locator(".pv-cue");
+
+  async function choose(page: Page, row: string): Promise<void> {
+    const sheet = await openChooser(page, "Subtitles");
+    await sheet.locator(".pv-sheet-label", { hasText: new RegExp(`^${row}$`) }).tap();
+    await expect(page.locator(".pv-sheet")).toHaveCount(0);
+  }
+
+  /** The cue on screen: its text, its elements, and the style it is drawn in. */
+  const drawn = (page: Page) =>
+    cue(page)
+      .first()
+      .evaluate((c) => {
+        const s = getComputedStyle(c);
+        return {
+          tags: [...c.querySelectorAll("*")].map((e) => e.localName),
+          bold: c.querySelector("b")?.textContent,
+          italic: c.querySelector("i")?.textContent,
+          style: [s.fontSize, s.color, s.fontFamily.includes("Roboto")],
+        };
+      });
+
+  test("in MP4 segments, TTML and WebVTT, are offered and drawn by the app's cue view with their markup", async ({
+    page,
+    demo,
+    baseURL,
+    errors,
+  }) => {
+    test.setTimeout(120_000);
+    await demo.streamAddress(new URL("/dash/mp4_text.mpd", baseURL).href);
+    await openLiveScreen(page);
+    await playing(page);
+    const sheet = await openChooser(page, "Subtitles");
+    await expect(rows(sheet)).toHaveText(["English", "Español", "None"]);
+    await page.keyboard.press("Escape");
+
+    for (const [row, text, bold] of [
+      ["English", /^Live caption \d+$/, "Live"],
+      ["Español", /^En vivo subtítulo \d+$/, "En vivo"],
+      ["English", /^Live caption \d+$/, "Live"],
+    ] as const) {
+      await choose(page, row);
+      await expect(cue(page)).toHaveText(text, { timeout: 20_000 });
+      const seen = await drawn(page);
+      expect(seen.tags).toEqual(["b", "i"]);
+      expect(seen.bold).toBe(bold);
+      expect(seen.italic).toMatch(/^\d+$/);
+      expect(seen.style).toEqual(["14px", "rgb(255, 255, 255)", true]);
+    }
+    // Each cue is the one of its segment: the number is the segment on screen.
+    const [number, at] = await Promise.all([
+      cue(page).locator("i").textContent(),
+      media(page).evaluate((v: HTMLVideoElement) => v.currentTime),
+    ]);
+    expect(Math.abs(Number(number) - Math.floor(at / 2))).toBeLessThanOrEqual(1);
+    await choose(page, "None");
+    await expect(cue(page)).toHaveCount(0);
+    // The browser draws none of them itself.
+    expect(
+      await media(page).evaluate((v: HTMLVideoElement) => [...v.textTracks].map((t) => t.mode)),
+    ).not.toContain("showing");
+    expect(errors).toEqual([]);
+  });
+
+  test("CEA-608 channels the manifest declares are offered, and the captions in the video drawn", async ({
+    page,
+    demo,
+    baseURL,
+    errors,
+  }) => {
+    await demo.streamAddress(new URL("/dash/cc.mpd", baseURL).href);
+    await openLiveScreen(page);
+    await playing(page);
+    const sheet = await openChooser(page, "Subtitles");
+    await expect(rows(sheet)).toHaveText(["eng", "swe", "None"]);
+    await page.keyboard.press("Escape");
+    await choose(page, "eng");
+    await expect(cue(page)).toHaveText(/^CC1 caption [123]$/, { timeout: 20_000 });
+    expect((await drawn(page)).style).toEqual(["14px", "rgb(255, 255, 255)", true]);
+    await choose(page, "None");
+    await expect(cue(page)).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 });

@@ -195,16 +195,19 @@ export class DashEngine extends BaseEngine {
       return;
     }
     const tracks = player.getTracksFor("text");
-    let index = tracks.findIndex(
-      (t) => t.lang === choice.language && t.labels.some((l) => l.text === choice.name),
-    );
-    if (index < 0) index = tracks.findIndex((t) => t.lang === choice.language);
+    // A CEA-608 channel is the engine's embedded track of that id; others match language and label.
+    let index = choice.instreamId
+      ? tracks.findIndex((t) => t.isEmbedded && t.id === choice.instreamId)
+      : tracks.findIndex((t) => t.lang === choice.language && t.labels.some((l) => l.text === choice.name));
+    if (index < 0 && !choice.instreamId) index = tracks.findIndex((t) => t.lang === choice.language);
     if (index < 0) {
       this.textCues?.select(null);
       return;
     }
     player.enableText(true);
     player.setTextTrack(index);
-    this.textCues?.select(tracks[index]?.lang ?? null);
+    const track = tracks[index];
+    // dash.js labels each element track with the id of its media info.
+    this.textCues?.select(track?.lang ?? null, track?.id != null ? String(track.id) : null);
   }
 }
