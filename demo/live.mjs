@@ -442,6 +442,50 @@ export function liveDashManifest(m, { start, now, timeUrl, epoch = false }) {
   return `${out.join("\n")}\n`;
 }
 
+/** The most periods `manyPeriodsManifest` writes. */
+export const MAX_PERIODS = 20_000;
+
+/**
+ * A static MPD of `n` periods of one 2 s segment each, over the CMAF fixture (period i plays
+ * fixture segment i % 16 of every rendition through its own template: `startNumber` and
+ * `presentationTimeOffset` at that segment), for players facing a manifest of very many periods,
+ * as a channel that splices every ad or programme publishes. Video in three renditions, English
+ * audio (its segments a few ms off the 2 s of the period, which players bridge).
+ * @param {MediaManifest} m
+ * @param {number} n
+ */
+export function manyPeriodsManifest(m, n) {
+  const d = m.segmentDuration;
+  const template = (
+    /** @type {number} */ timescale,
+    /** @type {number} */ index,
+    /** @type {number} */ pto,
+  ) =>
+    `<SegmentTemplate timescale="${timescale}" duration="${d * timescale}" presentationTimeOffset="${pto}" startNumber="${index}" initialization="$RepresentationID$/init.mp4" media="$RepresentationID$/seg_$Number%03d$.m4s"/>`;
+  const vts = m.video[0]?.timescale ?? 90000;
+  const audio = m.audio[0];
+  const reps = m.video
+    .map(
+      (v) =>
+        `<Representation id="${v.id}" codecs="${v.codecs}" bandwidth="${v.peakBitrate}" width="${v.width}" height="${v.height}"/>`,
+    )
+    .join("");
+  const out = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    `<MPD xmlns="urn:mpeg:dash:schema:mpd:2011" profiles="urn:mpeg:dash:profile:isoff-live:2011" type="static" mediaPresentationDuration="PT${n * d}S" minBufferTime="PT${d * 2}S">`,
+  ];
+  for (let i = 0; i < n; i++) {
+    const index = i % m.segmentCount;
+    const video = `<AdaptationSet contentType="video" mimeType="video/mp4" segmentAlignment="true" startWithSAP="1">${template(vts, index, index * d * vts)}${reps}</AdaptationSet>`;
+    const sound = audio
+      ? `<AdaptationSet contentType="audio" mimeType="audio/mp4" lang="${audio.lang}" segmentAlignment="true" startWithSAP="1">${template(audio.timescale, index, audio.segments[index]?.start ?? 0)}<Representation id="${audio.id}" codecs="${audio.codecs}" bandwidth="${audio.peakBitrate}" audioSamplingRate="${audio.sampleRate}"/></AdaptationSet>`
+      : "";
+    out.push(`<Period id="p${i}" start="PT${i * d}S" duration="PT${d}S">${video}${sound}</Period>`);
+  }
+  out.push("</MPD>");
+  return `${out.join("\n")}\n`;
+}
+
 /**
  * The loop number and the ticks by which fixture segment `n % N` moves to stand as live segment `n`.
  * @param {MediaManifest} m

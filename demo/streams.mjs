@@ -9,7 +9,9 @@ import {
   dashManifest,
   liveDashManifest,
   liveSegmentShift,
+  MAX_PERIODS,
   MP4_TEXT,
+  manyPeriodsManifest,
   wholeLoopVtt,
 } from "./live.mjs";
 import { NO_CACHE, textReply } from "./reply.mjs";
@@ -148,6 +150,11 @@ export function streamRoutes({ manifest, programme, tsProgramme, media, mediaDir
     if (rest === "manifest.mpd") return mpdReply(mpd);
     if (rest === "mp4_text.mpd") return mpdReply(mp4TextMpd);
     if (rest === "cc.mpd") return mpdReply(await captionsMpd());
+    if (rest === "periods.mpd") {
+      const n = Number(query?.get("n") ?? 200);
+      if (!Number.isInteger(n) || n < 1 || n > MAX_PERIODS) return textReply(400, `n is 1 … ${MAX_PERIODS}`);
+      return mpdReply(manyPeriodsManifest(manifest, n));
+    }
     const file = /^(text\/([\w-]+)|cc)\/(init\.mp4|seg_\d{3}\.m4s)$/.exec(rest);
     if (file && (file[1] === "cc" || MP4_TEXT.some((t) => t.id === file[2]))) {
       const dir = file[1] === "cc" ? join("cc", "cmaf") : join("text", file[2] ?? "");

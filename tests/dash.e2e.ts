@@ -213,3 +213,27 @@ test.describe("DASH subtitles", () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe("a DASH manifest of very many periods settles: it plays, or the error view shows", () => {
+  for (const [periods, outcome] of [
+    [200, "playing"],
+    [1_000, "error view"],
+    [10_000, "error view"],
+  ] as const) {
+    test(`${periods} periods: ${outcome}`, async ({ page, demo, baseURL, errors }) => {
+      await demo.streamAddress(new URL(`/dash/periods.mpd?n=${periods}`, baseURL).href);
+      await openLiveScreen(page);
+      const settled = () =>
+        page.evaluate(() => {
+          if (document.querySelector(".tv .pv-error")) return "error view";
+          const v = document.querySelector<HTMLVideoElement>(".tv .pv-box video");
+          return v && !v.paused && v.readyState >= 3 && v.currentTime > 0 ? "playing" : null;
+        });
+      await expect.poll(settled, { timeout: 60_000 }).not.toBeNull();
+      expect(await settled()).toBe(outcome);
+      if (outcome === "playing") await playsOn(page, 1);
+      else await expect(page.locator(".tv .pv-error .pv-error-text")).toHaveText("Video can't be played");
+      expect(errors).toEqual([]);
+    });
+  }
+});

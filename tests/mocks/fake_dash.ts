@@ -43,6 +43,12 @@ export class FakeDashPlayer {
     this.settings.push(settings);
   }
 
+  readonly responseInterceptors: unknown[] = [];
+
+  addResponseInterceptor(interceptor: unknown): void {
+    this.responseInterceptors.push(interceptor);
+  }
+
   clearDefaultUTCTimingSources(): void {
     this.calls.push("clearDefaultUTCTimingSources");
   }
