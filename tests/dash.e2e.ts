@@ -2,7 +2,8 @@
  * DASH in the app against the demo channel's DASH streams, under the app's Content Security
  * Policy: the live stream of one period per loop (across a period boundary), its clock (the
  * manifest's UTCTiming source, else the device's, never another host), a live stream on air
- * since 1970 with no time-shift window, and subtitles in MP4 segments and CEA-608 captions.
+ * since 1970 with no time-shift window, subtitles in MP4 segments and CEA-608 captions, and
+ * manifests of very many periods.
  */
 import type { Page } from "@playwright/test";
 import { expect, openLiveScreen, test } from "./fixtures";
