@@ -56,6 +56,8 @@ export interface DemoChannelOptions {
   csp?: string | null;
   /** Wall-clock ms of live segment 0 (default: a day before the server started). */
   t0?: number;
+  /** Wall-clock ms of the live DASH stream's availability start (default: the server's start). */
+  dashStart?: number;
   mediaDir?: string;
 }
 
@@ -78,6 +80,8 @@ export interface DemoChannel {
     clip: { path: string; width: number; height: number; duration: number };
     ts: MediaLoop;
   };
+  /** Wall-clock ms of the live DASH stream's availability start. */
+  dashStart: number;
   faults: {
     add(rule: FaultRuleInput): string;
     remove(id: string): boolean;
@@ -98,3 +102,8 @@ export function parseRange(
 
 /** The encoding a reply is compressed with for this Accept-Encoding header. */
 export function chooseEncoding(header: string | undefined): "br" | "gzip" | null;
+
+/** A copy of an fMP4 media segment with its tfdt and sidx times moved by `ticks`. */
+export function shiftSegmentTimes(segment: Buffer, ticks: bigint): Buffer;
+/** The decode time (tfdt) of a media segment's first track fragment. */
+export function firstDecodeTime(segment: Buffer): bigint | null;

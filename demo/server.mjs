@@ -18,6 +18,7 @@ import { packageVersion, serviceReply } from "./services.mjs";
 import { appFiles, compressor, indexPage, mediaFiles } from "./static_files.mjs";
 import { streamRoutes } from "./streams.mjs";
 
+export { firstDecodeTime, shiftSegmentTimes } from "./fmp4.mjs";
 export { chooseEncoding, parseRange } from "./static_files.mjs";
 
 /**
@@ -26,7 +27,7 @@ export { chooseEncoding, parseRange } from "./static_files.mjs";
  * @typedef {import("./reply.mjs").Reply} Reply
  * @typedef {{
  *   port?: number, host?: string, faults?: boolean, appDir?: string | null,
- *   version?: string, csp?: string | null, t0?: number, mediaDir?: string
+ *   version?: string, csp?: string | null, t0?: number, dashStart?: number, mediaDir?: string
  * }} DemoChannelOptions
  */
 
@@ -86,6 +87,7 @@ export async function startDemoChannel({
   version = packageVersion(),
   csp = null,
   t0 = defaultT0(),
+  dashStart = Math.floor(Date.now() / 1000) * 1000,
   mediaDir = MEDIA_DIR,
 } = {}) {
   if (!isLoopback(host)) throw new Error(`the demo channel listens on loopback only, not ${host}`);
@@ -96,7 +98,15 @@ export async function startDemoChannel({
   const rules = new FaultRules();
   const requestLog = new RequestLog();
   const controlRoute = faultControl(rules, requestLog);
-  const streams = streamRoutes({ manifest, programme, tsProgramme, media: mediaFiles(mediaDir), mediaDir });
+  const streams = streamRoutes({
+    manifest,
+    programme,
+    tsProgramme,
+    media: mediaFiles(mediaDir),
+    mediaDir,
+    dashStart,
+    origin: () => origin,
+  });
   const app = appDir ? appFiles(resolve(appDir), csp) : null;
   const encode = compressor();
 
@@ -126,7 +136,7 @@ export async function startDemoChannel({
     const range = req.headers.range;
     return (
       serviceReply(path, { origin, version }) ??
-      (await streams(path, range, now)) ??
+      (await streams(path, range, now, url.searchParams)) ??
       (app ? await app(path, range) : path === "/" ? indexPage(origin) : textReply(404, "Not found"))
     );
   }
@@ -209,6 +219,8 @@ export async function startDemoChannel({
     manifest,
     programme,
     tsProgramme,
+    /** Wall-clock ms of the live DASH stream's availability start. */
+    dashStart,
     /** Rules of this server (also when the HTTP interface is off, they apply only with faults). */
     faults: {
       /** @param {FaultRuleInput} rule */

@@ -4,7 +4,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { chooseEncoding, type DemoChannel, parseRange, startDemoChannel } from "./server.mjs";
+import {
+  chooseEncoding,
+  type DemoChannel,
+  firstDecodeTime,
+  parseRange,
+  shiftSegmentTimes,
+  startDemoChannel,
+} from "./server.mjs";
 
 const MEDIA = new URL("../fixtures/media/", import.meta.url).pathname;
 const SEG = 16; // fixture segments per loop
@@ -211,6 +218,133 @@ describe("demo channel", () => {
       expect(mpd).toContain('lang="es"');
       const vtt = await (await fetch(`${base}/dash/s_en.vtt`)).text();
       expect(vtt).toContain("00:00:30.000 --> 00:00:32.000\n<b>Live</b> caption <i>15</i>");
+    });
+  });
+
+  describe("live DASH stream", () => {
+    const attr = (text: string, name: string) => new RegExp(`${name}="([^"]*)"`).exec(text)?.[1];
+    const periods = (mpd: string) =>
+      [...mpd.matchAll(/<Period id="([^"]+)" start="PT(\d+)S">([\s\S]*?)<\/Period>/g)].map((m) => ({
+        id: m[1],
+        start: Number(m[2]),
+        templates: [...(m[3] ?? "").matchAll(/<SegmentTemplate [^>]*>/g)].map((t) => ({
+          timescale: Number(attr(t[0], "timescale")),
+          pto: Number(attr(t[0], "presentationTimeOffset")),
+          startNumber: Number(attr(t[0], "startNumber")),
+        })),
+        firstS: /<S t="(\d+)"/.exec(m[3] ?? "")?.[1],
+      }));
+
+    it("is dynamic, one period per loop over the time-shift window, its clock at /dash/time", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      // At 100 s the window [70 s, 100 s] overlaps periods 2 (64-96 s) and 3; at 140 s, 3 and 4.
+      for (const [at, ids] of [
+        [100_000, ["p2", "p3"]],
+        [140_000, ["p3", "p4"]],
+        [5_000, ["p0"]],
+      ] as const) {
+        vi.setSystemTime(channel.dashStart + at);
+        const res = await fetch(`${base}/dash/live.mpd`);
+        expect(res.headers.get("content-type")).toBe("application/dash+xml");
+        const mpd = await res.text();
+        expect(mpd).toContain('type="dynamic"');
+        expect(attr(mpd, "availabilityStartTime")).toBe(new Date(channel.dashStart).toISOString());
+        expect(attr(mpd, "timeShiftBufferDepth")).toBe("PT30S");
+        expect(attr(mpd, "minimumUpdatePeriod")).toBe("PT2S");
+        expect(mpd).toContain(
+          `<UTCTiming schemeIdUri="urn:mpeg:dash:utc:http-iso:2014" value="${base}/dash/time"/>`,
+        );
+        const listed = periods(mpd);
+        expect(listed.map((p) => p.id)).toEqual(ids);
+        for (const p of listed) {
+          const k = Number(p.id?.slice(1));
+          expect(p.start).toBe(k * 32);
+          // Video, then two audio sets: each period's media time starts k loops on, numbers at k·16.
+          expect(p.templates).toEqual([
+            { timescale: 90000, pto: k * 32 * 90000, startNumber: k * SEG },
+            { timescale: 48000, pto: k * 32 * 48000, startNumber: k * SEG },
+            { timescale: 48000, pto: k * 32 * 48000, startNumber: k * SEG },
+          ]);
+          expect(p.firstS).toBe(String(k * 32 * 48000));
+        }
+      }
+      vi.setSystemTime(channel.dashStart + 10_000);
+      expect(await (await fetch(`${base}/dash/live.mpd?utc=none`)).text()).not.toContain("UTCTiming");
+      expect(await (await fetch(`${base}/dash/time`)).text()).toBe(
+        new Date(channel.dashStart + 10_000).toISOString(),
+      );
+    });
+
+    it("has a shape on air since 1970: one period, no time-shift window, numbers near a billion", async () => {
+      const mpd = await (await fetch(`${base}/dash/epoch.mpd`)).text();
+      expect(attr(mpd, "availabilityStartTime")).toBe("1970-01-01T00:00:00.000Z");
+      expect(mpd).not.toContain("timeShiftBufferDepth");
+      expect(mpd).not.toContain("<SegmentTimeline>");
+      expect(periods(mpd).map((p) => [p.id, p.start])).toEqual([["0", 0]]);
+      expect(periods(mpd)[0]?.templates.map((t) => t.startNumber)).toEqual([0, 0, 0]);
+    });
+
+    it("serves segment n as fixture segment n % 16, its times moved on by whole loops", async () => {
+      for (const [id, n, timescale] of [
+        ["v1", 5, 90000],
+        ["v1", 7 * SEG + 5, 90000],
+        ["a_es", 7 * SEG + 15, 48000],
+        // Where the stream on air since 1970 stands.
+        ["v0", 883_000_005, 90000],
+      ] as const) {
+        const res = await fetch(`${base}/dash/live/${id}/${n}.m4s`);
+        expect(res.status).toBe(200);
+        const got = Buffer.from(await res.arrayBuffer());
+        const fixture = readFileSync(join(MEDIA, `cmaf/${id}/seg_${String(n % SEG).padStart(3, "0")}.m4s`));
+        const shift = BigInt(Math.floor(n / SEG)) * BigInt(32 * timescale);
+        expect(firstDecodeTime(got)).toBe((firstDecodeTime(fixture) ?? 0n) + shift);
+        // Only the times differ: moving them back gives the fixture's bytes.
+        expect(shiftSegmentTimes(got, -shift).equals(fixture)).toBe(true);
+      }
+      const init = await fetch(`${base}/dash/live/a_en/init.mp4`);
+      expect(
+        Buffer.from(await init.arrayBuffer()).equals(readFileSync(join(MEDIA, "cmaf/a_en/init.mp4"))),
+      ).toBe(true);
+      for (const path of ["/dash/live/s_en/3.m4s", "/dash/live/v9/3.m4s", "/dash/live/v0/3.mp4"]) {
+        expect((await fetch(base + path)).status, path).toBe(404);
+      }
+    });
+  });
+
+  describe("DASH text and captions", () => {
+    it("serves subtitles in MP4 segments and the captions clip with their manifests", async () => {
+      const text = await (await fetch(`${base}/dash/mp4_text.mpd`)).text();
+      expect(text).toContain('mimeType="application/mp4" codecs="stpp" lang="en"');
+      expect(text).toContain('mimeType="application/mp4" codecs="wvtt" lang="es"');
+      expect(text).not.toContain("text/vtt");
+      const cc = await (await fetch(`${base}/dash/cc.mpd`)).text();
+      expect(cc).toContain(
+        '<Accessibility schemeIdUri="urn:scte:dash:cc:cea-608:2015" value="CC1=eng;CC3=swe"/>',
+      );
+      expect(cc).toMatch(/codecs="avc1\.[0-9a-f]{6}" bandwidth="[1-9]\d*"/);
+      for (const [path, fixture] of [
+        ["/dash/text/stpp_en/seg_003.m4s", "text/stpp_en/seg_003.m4s"],
+        ["/dash/text/wvtt_es/init.mp4", "text/wvtt_es/init.mp4"],
+        ["/dash/cc/seg_001.m4s", "cc/cmaf/seg_001.m4s"],
+      ]) {
+        const res = await fetch(base + path);
+        expect(
+          Buffer.from(await res.arrayBuffer()).equals(readFileSync(join(MEDIA, fixture ?? ""))),
+          path,
+        ).toBe(true);
+      }
+      for (const path of [
+        "/dash/text/s_en/seg_000.m4s",
+        "/dash/text/stpp_en/seg_099.m4s",
+        "/dash/cc/seg_009.m4s",
+      ]) {
+        expect((await fetch(base + path)).status, path).toBe(404);
+      }
+      // The TTML sample is a whole document timed on the track's timeline, its markup as styles.
+      const sample = readFileSync(join(MEDIA, "text/stpp_en/seg_003.m4s")).toString("utf8");
+      expect(sample).toContain(
+        '<p begin="00:00:06.000" end="00:00:08.000"><span tts:fontWeight="bold">Live</span> caption <span tts:fontStyle="italic">3</span></p>',
+      );
     });
   });
 

@@ -805,6 +805,39 @@ export const STEPS: Step[] = [
     }),
   ),
   LAYOUT_STEP,
+  {
+    name: "DASH subtitles in MP4 segments (TTML, WebVTT) are offered and drawn with their markup",
+    run: (ctx) =>
+      onStream(ctx, "/dash/mp4_text.mpd", async () => {
+        const { page } = ctx;
+        await advances(page);
+        await openChooser(page, "Subtitles");
+        expect(await sheetRows(page)).toEqual(["English", "Español", "None"]);
+        await closeSheet(page);
+        for (const [row, text] of [
+          ["Español", /^En vivo subtítulo \d+$/],
+          ["English", /^Live caption \d+$/],
+        ] as const) {
+          await choose(page, "Subtitles", row);
+          const cue = await page.waitFor(
+            `a cue of ${row}`,
+            20_000,
+            (pattern: string) => {
+              const c = document.querySelector(".tv .pv-cue");
+              const t = (c?.textContent ?? "").trim();
+              return c && new RegExp(pattern).test(t)
+                ? { text: t, tags: [...c.querySelectorAll("*")].map((e) => e.localName) }
+                : null;
+            },
+            text.source,
+          );
+          expect(cue.text).toMatch(text);
+          expect(cue.tags).toEqual(["b", "i"]);
+        }
+        await choose(page, "Subtitles", "None");
+        await page.waitFor("no cue", 5000, () => !document.querySelector(".tv .pv-cue"));
+      }),
+  },
 ];
 
 /** For a browser with neither MediaSource nor native HLS: the HLS address ends in the error view. */

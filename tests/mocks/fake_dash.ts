@@ -53,6 +53,12 @@ export class FakeDashPlayer implements DashPlayerPart {
     this.settings.push(settings);
   }
 
+  readonly responseInterceptors: unknown[] = [];
+
+  addResponseInterceptor(interceptor: unknown): void {
+    this.responseInterceptors.push(interceptor);
+  }
+
   clearDefaultUTCTimingSources(): void {
     this.calls.push("clearDefaultUTCTimingSources");
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DASH_EVENTS, fakeDashLibrary } from "../../../tests/mocks/fake_dash";
 import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { BUFFERING_THRESHOLDS } from "../core/configuration";
-import { DashEngine } from "./dash";
+import { countPeriods, DashEngine, MAX_MANIFEST_PERIODS, refuseManyPeriods, TIME_SYNC_FAILED } from "./dash";
 import type { EngineEvent } from "./engine";
 
 async function loaded() {
@@ -18,8 +18,8 @@ describe("DashEngine", () => {
   it("initialises dash.js without autoplay or an outside clock and reports its renditions and live edge once the stream is up", async () => {
     const { engine, player, events } = await loaded();
     expect(player.calls).toEqual([
-      "clearDefaultUTCTimingSources",
       "initialize https://cdn.example.org/dash/manifest.mpd false",
+      "clearDefaultUTCTimingSources",
     ]);
     // A live stream's clock comes from the manifest's UTCTiming or the device, never elsewhere.
     expect(player.settings[0]).toMatchObject({
@@ -72,6 +72,37 @@ describe("DashEngine", () => {
     const { player, events } = await loaded();
     player.fire(type, event);
     expect(events).toEqual([{ type: "fatalError", detail }]);
+  });
+
+  it("a live clock that no time source gave is not fatal: dash.js plays on by the device's clock", async () => {
+    const { player, events } = await loaded();
+    player.fire(DASH_EVENTS.ERROR, {
+      error: { code: TIME_SYNC_FAILED, message: "Failed to synchronize client and server time" },
+    });
+    expect(events).toEqual([]);
+  });
+
+  it("a manifest of more periods than the bound never reaches dash.js's parser; others pass unchanged", async () => {
+    const { player } = await loaded();
+    expect(player.responseInterceptors).toEqual([refuseManyPeriods]);
+    const mpd = (n: number, prefix = "") =>
+      `<${prefix}MPD>${`<${prefix}Period id="p"><${prefix}AdaptationSet/></${prefix}Period>`.repeat(n)}</${prefix}MPD>`;
+    const answer = async (type: string, data: unknown) =>
+      (await refuseManyPeriods({ request: { url: "", customData: { request: { type } } }, data } as never))
+        .data;
+    const refused = `refused: more than ${MAX_MANIFEST_PERIODS} periods`;
+    for (const [type, data, expected] of [
+      ["MPD", mpd(MAX_MANIFEST_PERIODS), mpd(MAX_MANIFEST_PERIODS)],
+      ["MPD", mpd(MAX_MANIFEST_PERIODS + 1), refused],
+      ["MPD", mpd(10_000, "dash:"), refused],
+      ["MediaSegment", mpd(MAX_MANIFEST_PERIODS + 1), mpd(MAX_MANIFEST_PERIODS + 1)],
+    ] as const) {
+      expect(await answer(type, data)).toBe(expected);
+    }
+    // Only start tags count: not end tags, other names or the word in text.
+    const tags = '<Period/><Period id="a">x Period:</Period><PeriodX/><Title>a:Period </Title><x:Period>';
+    expect(countPeriods(tags, 10)).toBe(3);
+    expect(countPeriods(mpd(10_000), 5)).toBe(6);
   });
 
   it("after destroy: dash.js is destroyed, every listener is off and late events are dropped", async () => {

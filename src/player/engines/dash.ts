@@ -46,6 +46,57 @@ export function dashSettings(buffering: BufferingThresholds, autoVideo: boolean)
   };
 }
 
+/** dash.js's error code for a clock that no time source gave; not fatal (the device clock is used). */
+export const TIME_SYNC_FAILED = 16;
+
+/**
+ * The most periods a manifest may have to be handed to dash.js. Its set-up of a manifest grows
+ * with the periods, and faster than linearly (each period's stream registers its handlers on one
+ * event bus that is searched on each registration): in headless Chromium one task of 0.1-0.2 s
+ * at 200 periods, 1.1 s at 1,000 and 51 s at 10,000 (bench/many_periods.mjs). A channel's live
+ * manifest lists the few periods of its time-shift window, so a bound well above the 200 that
+ * still play keeps every real stream and refuses the ones that would freeze the page.
+ */
+export const MAX_MANIFEST_PERIODS = 300;
+
+/**
+ * The periods of a manifest's text, counted up to `limit + 1`: each `<Period` or `<prefix:Period`
+ * start tag. A scan of the text, no parse (a few ms for 10 MB).
+ */
+export function countPeriods(text: string, limit: number): number {
+  let count = 0;
+  for (let at = text.indexOf("Period"); at >= 0 && count <= limit; at = text.indexOf("Period", at + 6)) {
+    const before = text.charCodeAt(at - 1);
+    const after = text.charCodeAt(at + 6);
+    // "<" or a namespace prefix's ":" before; whitespace, ">" or "/" after.
+    if ((before === 60 || before === 58) && (after === 62 || after === 47 || after <= 32)) {
+      if (before === 58 && text.lastIndexOf("<", at) < text.lastIndexOf(">", at)) continue;
+      count++;
+    }
+  }
+  return count;
+}
+
+type ResponseInterceptor = Parameters<MediaPlayerClass["addResponseInterceptor"]>[0];
+type InterceptedResponse = Parameters<ResponseInterceptor>[0];
+
+/**
+ * A manifest of more than `MAX_MANIFEST_PERIODS` periods never reaches dash.js's parser: its body
+ * is replaced by a text that is no manifest, which dash.js reports at once as a manifest it could
+ * not parse (no retry), so the error view shows within the manifest's download.
+ */
+export const refuseManyPeriods: ResponseInterceptor = (response: InterceptedResponse) => {
+  const request = (response.request?.customData as { request?: { type?: string } } | undefined)?.request;
+  if (
+    request?.type === "MPD" &&
+    typeof response.data === "string" &&
+    countPeriods(response.data, MAX_MANIFEST_PERIODS) > MAX_MANIFEST_PERIODS
+  ) {
+    response.data = `refused: more than ${MAX_MANIFEST_PERIODS} periods`;
+  }
+  return Promise.resolve(response);
+};
+
 /** The part of the dash.js module the adapter uses. */
 export type DashLibrary = Pick<typeof import("dashjs"), "MediaPlayer">;
 
@@ -70,7 +121,6 @@ export class DashEngine extends BaseEngine {
     const dashjs = await this.library();
     if (this.destroyed) return;
     const player = dashjs.MediaPlayer().create();
-    player.clearDefaultUTCTimingSources();
     this.player = player;
     this.listener = listener;
     const events = dashjs.MediaPlayer.events;
@@ -117,6 +167,9 @@ export class DashEngine extends BaseEngine {
       if (e.mediaType === "video" && id !== undefined) this.emit({ type: "levelSwitched", id });
     });
     on(events.ERROR, (e: { error?: { code?: number; message?: string } }) => {
+      // A live stream whose clock could not be read from the manifest's UTCTiming sources (none,
+      // or none answered): dash.js reports it and plays on by the device's clock.
+      if (e.error?.code === TIME_SYNC_FAILED) return;
       this.emit({ type: "fatalError", detail: `dash ${e.error?.code ?? "?"}: ${e.error?.message ?? ""}` });
     });
     on(events.PLAYBACK_ERROR, () => this.emit({ type: "fatalError", detail: "dash playback error" }));
@@ -129,7 +182,11 @@ export class DashEngine extends BaseEngine {
     this.events.add(() => textCues.stop());
 
     player.updateSettings(dashSettings(this.buffering, true));
+    player.addResponseInterceptor(refuseManyPeriods);
     player.initialize(media, url, false);
+    // After `initialize`, which puts dash.js's default time source (an outside server) back on the
+    // list; the manifest is read later, so its own UTCTiming sources are then the only ones.
+    player.clearDefaultUTCTimingSources();
   }
 
   /** dash.js's target live delay behind the window's end, within the window. */
@@ -194,14 +251,19 @@ export class DashEngine extends BaseEngine {
       return;
     }
     const tracks = player.getTracksFor("text");
-    const index = matchTrack(tracks, choice, labelsOf, (t) => t.lang);
+    // A CEA-608 channel is the engine's embedded track of that id; others match language and label.
+    const index = choice.instreamId
+      ? tracks.findIndex((t) => t.isEmbedded && t.id === choice.instreamId)
+      : matchTrack(tracks, choice, labelsOf, (t) => t.lang);
     if (index < 0) {
       this.textCues?.select(null);
       return;
     }
     player.enableText(true);
     player.setTextTrack(index);
-    this.textCues?.select(tracks[index]?.lang ?? null);
+    const track = tracks[index];
+    // dash.js labels each element track with the id of its media info.
+    this.textCues?.select(track?.lang ?? null, track?.id != null ? String(track.id) : null);
   }
 }
 

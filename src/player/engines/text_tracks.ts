@@ -1,15 +1,56 @@
 /**
  * Cues from the media element's own text tracks, for an engine that hands its subtitles to the
- * element (dash.js adds one TextTrack per text adaptation set and fills it with VTTCues). The track
- * of the chosen language is kept "hidden": the browser loads its cues and fires `cuechange`, but
- * draws nothing. No track of the element is ever left "showing"; the view draws the cues itself.
+ * element (dash.js adds one TextTrack per text adaptation set, and one per CEA-608 channel, and
+ * fills it with cues). The chosen track is kept "hidden": the browser loads its cues and fires
+ * `cuechange`, but draws nothing. No track of the element is ever left "showing"; the view draws
+ * the cues itself.
+ *
+ * A cue's text is its `text` (WebVTT and CEA-608 cues: VTTCues, markup kept). A TTML cue of dash.js
+ * has no text but its intermediate document (`isd`, the styled tree of regions, paragraphs and
+ * spans): its spans become text, bold ones in <b> and italic ones in <i>, line breaks and
+ * paragraphs "\n", and the text is escaped, so the view's allowlist sees only that markup.
  */
 
 import { EventManager } from "../../lib/event_manager";
 import type { Cue } from "../core/state";
 
+/** An element of a TTML intermediate document (the shape dash.js's TTML cues carry). */
+interface IsdElement {
+  readonly kind?: string;
+  readonly text?: string;
+  readonly contents?: readonly IsdElement[];
+  readonly styleAttrs?: Readonly<Record<string, unknown>>;
+}
+
+const TTS = "http://www.w3.org/ns/ttml#styling";
+const escapeText = (s: string) => s.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;");
+
+/** The text of a TTML intermediate document with its bold and italic spans as <b> and <i>. */
+export function isdText(isd: IsdElement): string {
+  const out: string[] = [];
+  const walk = (e: IsdElement) => {
+    if (e.kind === "br") {
+      out.push("\n");
+      return;
+    }
+    if (typeof e.text === "string") {
+      const bold = e.styleAttrs?.[`${TTS} fontWeight`] === "bold";
+      const italic = e.styleAttrs?.[`${TTS} fontStyle`] === "italic";
+      let text = escapeText(e.text);
+      if (italic) text = `<i>${text}</i>`;
+      if (bold) text = `<b>${text}</b>`;
+      out.push(text);
+    }
+    if (e.kind === "p" && out.length > 0 && out[out.length - 1] !== "\n") out.push("\n");
+    for (const child of e.contents ?? []) walk(child);
+  };
+  walk(isd);
+  return out.join("").replace(/^\n+|\n+$/g, "");
+}
+
 export class TextTrackCues {
   private language: string | null = null;
+  private label: string | null = null;
   private readonly events = new EventManager();
   private readonly watched = new Set<TextTrack>();
   private stopped = false;
@@ -24,10 +65,14 @@ export class TextTrackCues {
     for (const track of Array.from(list)) this.watch(track);
   }
 
-  /** Follows the track of that language; null follows none. Reports its cues at once if it has any. */
-  select(language: string | null): void {
+  /**
+   * Follows the track of that language (of that label among several, where given); null follows
+   * none. Reports its cues at once if it has any.
+   */
+  select(language: string | null, label: string | null = null): void {
     if (this.stopped) return;
     this.language = language;
+    this.label = label;
     this.refresh();
   }
 
@@ -54,12 +99,10 @@ export class TextTrackCues {
 
   private current(): TextTrack | null {
     if (this.language === null) return null;
-    for (const track of Array.from(this.media.textTracks)) {
-      if ((track.kind === "subtitles" || track.kind === "captions") && track.language === this.language) {
-        return track;
-      }
-    }
-    return null;
+    const candidates = Array.from(this.media.textTracks).filter(
+      (t) => (t.kind === "subtitles" || t.kind === "captions") && t.language === this.language,
+    );
+    return candidates.find((t) => this.label !== null && t.label === this.label) ?? candidates[0] ?? null;
   }
 
   private refresh(): void {
@@ -89,8 +132,11 @@ export class TextTrackCues {
 export function cuesOf(track: TextTrack, which: "all" | "active" = "all"): Cue[] {
   const cues: Cue[] = [];
   for (const cue of Array.from((which === "all" ? track.cues : track.activeCues) ?? [])) {
-    // VTTCue.text keeps the cue's markup (<b>, <i>); the view renders it through its allowlist.
-    const text = (cue as Partial<VTTCue>).text;
+    // VTTCue.text keeps the cue's markup (<b>, <i>); the view renders it through its allowlist. A
+    // TTML cue of dash.js has no text of its own, only its styled document.
+    const own = (cue as Partial<VTTCue>).text;
+    const isd = (cue as { isd?: IsdElement }).isd;
+    const text = own || (isd && typeof isd === "object" ? isdText(isd) : own);
     if (typeof text === "string") cues.push({ start: cue.startTime * 1000, end: cue.endTime * 1000, text });
   }
   return cues;

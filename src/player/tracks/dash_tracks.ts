@@ -7,8 +7,12 @@
  * What it yields matches what the rest of the player expects of a DASH read: one video track per
  * representation id (periods that repeat an id add nothing), its MIME type as declared; audio
  * renditions by label (the adaptation set's Label, else its language and role, else "main"), one
- * group "audio"; WebVTT subtitle renditions by label (Label, else language, else "text"). Trick-mode
- * adaptation sets (fast-forward pictures) are not renditions a viewer watches and are left out.
+ * group "audio"; subtitle renditions by label (Label, else language, else "text"): WebVTT and TTML
+ * files, and subtitles carried in MP4 segments (`stpp` TTML, `wvtt` WebVTT); then the CEA-608
+ * caption channels that video adaptation sets declare (an Accessibility element of scheme
+ * urn:scte:dash:cc:cea-608:2015, value "CC1=eng;CC3=swe", "eng;swe" for CC1, CC2, or none for CC1
+ * in English), each channel once, named by its language. Trick-mode adaptation sets (fast-forward
+ * pictures) are not renditions a viewer watches and are left out.
  */
 import type { AudioTrack, SubtitleTrack, VideoTrack } from "../core/state";
 import type { PlaylistTracks } from "./playlist_tracks";
@@ -17,6 +21,9 @@ import type { PlaylistTracks } from "./playlist_tracks";
 export type XmlParse = (text: string) => Element;
 
 const TRICK_MODE = "http://dashif.org/guidelines/trickmode";
+const CEA608 = "urn:scte:dash:cc:cea-608:2015";
+/** Subtitles in MP4 segments: TTML and WebVTT sample entries. */
+const MP4_TEXT_CODEC = /^(stpp|wvtt)(\.|$)/;
 const AUDIO_GROUP = "audio";
 
 /** The attributes a representation inherits from its adaptation set (and that set from the MPD). */
@@ -66,8 +73,26 @@ function positive(text: string | null | undefined): number {
 
 const isKind = (a: Inherited, kind: "video" | "audio" | "text") =>
   kind === "text"
-    ? a.mimeType === "text/vtt" || a.contentType === "text"
+    ? a.mimeType === "text/vtt" ||
+      a.mimeType === "application/ttml+xml" ||
+      a.contentType === "text" ||
+      (a.mimeType === "application/mp4" && MP4_TEXT_CODEC.test(a.codecs?.trim() ?? ""))
     : a.mimeType === `${kind}/mp4` || a.mimeType === `${kind}/webm` || a.contentType === kind;
+
+/**
+ * The CEA-608 channels of an Accessibility value, as the engine reads them: "CC1=eng;CC3=swe"
+ * names channels, "eng;swe" gives CC1, CC2 in order, and no value is CC1 in English.
+ */
+function captionChannels(value: string | null): { channel: string; language: string }[] {
+  if (!value) return [{ channel: "CC1", language: "eng" }];
+  const parts = value.split(";").map((p) => p.trim());
+  if (parts[0]?.startsWith("CC")) {
+    return parts
+      .map((p) => ({ channel: p.slice(0, 3).toUpperCase(), language: p.slice(4).trim() }))
+      .filter((c) => /^CC[1-4]$/.test(c.channel));
+  }
+  return parts.slice(0, 4).map((language, i) => ({ channel: `CC${i + 1}`, language }));
+}
 
 export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | null {
   let mpd: Element;
@@ -83,6 +108,8 @@ export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | 
   const seenVideo = new Set<string>();
   const seenAudio = new Set<string>();
   const seenText = new Set<string>();
+  const captions: SubtitleTrack[] = [];
+  const seenChannels = new Set<string>();
   const top = inherit({}, mpd);
   for (const period of elements(mpd, "Period")) {
     for (const set of elements(period, "AdaptationSet")) {
@@ -91,6 +118,20 @@ export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | 
       const label = elements(set, "Label")[0]?.textContent?.trim() || undefined;
       const role = elements(set, "Role")[0]?.getAttribute("value") || undefined;
       const inSet: Inherited = { ...inherit(top, set), label, role };
+      if (
+        isKind(inSet, "video") ||
+        elements(set, "Representation").some((r) => isKind(inherit(inSet, r), "video"))
+      ) {
+        for (const a of elements(set, "Accessibility")) {
+          if (a.getAttribute("schemeIdUri") !== CEA608) continue;
+          for (const { channel, language } of captionChannels(a.getAttribute("value"))) {
+            if (seenChannels.has(channel)) continue;
+            seenChannels.add(channel);
+            const lang = language || "und";
+            captions.push({ id: 0, name: lang, language: lang, isDefault: false, instreamId: channel });
+          }
+        }
+      }
       for (const rep of elements(set, "Representation")) {
         const a = inherit(inSet, rep);
         const id = rep.getAttribute("id") ?? undefined;
@@ -132,5 +173,6 @@ export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | 
       }
     }
   }
+  for (const c of captions) subtitles.push({ ...c, id: subtitles.length });
   return { video, audio, subtitles };
 }

@@ -183,6 +183,53 @@ describe("DASH reads", () => {
     expect(await ids(text)).toEqual(expected);
   });
 
+  const subtitles = async (text: string) =>
+    (await readTracks(text, "https://cdn.example.org/m.mpd")).subtitles.map((t) => ({
+      name: t.name,
+      language: t.language,
+      ...(t.instreamId ? { instreamId: t.instreamId } : {}),
+    }));
+  const mp4Text = (codecs: string, lang: string, label = "") =>
+    `<AdaptationSet mimeType="application/mp4" codecs="${codecs}" lang="${lang}">${label ? `<Label>${label}</Label>` : ""}<Representation id="${codecs}_${lang}" bandwidth="2000"/></AdaptationSet>`;
+  const cea608 = (value: string | null) =>
+    `<Accessibility schemeIdUri="urn:scte:dash:cc:cea-608:2015"${value === null ? "" : ` value="${value}"`}/>`;
+
+  it.each([
+    [
+      "subtitles in MP4 segments (TTML stpp, WebVTT wvtt), with or without a Label",
+      `<Period>${video(["v1"])}${mp4Text("stpp", "en", "English")}${mp4Text("wvtt", "es")}${mp4Text("stpp.ttml.im1t", "fr")}</Period>`,
+      [
+        { name: "English", language: "en" },
+        { name: "es", language: "es" },
+        { name: "fr", language: "fr" },
+      ],
+    ],
+    [
+      "CEA-608 channels named on the video, after the subtitle renditions; each period's repeat once",
+      `<Period>${video(["v1"], cea608("CC1=eng;CC3=swe"))}${mp4Text("wvtt", "es")}</Period><Period>${video(["v1"], cea608("CC1=eng;CC3=swe"))}</Period>`,
+      [
+        { name: "es", language: "es" },
+        { name: "eng", language: "eng", instreamId: "CC1" },
+        { name: "swe", language: "swe", instreamId: "CC3" },
+      ],
+    ],
+    [
+      "CEA-608 languages alone are CC1, CC2 in order; no value is CC1 in English",
+      `<Period>${video(["v1"], cea608("eng;fra"))}</Period><Period>${video(["v2"], cea608(null))}</Period>`,
+      [
+        { name: "eng", language: "eng", instreamId: "CC1" },
+        { name: "fra", language: "fra", instreamId: "CC2" },
+      ],
+    ],
+    [
+      "an Accessibility element of another scheme, or on an audio set, is no caption channel",
+      `<Period>${video(["v1"], '<Accessibility schemeIdUri="urn:tva:metadata:cs:AudioPurposeCS:2007" value="1"/>')}<AdaptationSet mimeType="audio/mp4" lang="en">${cea608("CC1=eng")}<Representation id="a" bandwidth="64000"/></AdaptationSet></Period>`,
+      [],
+    ],
+  ])("%s", async (_name, periods, expected) => {
+    expect(await subtitles(mpdOf('type="static"', periods))).toEqual(expected);
+  });
+
   it("a manifest over the read limit is not read, and a console line says so", async () => {
     const lines: string[] = [];
     const warn = console.warn;
