@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import puppeteer from "puppeteer-core";
 import { findFirefox, findWebKit, findXvfb } from "../../scripts/find_engines.mjs";
+import { startXvfb } from "../../scripts/xvfb.mjs";
 
 /** Phone-sized, as the app is meant to be seen (WebKitGTK's MiniBrowser keeps a wider minimum). */
 export const PHONE_WINDOW = { width: 390, height: 844 };
@@ -79,26 +80,6 @@ function freePort() {
     server.listen(0, "127.0.0.1", () => {
       const { port } = /** @type {import("node:net").AddressInfo} */ (server.address());
       server.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * Starts Xvfb on the first free display; answers its name (":N").
- * @param {string} xvfb
- * @returns {Promise<{ display: string, proc: import("node:child_process").ChildProcess }>}
- */
-function startXvfb(xvfb) {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(xvfb, ["-displayfd", "1", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    let out = "";
-    proc.once("error", reject);
-    proc.once("exit", (code) => reject(new Error(`Xvfb exited (${code}) before it gave its display`)));
-    proc.stdout.on("data", (/** @type {Buffer} */ chunk) => {
-      out += chunk.toString();
-      if (out.includes("\n")) resolve({ display: `:${out.trim()}`, proc });
     });
   });
 }
