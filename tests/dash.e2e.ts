@@ -232,9 +232,14 @@ test.describe("a DASH manifest of very many periods settles: it plays, or the er
         });
       await expect.poll(settled, { timeout: 60_000 }).not.toBeNull();
       expect(await settled()).toBe(outcome);
-      if (outcome === "playing") await playsOn(page, 1);
-      else await expect(page.locator(".tv .pv-error .pv-error-text")).toHaveText("Video can't be played");
-      expect(errors).toEqual([]);
+      if (outcome === "playing") {
+        await playsOn(page, 1);
+        expect(errors).toEqual([]);
+      } else {
+        await expect(page.locator(".tv .pv-error .pv-error-text")).toHaveText("Video can't be played");
+        // The refusal's cause goes to the uncaught-error log, once.
+        expect(errors).toEqual([expect.stringMatching(/^The stream cannot be played: dash \d+: /)]);
+      }
     });
   }
 });
