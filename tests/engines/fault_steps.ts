@@ -317,6 +317,18 @@ export const FAULT_STEPS: Step[] = [
     name: "a stall on a slow link resumes with the 6 s resume threshold ahead, or all the window holds",
     async run({ page, demo }) {
       await playingLive(page);
+      // The stall must begin with well over the start threshold (3 s) in the window beyond the
+      // position, or the resume gate rightly asks for no more than that and the two cannot be told
+      // apart. A fresh start plays 6 s behind the window's end (hls.js's live sync position).
+      const behind = await page.evaluate((sel: string) => {
+        const v = document.querySelector(sel) as HTMLVideoElement;
+        return v.duration - v.currentTime;
+      }, MEDIA);
+      if (behind < 4) {
+        await openLiveScreen(page);
+        await advances(page);
+        await record(page);
+      }
       await demo.fault({ match: SEGMENTS, regex: true, delayMs: 7_000 });
       try {
         await page.waitFor("a stall held for the buffer", 30_000, () => {
@@ -334,7 +346,9 @@ export const FAULT_STEPS: Step[] = [
       const r = await recorded(page);
       // Each resume after a stall waited for 6 s ahead, or for all that the live window held beyond
       // the position when the stall began, or for all it holds.
-      for (const resume of r.resumes.filter((x) => x.afterStall)) {
+      const afterStall = r.resumes.filter((x) => x.afterStall);
+      expect(afterStall[0]!.heldAtStall, JSON.stringify(afterStall)).toBeGreaterThan(5);
+      for (const resume of afterStall) {
         const enough = resume.ahead >= Math.min(5.9, resume.heldAtStall - 0.2) || resume.toEnd < 0.5;
         expect(enough, JSON.stringify(resume)).toBe(true);
       }
