@@ -1,7 +1,8 @@
 /**
  * Rows of the fault table (`tests/faults.e2e.ts`) in every engine: the stream address lookup
- * failing, the master playlist missing and back, every segment failing for 30 s, a 20 s stall and
- * the resume gate, the newest segment missing near the live edge, and the page hidden and shown.
+ * failing, the master playlist missing and back, every segment failing for 30 s, a stall on a
+ * slow link and the resume gate, the newest segment missing near the live edge, and the page hidden
+ * and shown.
  * Each step sets the demo channel's fault rules for its own session, waits for what the app does
  * (the demo channel's request log, the page's own events), and clears its rules.
  */
@@ -185,13 +186,12 @@ async function newestSegment(page: EnginePage): Promise<number> {
 
 /** A tap on "Retry" plays again: the same address (no new lookup), a new load of its master playlist. */
 async function retryPlays(page: EnginePage, demo: DemoSession): Promise<void> {
-  const lookups = (await requests(demo, /^\/api\/stream-principal/)).length;
   const mark = Date.now();
   await page.tap(".tv .pv-error button", "Retry");
   await page.waitFor("the error view to go", 30_000, () => !document.querySelector(".pv-error"));
   await advances(page, MEDIA, 2);
   expect((await requests(demo, /^\/live\/master\.m3u8$/, mark)).map((e) => e.status)).toContain(200);
-  expect(await requests(demo, /^\/api\/stream-principal/)).toHaveLength(lookups);
+  expect(await requests(demo, /^\/api\/stream-principal/, mark)).toEqual([]);
 }
 
 /** The lookup's outcome: the live screen's indicator stays and no player is made. */
