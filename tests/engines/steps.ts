@@ -38,9 +38,9 @@ export interface Step {
   run(ctx: StepContext): Promise<void>;
 }
 
-const LIVE_SCREEN = '.nav-layer[data-phase="shown"] .tv';
+export const LIVE_SCREEN = '.nav-layer[data-phase="shown"] .tv';
 const INLINE = ".tv .pv-box";
-const MEDIA = ".pv-box video";
+export const MEDIA = ".pv-box video";
 
 export async function openLiveScreen(page: EnginePage): Promise<void> {
   await page.goto("/");
@@ -53,7 +53,7 @@ export async function openLiveScreen(page: EnginePage): Promise<void> {
 }
 
 /** The text of the live screen's error view, once it shows. */
-const errorViewText = (page: EnginePage, timeoutMs: number) =>
+export const errorViewText = (page: EnginePage, timeoutMs: number) =>
   page.waitFor(
     "the error view",
     timeoutMs,
@@ -72,7 +72,7 @@ async function onStream({ page, demo }: StepContext, path: string, body: () => P
 }
 
 /** Opens the live screen unless it is up with its player and no sheet or full-screen page over it. */
-async function onLiveScreen(page: EnginePage): Promise<void> {
+export async function onLiveScreen(page: EnginePage): Promise<void> {
   const ready = await page.evaluate(
     (sel: string) =>
       !!document.querySelector(sel) &&
@@ -84,7 +84,7 @@ async function onLiveScreen(page: EnginePage): Promise<void> {
 }
 
 /** The media element's position, paused state, rate, readiness, buffered ranges and decoded frames. */
-function mediaState(sel: string) {
+export function mediaState(sel: string) {
   const v = document.querySelector(sel) as HTMLVideoElement | null;
   if (!v) return null;
   const b = v.buffered;

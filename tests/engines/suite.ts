@@ -2,12 +2,16 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, inject, test } from "vitest";
 import type { EngineDriver } from "./drivers.mjs";
+import { FAULT_STEPS } from "./fault_steps";
 import { DemoSession, EnginePage } from "./page";
 import { type EngineInfo, STEPS, type Step, type StepContext } from "./steps";
 
 const SHOTS = "test-results/engines";
 /** A step that takes longer than this has failed (a driver that stopped answering never returns). */
 const STEP_MS = 110_000;
+
+/** What every engine runs: the shared steps, then the fault table's rows. */
+const ENGINE_STEPS: Step[] = [...STEPS, ...FAULT_STEPS];
 
 function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -17,7 +21,7 @@ function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-export function engineSuite(engine: EngineInfo, launch: () => Promise<EngineDriver>, steps: Step[] = STEPS) {
+export function engineSuite(engine: EngineInfo, launch: () => Promise<EngineDriver>, steps = ENGINE_STEPS) {
   describe.sequential(engine.name, () => {
     let ctx: StepContext | undefined;
 
