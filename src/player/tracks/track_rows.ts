@@ -33,17 +33,37 @@ function tail(address: string): string {
   }
 }
 
-function sameRendition(row: VideoTrack, level: EngineLevel): boolean {
-  const ids = row.ids ?? [];
-  return (
-    ids.some((id) => level.ids.includes(id)) || ids.some((id) => level.ids.some((l) => tail(l) === tail(id)))
-  );
+/**
+ * The engine's levels by the path and query of each of their addresses (the first level naming
+ * it): a row is the rendition of a level when one of its addresses ends the same as one of the
+ * level's (the same address does too), so a row finds its level in one look-up per address.
+ */
+function levelIndex(levels: readonly EngineLevel[]): Map<string, number> {
+  const index = new Map<string, number>();
+  levels.forEach((level, i) => {
+    for (const id of level.ids) {
+      const key = tail(id);
+      if (!index.has(key)) index.set(key, i);
+    }
+  });
+  return index;
+}
+
+/** The first level that is the rendition of `row`, or -1. */
+function levelFor(row: VideoTrack, index: ReadonlyMap<string, number>): number {
+  let best = -1;
+  for (const id of row.ids ?? []) {
+    const i = index.get(tail(id));
+    if (i !== undefined && (best < 0 || i < best)) best = i;
+  }
+  return best;
 }
 
 export class TrackRows {
   private playlist: PlaylistTracks = { video: [], audio: [], subtitles: [] };
   /** null until the engine has reported its levels. */
   private levels: readonly EngineLevel[] | null = null;
+  private index: ReadonlyMap<string, number> = new Map();
   private choice: VideoTrack = AUTO_QUALITY;
   private current: VideoTrack = AUTO_QUALITY;
   private playing: VideoTrack | null = null;
@@ -73,6 +93,7 @@ export class TrackRows {
   /** The engine's (new) level list; returns the level to force for the standing choice, if any. */
   setLevels(levels: readonly EngineLevel[]): number | null {
     this.levels = levels;
+    this.index = levelIndex(levels);
     this.update();
     return this.choice === AUTO_QUALITY ? null : this.levelOf(this.choice);
   }
@@ -80,6 +101,7 @@ export class TrackRows {
   /** A new engine instance (retry): its levels and its playing level are not known yet. */
   resetEngine(): void {
     this.levels = null;
+    this.index = new Map();
     this.playing = null;
     this.update();
   }
@@ -108,26 +130,29 @@ export class TrackRows {
   }
 
   private levelOf(track: VideoTrack): number | null {
-    const index = this.levels?.findIndex((l) => sameRendition(track, l)) ?? -1;
+    const index = levelFor(track, this.index);
     return index >= 0 ? index : null;
   }
 
   private rowOf(level: number): VideoTrack | undefined {
     const l = this.levels?.[level];
-    return l ? this.rows.find((r) => sameRendition(r, l)) : undefined;
+    if (!l) return undefined;
+    const tails = new Set(l.ids.map(tail));
+    return this.rows.find((r) => r.ids?.some((id) => tails.has(tail(id))));
   }
 
   private update(): void {
     const levels = this.levels;
     let rows = this.playlist.video;
     if (levels && levels.length > 0) {
-      const playable = rows.filter((r) => levels.some((l) => sameRendition(r, l)));
+      const index = this.index;
+      const playable = rows.filter((r) => levelFor(r, index) >= 0);
       // Rows that name no level of the engine at all are kept as they are.
       if (playable.length > 0) rows = playable;
       // The container is read from the loaded segments; the variants of a stream share it.
       const shared = levels.find((l) => l.mimeType)?.mimeType;
       rows = rows.map((r) => {
-        const mimeType = r.mimeType ?? levels.find((l) => sameRendition(r, l))?.mimeType ?? shared;
+        const mimeType = r.mimeType ?? levels[levelFor(r, index)]?.mimeType ?? shared;
         return mimeType === r.mimeType || !mimeType ? r : { ...r, mimeType };
       });
     }
