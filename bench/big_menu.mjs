@@ -88,8 +88,7 @@ const probe = () => {
   }).observe({ type: "longtask", buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      if (e.name === "click")
-        P.events.push({ name: e.name, start: e.startTime, duration: e.duration });
+      if (e.name === "click") P.events.push({ name: e.name, start: e.startTime, duration: e.duration });
   }).observe({ type: "event", durationThreshold: 16, buffered: true });
   addEventListener("click", (e) => P.taps.push(e.timeStamp), true);
   // When a chooser's row was last added to the document.
