@@ -200,3 +200,70 @@ test("choosing the rendition at the position replaces another one's media ahead"
   await expect(checked(after)).toHaveText([/^640x360 ~730 KBit\/s mp2t$/]);
   expect((await segments()).slice(before).filter(([fps]) => fps === 50)).toEqual([]);
 });
+
+test("a master of 5,000 variants: the quality chooser shows its rows, and a row chosen far down is checked", async ({
+  page,
+  demo,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  // The demo's three renditions over and over, each variant its own address and declared bandwidth.
+  const real = await (await page.request.get("/live/master.m3u8")).text();
+  const lines = real.split("\n");
+  const head = lines.filter(
+    (l) => l.startsWith("#EXT-X-MEDIA") || l.startsWith("#EXTM3U") || l.startsWith("#EXT-X-V"),
+  );
+  const variants: [string, string][] = [];
+  lines.forEach((l, i) => {
+    if (l.startsWith("#EXT-X-STREAM-INF")) variants.push([l, lines[i + 1] ?? ""]);
+  });
+  const body = [...head];
+  for (let i = 0; i < 5_000; i++) {
+    const [inf, uri] = variants[i % variants.length]!;
+    body.push(
+      inf.replace(/AVERAGE-BANDWIDTH=\d+,/, "").replace(/BANDWIDTH=\d+/, `BANDWIDTH=${200_000 + i * 1000}`),
+      `${uri}?n=${i}`,
+    );
+  }
+  await demo.fault({
+    match: "/live/big.m3u8",
+    status: 200,
+    headers: { "content-type": "application/vnd.apple.mpegurl" },
+    body: `${body.join("\n")}\n`,
+  });
+  await demo.streamAddress(new URL("/live/big.m3u8", baseURL).href);
+  await openLiveScreen(page);
+  await playing(page);
+
+  const sheet = await openChooser(page, "Quality");
+  await expect(checked(sheet)).toHaveText(["Auto"]);
+  await expect(checked(sheet)).toBeInViewport();
+  await expect(sheet.getByRole("menuitemradio").first()).toHaveAccessibleName("Auto");
+  // The rest of the list comes in pieces; at the end, the last variant.
+  await expect(rows(sheet)).toHaveCount(5_001, { timeout: 30_000 });
+  await sheet.evaluate((s) => {
+    s.scrollTop = s.scrollHeight;
+  });
+  const last = sheet.getByRole("menuitemradio").last();
+  const wanted = (await last.textContent()) ?? "";
+  expect(wanted).toMatch(/^\d+x\d+ ~5 MBit\/s mp4 \(5199 kbit\/s\)$/);
+  await last.tap();
+  await expect(page.locator(".pv-sheet")).toHaveCount(0);
+  // Once the engine plays it, the chooser opens with that row checked and on screen.
+  await expect
+    .poll(
+      async () => {
+        const s = await openChooser(page, "Quality");
+        const label = await checked(s).textContent();
+        const onScreen = await checked(s).evaluate((row) => {
+          const box = row.closest(".pv-sheet")!.getBoundingClientRect();
+          const r = row.getBoundingClientRect();
+          return r.top >= box.top && r.bottom <= box.bottom;
+        });
+        await page.keyboard.press("Escape");
+        return `${label} | ${onScreen}`;
+      },
+      { timeout: 30_000, intervals: [500] },
+    )
+    .toBe(`${wanted} | true`);
+});

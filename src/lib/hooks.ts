@@ -32,11 +32,17 @@ function shallowEqual(a: object, b: object): boolean {
   return ka.every((k) => Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
 
-/** A component that re-renders only when a prop changes (shallowly), not with its parent. */
-export function memo<P extends object>(component: FunctionComponent<P>): FunctionComponent<P> {
+/**
+ * A component that re-renders only when a prop changes (shallowly, or as `equal` tells), not with
+ * its parent.
+ */
+export function memo<P extends object>(
+  component: FunctionComponent<P>,
+  equal: (before: P, next: P) => boolean = shallowEqual,
+): FunctionComponent<P> {
   function Memo(this: { props: P; shouldComponentUpdate?(next: P): boolean }, props: P) {
     this.shouldComponentUpdate = function (this: { props: P }, next: P) {
-      return !shallowEqual(this.props, next);
+      return !equal(this.props, next);
     };
     return h(component as FunctionComponent<object>, props as object);
   }

@@ -46,3 +46,33 @@ export function sameRendition(row: VideoTrack, level: EngineLevel): boolean {
     ids.some((id) => level.ids.includes(id)) || ids.some((id) => level.ids.some((l) => tail(l) === tail(id)))
   );
 }
+
+/**
+ * The level of each row by one of the row's identities (or its path and query), from a map built
+ * once per level list: a master of thousands of variants matches in time linear in its size (every
+ * row against every level would parse addresses millions of times). A row's first identity that
+ * names a level decides; a level that several identities name is the first of the list.
+ */
+export function levelFinder(levels: readonly EngineLevel[]): (row: VideoTrack) => EngineLevel | undefined {
+  const byKey = new Map<string, EngineLevel>();
+  for (const key of ["exact", "tail"] as const) {
+    for (const level of levels) {
+      for (const id of level.ids) {
+        const k = key === "exact" ? id : tail(id);
+        if (!byKey.has(k)) byKey.set(k, level);
+      }
+    }
+  }
+  return (row) => {
+    const ids = row.ids ?? [];
+    for (const id of ids) {
+      const level = byKey.get(id);
+      if (level) return level;
+    }
+    for (const id of ids) {
+      const level = byKey.get(tail(id));
+      if (level) return level;
+    }
+    return undefined;
+  };
+}

@@ -21,7 +21,7 @@ import {
 import type { EngineLevel, TrackChoice } from "../engines/engine";
 import { isAutoQuality, isSameQuality } from "../view/format";
 import { MAX_CUES_PER_BATCH, mergeCues } from "./cues";
-import { audioForGroup, matchTrack, sameRendition } from "./match";
+import { audioForGroup, levelFinder, matchTrack, sameRendition } from "./match";
 import { NO_TRACKS, type PlaylistTracks } from "./playlist_tracks";
 
 /** What the model asks of the engine that plays now. */
@@ -64,6 +64,7 @@ export class TrackModel {
   private playlist: PlaylistTracks = NO_TRACKS;
   /** null until the engine has reported its levels. */
   private levels: readonly EngineLevel[] | null = null;
+  private findLevel = levelFinder([]);
   /** The chosen quality row; AUTO_QUALITY for automatic, null before the set-up chose. */
   private quality: VideoTrack | null = null;
   private playing: string | null = null;
@@ -93,6 +94,7 @@ export class TrackModel {
   attach(engine: TrackEngine): void {
     this.engine = engine;
     this.levels = null;
+    this.findLevel = levelFinder([]);
     this.playing = null;
     this.set({ cues: [] });
     const { selectedAudio, selectedSubtitle } = this.state;
@@ -125,6 +127,7 @@ export class TrackModel {
   /** The engine's (new) level list: the standing choice goes to the engine again by its id. */
   setLevels(levels: readonly EngineLevel[]): void {
     this.levels = levels;
+    this.findLevel = levelFinder(levels);
     this.update();
     const chosen = this.quality;
     if (!chosen || isAutoQuality(chosen)) return;
@@ -187,7 +190,7 @@ export class TrackModel {
   }
 
   private levelOf(track: VideoTrack): EngineLevel | undefined {
-    return this.levels?.find((l) => sameRendition(track, l));
+    return this.levels ? this.findLevel(track) : undefined;
   }
 
   private set(patch: Partial<TrackState>): void {
@@ -200,13 +203,13 @@ export class TrackModel {
     const levels = this.levels;
     let rows = this.playlist.video;
     if (levels && levels.length > 0) {
-      const playable = rows.filter((r) => levels.some((l) => sameRendition(r, l)));
+      const playable = rows.filter((r) => this.findLevel(r) !== undefined);
       // Rows that name no level of the engine at all are kept as they are.
       if (playable.length > 0) rows = playable;
       // The container is read from the loaded segments; the variants of a stream share it.
       const shared = levels.find((l) => l.mimeType)?.mimeType;
       rows = rows.map((r) => {
-        const mimeType = r.mimeType ?? levels.find((l) => sameRendition(r, l))?.mimeType ?? shared;
+        const mimeType = r.mimeType ?? this.findLevel(r)?.mimeType ?? shared;
         return mimeType === r.mimeType || !mimeType ? r : { ...r, mimeType };
       });
     }

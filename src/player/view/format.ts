@@ -91,44 +91,53 @@ export function qualityLabels(tracks: readonly VideoTrack[], labels: PlayerLabel
   return distinct(
     tracks.map((t) => qualityLabel(t, labels)),
     [
-      (i, group) => {
-        const shared = codecList(at(group[0]!)).filter((c) =>
-          group.every((o) => codecList(at(o)).includes(c)),
-        );
-        return codecList(at(i))
-          .filter((c) => !shared.includes(c))
-          .join(" ");
+      (group) => {
+        const lists = group.map((i) => codecList(at(i)));
+        const shared = new Set(lists[0]);
+        for (const list of lists) {
+          const has = new Set(list);
+          for (const c of shared) if (!has.has(c)) shared.delete(c);
+        }
+        return lists.map((list) => list.filter((c) => !shared.has(c)).join(" "));
       },
-      (i) => {
+      each((i) => {
         const rate = at(i).frameRate;
         return rate ? `${Math.round(rate * 1000) / 1000} fps` : "";
-      },
-      (i) => {
+      }),
+      each((i) => {
         const range = at(i).videoRange;
         return range === "PQ" || range === "HLG" ? `HDR ${range}` : (range ?? "");
-      },
-      (i) => (isAutoQuality(at(i)) ? "" : `(${Math.round(at(i).bitrate / 1000)} kbit/s)`),
+      }),
+      each((i) => (isAutoQuality(at(i)) ? "" : `(${Math.round(at(i).bitrate / 1000)} kbit/s)`)),
     ],
   );
 }
+
+/** What a group of alike rows may add, one text per row of the group (indices into the list). */
+type Detail = (group: readonly number[]) => string[];
+
+/** A detail that each row tells by itself. */
+const each =
+  (detail: (i: number) => string): Detail =>
+  (group) =>
+    group.map(detail);
 
 /**
  * Makes repeated labels unique: for each group of equal labels, each detail in turn is appended
  * when it differs within the group; rows still alike get a number.
  */
-function distinct(
-  labels: readonly string[],
-  details: readonly ((i: number, group: number[]) => string)[],
-): string[] {
+function distinct(labels: readonly string[], details: readonly Detail[]): string[] {
   const out = [...labels];
   for (const detail of details) {
     const groups = new Map<string, number[]>();
     out.forEach((label, i) => {
-      groups.set(label, [...(groups.get(label) ?? []), i]);
+      const group = groups.get(label);
+      if (group) group.push(i);
+      else groups.set(label, [i]);
     });
     for (const group of groups.values()) {
       if (group.length < 2) continue;
-      const added = group.map((i) => detail(i, group));
+      const added = detail(group);
       if (added.every((d) => d === added[0])) continue;
       group.forEach((i, k) => {
         if (added[k]) out[i] = `${out[i]} ${added[k]}`;
@@ -178,7 +187,10 @@ export function subtitleRows(
   const list = tracks.some((t) => t.none) ? tracks : [...tracks, NONE_SUBTITLE];
   const text = distinct(
     list.map((t) => (t.none ? labels.none : t.name || labels.defaultTrack)),
-    [(i) => (list[i]?.instreamId ? "CC" : ""), (i) => (list[i]?.language ? `(${list[i]?.language})` : "")],
+    [
+      each((i) => (list[i]?.instreamId ? "CC" : "")),
+      each((i) => (list[i]?.language ? `(${list[i]?.language})` : "")),
+    ],
   );
   return list.map((t, i) => ({
     value: t,
