@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { Parser } from "m3u8-parser";
 import { describe, expect, it } from "vitest";
+import { AUTO_QUALITY } from "../core/state";
 import { mediaContainer } from "../engines/media_container";
 import { audioRows, qualityRows, subtitleRows } from "../view/format";
 import { ENGLISH_LABELS as L } from "../view/labels";
 import { audioForGroup } from "./match";
+import { TrackModel, type TrackState } from "./track_model";
 import { MAX_READ_CHARS, NO_TRACKS, readTracks } from "./tracks";
 
 const MASTER = `#EXTM3U
@@ -388,5 +390,56 @@ describe("mediaContainer", () => {
     ["unknown bytes and name", { bytes: new Uint8Array(16), uri: "seg" }, null],
   ])("%s", (_name, segment, mime) => {
     expect(mediaContainer(segment)).toBe(mime);
+  });
+});
+
+/**
+ * Small playlists of the shapes that were once read wrongly, and the choosers' rows the player
+ * shows for them (through the track model, before the engine reports anything); "✓" marks the
+ * checked row.
+ */
+describe("the choosers' rows for small playlists", () => {
+  const hls = (...lines: string[]) => ["#EXTM3U", ...lines, ""].join("\n");
+  const mpd = (periods: string) =>
+    `<?xml version="1.0"?><MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="static" mediaPresentationDuration="PT60S">${periods}</MPD>`;
+  const shown = async (text: string, url: string) => {
+    let state: TrackState | null = null;
+    const model = new TrackModel((s) => {
+      state = s;
+    });
+    model.setPlaylist(await readTracks(text, url));
+    model.selectQuality(AUTO_QUALITY);
+    const s = state!;
+    const mark = (r: { label: string; checked: boolean }) => `${r.checked ? "✓" : ""}${r.label}`;
+    return {
+      quality: qualityRows(s.videoTracks, s.selectedVideo, L).map(mark),
+      audio: audioRows(s.audioTracks, s.selectedAudio, L).map(mark),
+      subtitles: subtitleRows(s.subtitleTracks, s.selectedSubtitle, L).map(mark),
+    };
+  };
+
+  it.each([
+    [
+      "BANDWIDTH=0 or none: the average bandwidth, else no bitrate",
+      hls(
+        "#EXT-X-STREAM-INF:BANDWIDTH=0,AVERAGE-BANDWIDTH=1500000,RESOLUTION=960x540",
+        "a.m3u8",
+        "#EXT-X-STREAM-INF:BANDWIDTH=0,RESOLUTION=640x360",
+        "b.m3u8",
+        "#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=300000,RESOLUTION=426x240",
+        "c.m3u8",
+        "#EXT-X-STREAM-INF:BANDWIDTH=200000,AVERAGE-BANDWIDTH=150000,RESOLUTION=256x144",
+        "d.m3u8",
+      ),
+      "m.m3u8",
+      {
+        quality: ["✓Auto", "960x540 ~1 MBit/s", "640x360", "426x240 ~300 KBit/s", "256x144 ~200 KBit/s"],
+      },
+    ],
+  ] as const)("%s", async (_name, text, url, expected) => {
+    const rows = await shown(text, url);
+    expect(Object.fromEntries(Object.keys(expected).map((k) => [k, rows[k as keyof typeof rows]]))).toEqual(
+      expected,
+    );
   });
 });

@@ -145,7 +145,8 @@ function videoTrack(a: NonNullable<M3u8Variant["attributes"]>): VideoTrack {
   return {
     width: num(a.RESOLUTION?.width),
     height: num(a.RESOLUTION?.height),
-    bitrate: num(a.BANDWIDTH),
+    // The peak, else the average when the peak is missing or 0; 0 when neither is given.
+    bitrate: num(a.BANDWIDTH) || num(Number(a["AVERAGE-BANDWIDTH"])),
     ...(frameRate !== undefined && Number.isFinite(frameRate) && frameRate > 0 ? { frameRate } : {}),
     ...(codecs ? { codecs } : {}),
   };

@@ -38,13 +38,15 @@ export function isAutoQuality(t: VideoTrack): boolean {
 
 /**
  * "Auto", or width "x" height, a space, the bitrate, a space and the MIME type without "video/"
- * (nothing in its place when the track has none). A track without a resolution shows its bitrate.
+ * (nothing in its place when the track has none). A track without a resolution shows its bitrate;
+ * one without a bitrate (0: the playlist gave none) shows none, never "0 bit/s".
  */
 export function qualityLabel(t: VideoTrack, labels: PlayerLabels): string {
   if (isAutoQuality(t)) return labels.autoQuality;
-  const size = t.width > 0 && t.height > 0 ? `${t.width}x${t.height} ` : "";
-  const mime = t.mimeType ? ` ${t.mimeType.replaceAll("video/", "")}` : "";
-  return `${size}${formatBitrate(t.bitrate)}${mime}`;
+  const size = t.width > 0 && t.height > 0 ? `${t.width}x${t.height}` : "";
+  const bitrate = t.bitrate > 0 ? formatBitrate(t.bitrate) : "";
+  const mime = t.mimeType ? t.mimeType.replaceAll("video/", "") : "";
+  return [size, bitrate, mime].filter(Boolean).join(" ");
 }
 
 /** At least one decimal, then " x": 0.25 x, 1.0 x, 2.0 x. */
@@ -107,7 +109,7 @@ export function qualityLabels(tracks: readonly VideoTrack[], labels: PlayerLabel
         const range = at(i).videoRange;
         return range === "PQ" || range === "HLG" ? `HDR ${range}` : (range ?? "");
       },
-      (i) => (isAutoQuality(at(i)) ? "" : `(${Math.round(at(i).bitrate / 1000)} kbit/s)`),
+      (i) => (at(i).bitrate > 0 ? `(${Math.round(at(i).bitrate / 1000)} kbit/s)` : ""),
     ],
   );
 }
