@@ -42,7 +42,7 @@ export interface FakePlaylist {
 
 export interface FakeTrack {
   name: string;
-  lang: string;
+  lang?: string;
   /** The rendition's playlist; empty for audio carried in the video. */
   url?: string;
   details?: FakePlaylist;

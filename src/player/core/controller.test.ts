@@ -482,7 +482,8 @@ v720.m3u8
     const engine = engines.latest();
     controller.selectAudio(state().audioTracks[1]!);
     expect(engine.audio).toEqual({ name: "Español", language: "es" });
-    controller.selectAudio({ id: 9, label: "Default" });
+    // The "Default" row (no audio tracks) only clears the choice.
+    controller.selectAudio(null);
     expect(engine.audio).toEqual({ name: "Español", language: "es" });
     expect(state().selectedAudio).toBeNull();
 

@@ -16,7 +16,10 @@ export function matchTrack<T>(
   names: (track: T) => readonly (string | undefined)[],
   language: (track: T) => string | null | undefined,
 ): number {
-  const sameLanguage = (t: T) => language(t) === choice.language;
+  // No language is one value however it is reported (absent, null, ""): a rendition without one
+  // is found by its name among those without one.
+  const wanted = choice.language || undefined;
+  const sameLanguage = (t: T) => (language(t) || undefined) === wanted;
   const index = tracks.findIndex((t) => sameLanguage(t) && names(t).includes(choice.name));
   return index >= 0 ? index : tracks.findIndex(sameLanguage);
 }

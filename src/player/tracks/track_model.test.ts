@@ -95,8 +95,8 @@ describe("TrackModel", () => {
     expect(second.calls).toEqual(["audio es", "subtitle en"]);
     tracks.setLevels(levels(720, 360));
     expect(second.calls.at(-1)).toBe("level id720");
-    // A track without a language only clears the choice.
-    tracks.selectAudio({ id: 9, label: "Default" });
+    // The "Default" row only clears the choice.
+    tracks.selectAudio(null);
     expect([second.calls.length, shown().selectedAudio]).toEqual([3, null]);
   });
 });
@@ -125,6 +125,22 @@ describe("TrackModel with the HLS adapter", () => {
     const forced = () => hls.levels[hls.manualLevel]?.height;
     return { tracks, shown, hls, level, forced };
   }
+
+  it("audio renditions without a language: the first is checked, another chosen is switched to and checked", async () => {
+    const { tracks, shown, hls } = await playing();
+    const names = ["Low Pitch", "High Pitch 128k", "Mid"];
+    const master = `#EXTM3U
+${names.map((n) => `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="${n}",URI="${n.length}.m3u8"`).join("\n")}
+#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=256x144,AUDIO="aud"
+v144.m3u8
+`;
+    tracks.setPlaylist(readHlsTracks(master, `${BASE}master.m3u8`));
+    hls.audioTracks = names.map((name) => ({ name }));
+    hls.fire(FakeHls.Events.AUDIO_TRACKS_UPDATED);
+    expect([shown().selectedAudio?.label, hls.audioTrack]).toEqual(["Low Pitch", 0]);
+    tracks.selectAudio(shown().audioTracks[1]!);
+    expect([shown().selectedAudio?.label, hls.audioTrack]).toEqual(["High Pitch 128k", 1]);
+  });
 
   it("hls.js drops a level while another is chosen: it keeps to the chosen rendition, not to its old index", async () => {
     const { tracks, shown, hls, forced } = await playing();

@@ -96,7 +96,7 @@ export class TrackModel {
     this.playing = null;
     this.set({ cues: [] });
     const { selectedAudio, selectedSubtitle } = this.state;
-    if (selectedAudio?.language) engine.selectAudio(audioChoice(selectedAudio));
+    if (selectedAudio) engine.selectAudio(audioChoice(selectedAudio));
     if (selectedSubtitle) engine.selectSubtitle(subtitleChoice(selectedSubtitle));
     this.update();
   }
@@ -158,9 +158,12 @@ export class TrackModel {
     this.update();
   }
 
-  /** A track with a language goes to the engine; one without (the "Default" row) only clears the choice. */
+  /**
+   * A rendition goes to the engine, with or without a language (it is found by its name and
+   * language, the missing language included); the "Default" row (null) only clears the choice.
+   */
   selectAudio(track: AudioTrack | null): void {
-    if (track?.language) {
+    if (track) {
       this.engine?.selectAudio(audioChoice(track));
       this.set({ selectedAudio: track });
     } else {

@@ -436,6 +436,18 @@ describe("the choosers' rows for small playlists", () => {
         quality: ["✓Auto", "960x540 ~1 MBit/s", "640x360", "426x240 ~300 KBit/s", "256x144 ~200 KBit/s"],
       },
     ],
+    [
+      "audio renditions without a language: the first is checked",
+      hls(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Low Pitch",URI="lo.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="High Pitch 128k",URI="hi.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Mid",URI="mid.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=500000,RESOLUTION=640x360,AUDIO="aud"',
+        "v.m3u8",
+      ),
+      "m.m3u8",
+      { audio: ["✓Low Pitch", "High Pitch 128k", "Mid"] },
+    ],
   ] as const)("%s", async (_name, text, url, expected) => {
     const rows = await shown(text, url);
     expect(Object.fromEntries(Object.keys(expected).map((k) => [k, rows[k as keyof typeof rows]]))).toEqual(
