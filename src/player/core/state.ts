@@ -30,8 +30,11 @@ export const AUTO_QUALITY: VideoTrack = { width: 0, height: 0, bitrate: 0 };
 
 export interface AudioTrack {
   readonly id: number;
+  /** The rendition's name; empty when the playlist gives none (its row reads "Default"). */
   readonly label: string;
   readonly language?: string;
+  /** DASH: the adaptation set's Role ("main", "commentary", …). */
+  readonly role?: string;
   /** The audio group of the rendition; the chooser lists the playing variant's group. */
   readonly group?: string;
 }

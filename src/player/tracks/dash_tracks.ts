@@ -6,8 +6,8 @@
  *
  * What it yields matches what the rest of the player expects of a DASH read: one video track per
  * representation id (periods that repeat an id add nothing), its MIME type as declared; audio
- * renditions by label (the adaptation set's Label, else its language and role, else "main"), one
- * group "audio"; subtitle renditions by label (Label, else language, else "text"): WebVTT and TTML
+ * renditions named by the adaptation set's Label (unnamed without one), with their language and
+ * role, one group "audio"; subtitle renditions named by their Label (unnamed without one): WebVTT and TTML
  * files, and subtitles carried in MP4 segments (`stpp` TTML, `wvtt` WebVTT); then the CEA-608
  * caption channels that video adaptation sets declare (an Accessibility element of scheme
  * urn:scte:dash:cc:cea-608:2015, value "CC1=eng;CC3=swe", "eng;swe" for CC1, CC2, or none for CC1
@@ -153,22 +153,29 @@ export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | 
             audioGroup: AUDIO_GROUP,
           });
         } else if (isKind(a, "audio")) {
-          const name = a.label ?? (a.lang ? `${a.lang}${a.role ? ` (${a.role})` : ""}` : "main");
-          if (seenAudio.has(name)) continue;
-          seenAudio.add(name);
+          // Unnamed without a Label: the row reads "Default", with the language or role only
+          // where two rows would read the same.
+          const key = `${a.label ?? ""}\u0000${a.lang ?? ""}\u0000${a.role ?? ""}`;
+          if (seenAudio.has(key)) continue;
+          seenAudio.add(key);
           audio.push({
             id: audio.length,
-            label: name,
+            label: a.label ?? "",
             ...(a.lang ? { language: a.lang } : {}),
+            ...(a.role ? { role: a.role } : {}),
             group: AUDIO_GROUP,
           });
         } else if (isKind(a, "text")) {
-          const name = a.label ?? a.lang ?? "text";
           const language = a.lang ?? "und";
-          const key = `${name}\u0000${language}`;
+          const key = `${a.label ?? ""}\u0000${language}`;
           if (seenText.has(key)) continue;
           seenText.add(key);
-          subtitles.push({ id: subtitles.length, name, language, isDefault: false });
+          subtitles.push({
+            id: subtitles.length,
+            ...(a.label ? { name: a.label } : {}),
+            language,
+            isDefault: false,
+          });
         }
       }
     }

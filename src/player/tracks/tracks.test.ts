@@ -114,7 +114,8 @@ describe("readTracks", () => {
       },
     ]);
     expect(t.audio).toEqual([{ id: 0, label: "English", language: "en", group: "audio" }]);
-    expect(t.subtitles).toEqual([{ id: 0, name: "es", language: "es", isDefault: false }]);
+    // No Label: the track is unnamed (its row reads "Default").
+    expect(t.subtitles).toEqual([{ id: 0, language: "es", isDefault: false }]);
   });
 
   it("a media playlist (no variants) has no tracks", async () => {
@@ -200,17 +201,13 @@ describe("DASH reads", () => {
     [
       "subtitles in MP4 segments (TTML stpp, WebVTT wvtt), with or without a Label",
       `<Period>${video(["v1"])}${mp4Text("stpp", "en", "English")}${mp4Text("wvtt", "es")}${mp4Text("stpp.ttml.im1t", "fr")}</Period>`,
-      [
-        { name: "English", language: "en" },
-        { name: "es", language: "es" },
-        { name: "fr", language: "fr" },
-      ],
+      [{ name: "English", language: "en" }, { language: "es" }, { language: "fr" }],
     ],
     [
       "CEA-608 channels named on the video, after the subtitle renditions; each period's repeat once",
       `<Period>${video(["v1"], cea608("CC1=eng;CC3=swe"))}${mp4Text("wvtt", "es")}</Period><Period>${video(["v1"], cea608("CC1=eng;CC3=swe"))}</Period>`,
       [
-        { name: "es", language: "es" },
+        { language: "es" },
         { name: "eng", language: "eng", instreamId: "CC1" },
         { name: "swe", language: "swe", instreamId: "CC3" },
       ],
@@ -447,6 +444,25 @@ describe("the choosers' rows for small playlists", () => {
       ),
       "m.m3u8",
       { audio: ["✓Low Pitch", "High Pitch 128k", "Mid"] },
+    ],
+    [
+      'unnamed DASH audio and subtitles read "Default", with the language only where two would read the same',
+      mpd(
+        `<Period>${["en", "es"].map((l) => `<AdaptationSet mimeType="audio/mp4" lang="${l}"><Representation id="a_${l}" bandwidth="64000"/></AdaptationSet>`).join("")}${["en", "es"].map((l) => `<AdaptationSet mimeType="text/vtt" lang="${l}"><Representation id="s_${l}" bandwidth="256"/></AdaptationSet>`).join("")}<AdaptationSet mimeType="text/vtt" lang="fr"><Label>Français</Label><Representation id="s_fr" bandwidth="256"/></AdaptationSet></Period>`,
+      ),
+      "m.mpd",
+      {
+        audio: ["✓Default (en)", "Default (es)"],
+        subtitles: ["Default (en)", "Default (es)", "Français", "✓None"],
+      },
+    ],
+    [
+      'one unnamed DASH audio track reads "Default" alone',
+      mpd(
+        '<Period><AdaptationSet mimeType="audio/mp4" lang="en"><Representation id="a" bandwidth="64000"/></AdaptationSet><AdaptationSet mimeType="text/vtt" lang="en"><Representation id="s" bandwidth="256"/></AdaptationSet></Period>',
+      ),
+      "m.mpd",
+      { audio: ["✓Default"], subtitles: ["Default", "✓None"] },
     ],
   ] as const)("%s", async (_name, text, url, expected) => {
     const rows = await shown(text, url);

@@ -191,7 +191,9 @@ export function subtitleRows(
 
 /**
  * One row per audio track, or a single checked "Default" row (value null) when there are none.
- * The selected track is the row of the same name and language.
+ * A track reads its name, or "Default" when it has none; rows that would read the same add the
+ * language, then the role, then a number. The selected track is the row of the same name,
+ * language and role.
  */
 export function audioRows(
   tracks: readonly AudioTrack[],
@@ -199,10 +201,21 @@ export function audioRows(
   labels: PlayerLabels,
 ): ChooserRow<AudioTrack | null>[] {
   if (tracks.length === 0) return [{ value: null, label: labels.defaultTrack, checked: true }];
-  return tracks.map((t) => ({
+  const text = distinct(
+    tracks.map((t) => t.label || labels.defaultTrack),
+    [
+      (i) => (tracks[i]?.language ? `(${tracks[i]?.language})` : ""),
+      (i) => (tracks[i]?.role ? `(${tracks[i]?.role})` : ""),
+    ],
+  );
+  return tracks.map((t, i) => ({
     value: t,
-    label: t.label,
-    checked: selected !== null && selected.label === t.label && selected.language === t.language,
+    label: text[i]!,
+    checked:
+      selected !== null &&
+      selected.label === t.label &&
+      selected.language === t.language &&
+      selected.role === t.role,
   }));
 }
 
