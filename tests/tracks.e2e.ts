@@ -200,3 +200,58 @@ test("choosing the rendition at the position replaces another one's media ahead"
   await expect(checked(after)).toHaveText([/^640x360 ~730 KBit\/s mp2t$/]);
   expect((await segments()).slice(before).filter(([fps]) => fps === 50)).toEqual([]);
 });
+
+/**
+ * Audio that the issue once found unreachable, over the on-demand MPEG-TS stream's media: English
+ * is its a_en rendition, the other one its a_es. Choosing the second rendition must load that
+ * rendition's segments and check its row.
+ */
+test.describe("every audio rendition of the master can be chosen", () => {
+  const media = (group: string, name: string, playlist: string, language?: string) =>
+    `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="${group}",NAME="${name}",${language ? `LANGUAGE="${language}",` : ""}URI="/vod/ts/${playlist}.m3u8"`;
+  const variant = (group: string) =>
+    `#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=256x144,CODECS="avc1.42c01e,mp4a.40.2",AUDIO="${group}"\n/vod/ts/v0.m3u8`;
+  for (const [name, lines, labels] of [
+    [
+      "renditions without a language",
+      [media("aud", "Low Pitch", "a_en"), media("aud", "High Pitch 128k", "a_es"), variant("aud")],
+      ["Low Pitch", "High Pitch 128k"],
+    ],
+    [
+      "variants of one video that differ only in their audio group",
+      [
+        media("aud-en", "English", "a_en", "en"),
+        media("aud-it", "Italiano", "a_es", "it"),
+        variant("aud-en"),
+        variant("aud-it"),
+      ],
+      ["English", "Italiano"],
+    ],
+  ] as const) {
+    test(name, async ({ page, demo, baseURL, errors }) => {
+      await demo.fault({
+        match: "/vod/audio/master.m3u8",
+        status: 200,
+        headers: { "content-type": "application/vnd.apple.mpegurl" },
+        body: ["#EXTM3U", ...lines, ""].join("\n"),
+      });
+      await demo.streamAddress(new URL("/vod/audio/master.m3u8", baseURL).href);
+      const requested = async (rendition: string) =>
+        (await demo.log()).some((e) => e.path.startsWith(`/vod/ts/${rendition}/`));
+      await openLiveScreen(page);
+      await playing(page);
+      let sheet = await openChooser(page, "Audio");
+      await expect(rows(sheet)).toHaveText([...labels]);
+      await expect(checked(sheet)).toHaveText([labels[0]]);
+      expect(await requested("a_es")).toBe(false);
+      await rows(sheet).nth(1).tap();
+      await expect.poll(() => requested("a_es"), { timeout: 20_000 }).toBe(true);
+      sheet = await openChooser(page, "Audio");
+      await expect(checked(sheet)).toHaveText([labels[1]]);
+      await page.keyboard.press("Escape");
+      const sizes = await openChooser(page, "Quality");
+      await expect(rows(sizes)).toHaveText(["Auto", /^256x144 ~400 KBit\/s mp2t$/]);
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -101,6 +101,64 @@ describe("TrackModel", () => {
   });
 });
 
+describe("TrackModel: variants of one video that differ only in their audio group", () => {
+  const master = `#EXTM3U
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud-en",NAME="English",LANGUAGE="en",URI="en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud-it",NAME="Italiano",LANGUAGE="it",URI="it.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="aud-en"
+v360.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=810000,RESOLUTION=640x360,AUDIO="aud-it"
+v360.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720,AUDIO="aud-en"
+v720.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=2510000,RESOLUTION=1280x720,AUDIO="aud-it"
+v720.m3u8
+`;
+  /** hls.js keeps a level per variant here (their bitrates differ), each with its group. */
+  const levelsOf = [360, 720].flatMap((h) =>
+    ["en", "it"].map((l) => ({ id: `${h}-${l}`, ids: [address(h)], audioGroups: [`aud-${l}`] })),
+  );
+
+  it("a chosen quality: choosing Italian forces that quality's Italian variant; a quality then keeps to Italian", () => {
+    const { tracks, shown } = model();
+    const engine = new RecordingEngine();
+    tracks.attach(engine);
+    tracks.setPlaylist(readHlsTracks(master, `${BASE}master.m3u8`));
+    tracks.setLevels(levelsOf);
+    expect(shown().videoTracks.map((t) => t.height)).toEqual([360, 720]);
+    expect(shown().audioTracks.map((t) => t.label)).toEqual(["English", "Italiano"]);
+    tracks.selectQuality(shown().videoTracks[1]!);
+    expect(engine.calls.at(-1)).toBe("level 720-en");
+    tracks.selectAudio(shown().audioTracks[1]!);
+    expect(engine.calls.slice(-2)).toEqual(["level 720-it", "audio it"]);
+    tracks.selectQuality(shown().videoTracks[0]!);
+    expect(engine.calls.at(-1)).toBe("level 360-it");
+    expect(shown().selectedAudio?.label).toBe("Italiano");
+  });
+
+  it("under Auto the HLS adapter asks hls.js for a variant of the Italian group", async () => {
+    const library = fakeHlsLibrary();
+    const engine = new HlsEngine(BUFFERING_THRESHOLDS, library.load);
+    const { tracks, shown } = model();
+    tracks.attach(engine);
+    await engine.load(new FakeMedia().asVideo(), `${BASE}master.m3u8`, () => {});
+    const hls = library.latest();
+    const en = { name: "English", lang: "en", groupId: "aud-en" };
+    const it = { name: "Italiano", lang: "it", groupId: "aud-it" };
+    hls.audioTracks = [en];
+    hls.allAudioTracks = [en, it];
+    tracks.setPlaylist(readHlsTracks(master, `${BASE}master.m3u8`));
+    hls.fire(FakeHls.Events.AUDIO_TRACKS_UPDATED);
+    expect(hls.audioTrack).toBe(0);
+    tracks.selectAudio(shown().audioTracks[1]!);
+    expect(hls.calls.at(-1)).toBe('setAudioOption {"groupId":"aud-it","name":"Italiano","lang":"it"}');
+    // hls.js has switched to a variant of that group: the Italian rendition is chosen there.
+    hls.audioTracks = [it];
+    hls.fire(FakeHls.Events.AUDIO_TRACKS_UPDATED);
+    expect(hls.audioTrack).toBe(0);
+  });
+});
+
 describe("TrackModel with the HLS adapter", () => {
   async function playing() {
     const library = fakeHlsLibrary();
@@ -135,7 +193,7 @@ ${names.map((n) => `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="${n}",URI="${n.
 v144.m3u8
 `;
     tracks.setPlaylist(readHlsTracks(master, `${BASE}master.m3u8`));
-    hls.audioTracks = names.map((name) => ({ name }));
+    hls.audioTracks = names.map((name) => ({ name, groupId: "aud" }));
     hls.fire(FakeHls.Events.AUDIO_TRACKS_UPDATED);
     expect([shown().selectedAudio?.label, hls.audioTrack]).toEqual(["Low Pitch", 0]);
     tracks.selectAudio(shown().audioTracks[1]!);

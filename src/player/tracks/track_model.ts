@@ -8,7 +8,9 @@
  * rendition is gone. Engines keep no quality choice; the model names it again on every new list.
  *
  * The quality chooser checks the row last chosen ("Auto" while the engine chooses by itself); the
- * audio rows are those of the playing variant's audio group.
+ * audio rows are every rendition the playable variants reach, each once over all its groups. A
+ * rendition of a group that the playing variant lacks is reached through a variant of the same
+ * video that has it.
  */
 import {
   AUTO_QUALITY,
@@ -57,6 +59,7 @@ export const subtitleChoice = (t: SubtitleTrack): TrackChoice | null =>
 export const audioChoice = (t: AudioTrack): TrackChoice => ({
   name: t.label,
   ...(t.language !== undefined ? { language: t.language } : {}),
+  ...(t.groups && t.groups.length > 0 ? { groups: t.groups } : {}),
 });
 
 export class TrackModel {
@@ -164,8 +167,14 @@ export class TrackModel {
    */
   selectAudio(track: AudioTrack | null): void {
     if (track) {
-      this.engine?.selectAudio(audioChoice(track));
+      // A chosen quality: its variant that plays with the rendition's group, at the same video
+      // quality, if that is another one than before.
+      const chosen = this.quality && !isAutoQuality(this.quality) ? this.quality : null;
+      const before = chosen && this.levelOf(chosen);
       this.set({ selectedAudio: track });
+      const after = chosen && this.levelOf(chosen);
+      if (after && after.id !== before?.id) this.engine?.selectLevel(after.id);
+      this.engine?.selectAudio(audioChoice(track));
     } else {
       this.set({ selectedAudio: null });
     }
@@ -189,8 +198,11 @@ export class TrackModel {
     if (merged.fresh.length > 0) this.set({ cues: merged.cues });
   }
 
+  /** The engine's level of a quality row: of those that share its video, the one that plays with the chosen audio's group. */
   private levelOf(track: VideoTrack): EngineLevel | undefined {
-    return this.levels?.find((l) => sameRendition(track, l));
+    const all = this.levels?.filter((l) => sameRendition(track, l)) ?? [];
+    const groups = this.state.selectedAudio?.groups;
+    return (groups && all.find((l) => l.audioGroups?.some((g) => groups.includes(g)))) || all[0];
   }
 
   private set(patch: Partial<TrackState>): void {
@@ -221,24 +233,68 @@ export class TrackModel {
       chosen && !isAutoQuality(chosen)
         ? (videoTracks.find((r) => isSameQuality(r, chosen)) ?? chosen)
         : chosen;
-    const playingLevel = this.levels?.find((l) => l.id === this.playing);
-    const playingRow = playingLevel && videoTracks.find((r) => sameRendition(r, playingLevel));
-    const audio = audioForGroup(this.playlist.audio, (playingRow ?? videoTracks[0])?.audioGroup);
-    const audioTracks = sameList(audio, s.audioTracks, (a, b) => a === b) ? s.audioTracks : audio;
+    const audio = reachableAudio(this.playlist.audio, videoTracks, this.levels);
+    const audioTracks = sameList(audio, s.audioTracks, sameAudio) ? s.audioTracks : audio;
     this.set({ videoTracks, selectedVideo, audioTracks });
-    // The playing variant's group changed: the chosen audio becomes its rendition of the same
-    // name and language (else of the same language, else the first).
+    // The rows changed (another level list): the chosen audio becomes its row of the same name
+    // and language (else of the same language, else the first).
     const picked = this.state.selectedAudio;
     if (!picked || audioTracks.includes(picked)) return;
+    const same = audioTracks.find((t) => sameForViewer(t, picked));
     const index = matchTrack(
       audioTracks,
       audioChoice(picked),
       (t) => [t.label],
       (t) => t.language,
     );
-    const next = audioTracks[index] ?? audioTracks[0];
+    const next = same ?? audioTracks[index] ?? audioTracks[0];
     if (next) this.selectAudio(next);
   }
+}
+
+/**
+ * The audio rows: the renditions of the groups that the quality rows play with (of the engine's
+ * levels, once it reported groups), in playlist order, each once: renditions of several groups
+ * with the same name, language, channels and codec are one row, which carries all their groups.
+ * A playlist of audio renditions only, with no variant naming a group: its first group's.
+ */
+function reachableAudio(
+  all: readonly AudioTrack[],
+  rows: readonly VideoTrack[],
+  levels: readonly EngineLevel[] | null,
+): AudioTrack[] {
+  const fromLevels = levels?.flatMap((l) => l.audioGroups ?? []) ?? [];
+  const fromRows = rows.flatMap((r) => r.audioGroups ?? (r.audioGroup ? [r.audioGroup] : []));
+  const groups = new Set(fromLevels.length > 0 ? fromLevels : fromRows);
+  const reachable =
+    groups.size > 0
+      ? all.filter((t) => t.group !== undefined && groups.has(t.group))
+      : [...audioForGroup(all, undefined)];
+  const out: AudioTrack[] = [];
+  for (const t of reachable) {
+    const known = out.findIndex((o) => sameForViewer(o, t));
+    if (known < 0) out.push({ ...t, ...(t.group !== undefined ? { groups: [t.group] } : {}) });
+    else if (t.group !== undefined) {
+      const o = out[known]!;
+      out[known] = { ...o, groups: [...(o.groups ?? []), t.group] };
+    }
+  }
+  return out;
+}
+
+/** The same rendition for a viewer, in whichever group. */
+function sameForViewer(a: AudioTrack, b: AudioTrack): boolean {
+  return (
+    a.label === b.label &&
+    a.language === b.language &&
+    a.role === b.role &&
+    a.channels === b.channels &&
+    a.codec === b.codec
+  );
+}
+
+function sameAudio(a: AudioTrack, b: AudioTrack): boolean {
+  return sameForViewer(a, b) && (a.groups ?? []).join("|") === (b.groups ?? []).join("|");
 }
 
 function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {

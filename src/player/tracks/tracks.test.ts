@@ -39,6 +39,23 @@ const MPD = `<?xml version="1.0"?>
 <AdaptationSet mimeType="text/vtt" lang="es"><Representation id="ses" bandwidth="256"><BaseURL>s_es.vtt</BaseURL></Representation></AdaptationSet>
 </Period></MPD>`;
 
+/** The choosers' rows the player shows for a playlist, through the track model, before the engine reports anything; "✓" marks the checked row. */
+const shown = async (text: string, url: string) => {
+  let state: TrackState | null = null;
+  const model = new TrackModel((s) => {
+    state = s;
+  });
+  model.setPlaylist(await readTracks(text, url));
+  model.selectQuality(AUTO_QUALITY);
+  const s = state!;
+  const mark = (r: { label: string; checked: boolean }) => `${r.checked ? "✓" : ""}${r.label}`;
+  return {
+    quality: qualityRows(s.videoTracks, s.selectedVideo, L).map(mark),
+    audio: audioRows(s.audioTracks, s.selectedAudio, L).map(mark),
+    subtitles: subtitleRows(s.subtitleTracks, s.selectedSubtitle, L).map(mark),
+  };
+};
+
 describe("readTracks", () => {
   it("reads an HLS master: variants in order with their addresses, audio of every group, subtitles once", async () => {
     const t = await readTracks(MASTER, "https://cdn.example.org/live/master.m3u8?token=1");
@@ -51,6 +68,7 @@ describe("readTracks", () => {
         codecs: "avc1.42c01e,mp4a.40.2",
         ids: ["https://cdn.example.org/live/v360.m3u8"],
         audioGroup: "aud",
+        audioGroups: ["aud"],
       },
       {
         width: 1280,
@@ -59,12 +77,14 @@ describe("readTracks", () => {
         codecs: "avc1.4d401f,mp4a.40.2",
         ids: ["https://cdn.example.org/live/v720.m3u8"],
         audioGroup: "aud",
+        audioGroups: ["aud"],
       },
       // The variant without resolution or video codec is audio-only beside video variants: left out.
     ]);
     expect(t.audio).toEqual([
-      { id: 0, label: "English", language: "en", group: "aud" },
-      { id: 1, label: "Español", language: "es", group: "aud" },
+      // The group's codec is the one its variants declare (the audio-only variant's is not read).
+      { id: 0, label: "English", language: "en", group: "aud", codec: "mp4a.40.2" },
+      { id: 1, label: "Español", language: "es", group: "aud", codec: "mp4a.40.2" },
       { id: 2, label: "English", language: "en", group: "aud-low" },
     ]);
     expect(audioForGroup(t.audio, "aud-low").map((a) => a.id)).toEqual([2]);
@@ -261,13 +281,11 @@ describe("the parsers' real-world playlists", () => {
   ];
 
   const rows = async (dir: string, name: string) => {
-    const t = await readTracks(fixture(dir, name), `https://cdn.example.org/p/${name}`);
-    return {
-      t,
-      quality: qualityRows(t.video, null, L).map((r) => r.label),
-      audio: audioRows(audioForGroup(t.audio, t.video[0]?.audioGroup), null, L).map((r) => r.label),
-      subtitles: subtitleRows(t.subtitles, null, L).map((r) => r.label),
-    };
+    const url = `https://cdn.example.org/p/${name}`;
+    const t = await readTracks(fixture(dir, name), url);
+    const unmarked = (list: string[]) => list.map((l) => l.replace(/^✓/, ""));
+    const r = await shown(fixture(dir, name), url);
+    return { t, quality: unmarked(r.quality), audio: unmarked(r.audio), subtitles: unmarked(r.subtitles) };
   };
 
   it("every fixture reads without failing; no chooser repeats a label or shows a 0x0 size", async () => {
@@ -289,7 +307,7 @@ describe("the parsers' real-world playlists", () => {
     ["alternateAudio.m3u8", 3, 3, 1],
     ["brightcove.m3u8", 5, 1, 1],
     ["iFramePlaylist.m3u8", 10, 1, 1],
-    ["master-fmp4.m3u8", 25, 1, 3],
+    ["master-fmp4.m3u8", 9, 3, 3],
     ["multipleAudioGroups.m3u8", 4, 3, 1],
     ["multipleVideo.m3u8", 3, 1, 1],
     ["streamInfInvalid.m3u8", 1, 1, 1],
@@ -303,14 +321,13 @@ describe("the parsers' real-world playlists", () => {
   });
 
   it("rows that would read the same add the codec, frame rate or dynamic range that differs", async () => {
-    const fmp4 = (await rows(HLS_DIR, "master-fmp4.m3u8")).quality;
-    expect(fmp4.filter((l) => l.startsWith("960x540"))).toEqual([
-      "960x540 ~2 MBit/s mp4a.40.2",
-      "960x540 ~2 MBit/s ac-3",
-      "960x540 ~2 MBit/s ec-3",
-    ]);
+    // One video in three variants that differ only in their audio (AAC, AC-3, E-AC-3): one
+    // quality row, and the audio chooser tells the three apart by their codec.
+    const fmp4 = await rows(HLS_DIR, "master-fmp4.m3u8");
+    expect(fmp4.quality.filter((l) => l.startsWith("960x540"))).toEqual(["960x540 ~2 MBit/s"]);
+    expect(fmp4.audio).toEqual(["English AAC", "English AC-3", "English E-AC-3"]);
     // A row without a twin keeps the plain format.
-    expect(fmp4).toContain("640x360 ~904 KBit/s");
+    expect(fmp4.quality).toContain("640x360 ~904 KBit/s");
     const iframes = (await rows(HLS_DIR, "iFramePlaylist.m3u8")).quality;
     expect(iframes.filter((l) => l.startsWith("1280x720"))).toEqual([
       "1280x720 ~3 MBit/s",
@@ -399,22 +416,6 @@ describe("the choosers' rows for small playlists", () => {
   const hls = (...lines: string[]) => ["#EXTM3U", ...lines, ""].join("\n");
   const mpd = (periods: string) =>
     `<?xml version="1.0"?><MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="static" mediaPresentationDuration="PT60S">${periods}</MPD>`;
-  const shown = async (text: string, url: string) => {
-    let state: TrackState | null = null;
-    const model = new TrackModel((s) => {
-      state = s;
-    });
-    model.setPlaylist(await readTracks(text, url));
-    model.selectQuality(AUTO_QUALITY);
-    const s = state!;
-    const mark = (r: { label: string; checked: boolean }) => `${r.checked ? "✓" : ""}${r.label}`;
-    return {
-      quality: qualityRows(s.videoTracks, s.selectedVideo, L).map(mark),
-      audio: audioRows(s.audioTracks, s.selectedAudio, L).map(mark),
-      subtitles: subtitleRows(s.subtitleTracks, s.selectedSubtitle, L).map(mark),
-    };
-  };
-
   it.each([
     [
       "BANDWIDTH=0 or none: the average bandwidth, else no bitrate",
@@ -463,6 +464,43 @@ describe("the choosers' rows for small playlists", () => {
       ),
       "m.mpd",
       { audio: ["✓Default"], subtitles: ["Default", "✓None"] },
+    ],
+    [
+      "variants that differ only in their AUDIO group: each quality once, every group's audio",
+      hls(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud-en",NAME="English",LANGUAGE="en",DEFAULT=YES,URI="en.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud-it",NAME="Italiano",LANGUAGE="it",URI="it.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aud-en"',
+        "v360.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aud-it"',
+        "v360.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2",AUDIO="aud-en"',
+        "v720.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2",AUDIO="aud-it"',
+        "v720.m3u8",
+      ),
+      "m.m3u8",
+      { quality: ["✓Auto", "640x360 ~800 KBit/s", "1280x720 ~2 MBit/s"], audio: ["✓English", "Italiano"] },
+    ],
+    [
+      "variants told apart only by their audio codec: the qualities once; the channels tell the audio apart",
+      hls(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac",NAME="English",LANGUAGE="en",CHANNELS="2",URI="aac.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="ec3",NAME="English",LANGUAGE="en",CHANNELS="6",URI="ec3.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=900000,RESOLUTION=640x360,CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aac"',
+        "v360.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=1200000,RESOLUTION=640x360,CODECS="avc1.42c01e,ec-3",AUDIO="ec3"',
+        "v360.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=2600000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2",AUDIO="aac"',
+        "v720.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=2900000,RESOLUTION=1280x720,CODECS="avc1.4d401f,ec-3",AUDIO="ec3"',
+        "v720.m3u8",
+      ),
+      "m.m3u8",
+      {
+        quality: ["✓Auto", "640x360 ~900 KBit/s", "1280x720 ~2 MBit/s"],
+        audio: ["✓English Stereo", "English 5.1"],
+      },
     ],
   ] as const)("%s", async (_name, text, url, expected) => {
     const rows = await shown(text, url);

@@ -81,24 +81,41 @@ export function readHlsTracks(text: string, url: string): PlaylistTracks {
   }
   const variants = withoutAudioOnly(manifest.playlists ?? []);
   const video: VideoTrack[] = [];
-  const byKey = new Map<string, { ids: string[]; index: number }>();
+  // A repeat of all of these at another address is a redundant address of the same variant.
+  const redundant = new Map<string, number>();
+  // Variants of one video playlist and the same video properties are one quality, whatever audio
+  // they pair it with (a group per language, or per audio codec): the audio is chosen in the
+  // audio chooser.
+  const qualities = new Map<string, number>();
+  const audioCodecs = new Map<string, string>();
   for (const variant of variants) {
     const a = variant.attributes ?? {};
     const address = absolute(variant.uri ?? "", url);
-    // The engine keeps one level per distinct set of these; a repeat is a redundant address of it.
-    const key = [a.BANDWIDTH, res(a), a["FRAME-RATE"], a.CODECS, a["VIDEO-RANGE"], a["HDCP-LEVEL"]].join("|");
-    const known = byKey.get(key);
-    if (known) {
-      if (!known.ids.includes(address)) known.ids.push(address);
-      video[known.index] = { ...video[known.index]!, ids: [...known.ids] };
+    const codecs = codecList(a.CODECS);
+    const videoCodecs = codecs.filter((c) => !AUDIO_CODEC.test(c)).join(",");
+    const audio = codecs.filter((c) => AUDIO_CODEC.test(c)).join(",");
+    if (a.AUDIO && audio && !audioCodecs.has(a.AUDIO)) audioCodecs.set(a.AUDIO, audio);
+    const props = [res(a), a["FRAME-RATE"], a["VIDEO-RANGE"], a["HDCP-LEVEL"]];
+    const redundantKey = [a.BANDWIDTH, a.CODECS, a.AUDIO, ...props].join("|");
+    const qualityKey = [address, videoCodecs, ...props].join("|");
+    const index = redundant.get(redundantKey) ?? qualities.get(qualityKey);
+    if (index !== undefined) {
+      const known = video[index]!;
+      const ids = known.ids?.includes(address) ? known.ids : [...(known.ids ?? []), address];
+      const groups = known.audioGroups ?? [];
+      const audioGroups = a.AUDIO && !groups.includes(a.AUDIO) ? [...groups, a.AUDIO] : groups;
+      video[index] = { ...known, ids, ...(audioGroups.length > 0 ? { audioGroups } : {}) };
+      redundant.set(redundantKey, index);
+      qualities.set(qualityKey, index);
       continue;
     }
-    byKey.set(key, { ids: [address], index: video.length });
+    redundant.set(redundantKey, video.length);
+    qualities.set(qualityKey, video.length);
     video.push({
       ...videoTrack(a),
       ...(a["VIDEO-RANGE"] ? { videoRange: a["VIDEO-RANGE"] } : {}),
       ids: [address],
-      ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}),
+      ...(a.AUDIO ? { audioGroup: a.AUDIO, audioGroups: [a.AUDIO] } : {}),
     });
   }
   const captionGroups = new Set(variants.map((v) => v.attributes?.["CLOSED-CAPTIONS"]).filter(Boolean));
@@ -107,7 +124,7 @@ export function readHlsTracks(text: string, url: string): PlaylistTracks {
     .map(([, entries]) => entries);
   return {
     video,
-    audio: audioTracks(manifest),
+    audio: audioTracks(manifest, text, audioCodecs),
     subtitles: subtitleTracks(manifest, captions),
   };
 }
@@ -158,15 +175,49 @@ function num(value: number | undefined): number {
 
 type Groups = Record<string, Record<string, M3u8MediaEntry>>;
 
-function audioTracks(manifest: M3u8Manifest): AudioTrack[] {
+function codecList(codecs: string | undefined): string[] {
+  return (codecs ?? "")
+    .split(",")
+    .map((c) => c.trim())
+    .filter(Boolean);
+}
+
+/** The CHANNELS of each audio rendition, by group and name (the parser does not keep them). */
+function audioChannels(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const line of text.split(/\r?\n/)) {
+    if (!line.startsWith("#EXT-X-MEDIA:") || !/TYPE=AUDIO\b/.test(line)) continue;
+    const attr = (name: string) => new RegExp(`(?:^|[:,])${name}="([^"]*)"`).exec(line)?.[1];
+    const channels = attr("CHANNELS");
+    const group = attr("GROUP-ID");
+    const name = attr("NAME");
+    if (channels && group !== undefined && name !== undefined) out.set(`${group}\u0000${name}`, channels);
+  }
+  return out;
+}
+
+/**
+ * Every rendition of every group, with its channels and the audio codec that the group's variants
+ * declare.
+ */
+function audioTracks(
+  manifest: M3u8Manifest,
+  text: string,
+  codecs: ReadonlyMap<string, string>,
+): AudioTrack[] {
   const out: AudioTrack[] = [];
+  const channels = audioChannels(text);
   for (const [group, renditions] of Object.entries(manifest.mediaGroups?.AUDIO ?? {})) {
     for (const [name, entry] of Object.entries(renditions)) {
+      const count = channels.get(`${group}\u0000${name}`);
+      const codec = codecs.get(group);
       out.push({
         id: out.length,
         label: name,
         ...(entry.language ? { language: entry.language } : {}),
         group,
+        ...(count ? { channels: count } : {}),
+        ...(codec ? { codec } : {}),
       });
     }
   }

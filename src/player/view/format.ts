@@ -189,10 +189,29 @@ export function subtitleRows(
   }));
 }
 
+/** HLS CHANNELS: "1" mono, "2" stereo, "6" 5.1, "8" 7.1, others their count ("16/JOC": 16 ch). */
+function channelsLabel(channels: string | undefined): string {
+  const count = Number.parseInt(channels ?? "", 10);
+  if (!Number.isFinite(count) || count <= 0) return "";
+  return { 1: "Mono", 2: "Stereo", 6: "5.1", 8: "7.1" }[count] ?? `${count} ch`;
+}
+
+/** An audio codec by its common name; others as written. */
+function codecLabel(codec: string | undefined): string {
+  if (!codec) return "";
+  const first = codec.split(",")[0]!.trim().toLowerCase();
+  if (first.startsWith("mp4a.40.")) return "AAC";
+  return (
+    { "ac-3": "AC-3", "ec-3": "E-AC-3", "ac-4": "AC-4", opus: "Opus", flac: "FLAC", "mp4a.6b": "MP3" }[
+      first
+    ] ?? codec
+  );
+}
+
 /**
  * One row per audio track, or a single checked "Default" row (value null) when there are none.
  * A track reads its name, or "Default" when it has none; rows that would read the same add the
- * language, then the role, then a number. The selected track is the row of the same name,
+ * language, the role, the channels (Stereo, 5.1), the codec (AAC, E-AC-3), then a number. The selected track is the row of the same name,
  * language and role.
  */
 export function audioRows(
@@ -206,6 +225,8 @@ export function audioRows(
     [
       (i) => (tracks[i]?.language ? `(${tracks[i]?.language})` : ""),
       (i) => (tracks[i]?.role ? `(${tracks[i]?.role})` : ""),
+      (i) => channelsLabel(tracks[i]?.channels),
+      (i) => codecLabel(tracks[i]?.codec),
     ],
   );
   return tracks.map((t, i) => ({
@@ -215,7 +236,9 @@ export function audioRows(
       selected !== null &&
       selected.label === t.label &&
       selected.language === t.language &&
-      selected.role === t.role,
+      selected.role === t.role &&
+      selected.channels === t.channels &&
+      selected.codec === t.codec,
   }));
 }
 
