@@ -69,7 +69,6 @@ export class TrackModel {
   private levels: readonly EngineLevel[] | null = null;
   /** The chosen quality row; AUTO_QUALITY for automatic, null before the set-up chose. */
   private quality: VideoTrack | null = null;
-  private playing: string | null = null;
   /** A batch of the chosen track's cues was over the cap (said once). */
   private capped = false;
   private state: TrackState = {
@@ -96,7 +95,6 @@ export class TrackModel {
   attach(engine: TrackEngine): void {
     this.engine = engine;
     this.levels = null;
-    this.playing = null;
     this.set({ cues: [] });
     const { selectedAudio, selectedSubtitle } = this.state;
     if (selectedAudio) engine.selectAudio(audioChoice(selectedAudio));
@@ -142,11 +140,11 @@ export class TrackModel {
     if (level) this.engine?.selectLevel(level.id);
   }
 
-  /** The engine plays the level of that id now. */
-  levelSwitched(id: string): void {
-    this.playing = id;
-    this.update();
-  }
+  /**
+   * The engine plays the level of that id now. The rows do not depend on it: the audio rows are
+   * those of every playable variant, and the quality chooser checks the row last chosen.
+   */
+  levelSwitched(_id: string): void {}
 
   /** A quality row, or AUTO_QUALITY: handed to the engine now, or once it reports its levels. */
   selectQuality(track: VideoTrack): void {
@@ -210,7 +208,7 @@ export class TrackModel {
     this.publish(this.state);
   }
 
-  /** The rows from the playlist and the levels; the chosen row; the audio rows of the playing group. */
+  /** The rows from the playlist and the levels; the chosen row; the audio rows the variants reach. */
   private update(): void {
     const levels = this.levels;
     let rows = this.playlist.video;
