@@ -5,7 +5,8 @@
  * of segments), so the read is linear in the manifest's size, whatever it describes.
  *
  * What it yields matches what the rest of the player expects of a DASH read: one video track per
- * representation id (periods that repeat an id add nothing), its MIME type as declared; audio
+ * representation id (periods that repeat an id add nothing; a later period's representation of
+ * the same properties under a new id adds its id to that track), its MIME type as declared; audio
  * renditions named by the adaptation set's Label (unnamed without one), with their language and
  * role, one group "audio"; subtitle renditions named by their Label (unnamed without one): WebVTT and TTML
  * files, and subtitles carried in MP4 segments (`stpp` TTML, `wvtt` WebVTT); then the CEA-608
@@ -111,7 +112,10 @@ export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | 
   const captions: SubtitleTrack[] = [];
   const seenChannels = new Set<string>();
   const top = inherit({}, mpd);
+  const byProps = new Map<string, number>();
   for (const period of elements(mpd, "Period")) {
+    // The rows a representation of this period has joined already.
+    const inPeriod = new Set<number>();
     for (const set of elements(period, "AdaptationSet")) {
       if (elements(set, "EssentialProperty").some((p) => p.getAttribute("schemeIdUri") === TRICK_MODE))
         continue;
@@ -142,6 +146,18 @@ export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | 
           }
           const rate = frameRate(a.frameRate);
           const codecs = a.codecs?.trim() || undefined;
+          // A later period's representation of the same properties under a new id is the same
+          // quality: one row, with each period's id, so that a choice holds across the change.
+          const key = [a.width, a.height, rep.getAttribute("bandwidth"), rate, codecs, a.mimeType].join("|");
+          const known = byProps.get(key);
+          if (known !== undefined && id !== undefined && !inPeriod.has(known)) {
+            inPeriod.add(known);
+            const row = video[known]!;
+            video[known] = { ...row, ids: [...(row.ids ?? []), id] };
+            continue;
+          }
+          if (known === undefined) byProps.set(key, video.length);
+          inPeriod.add(video.length);
           video.push({
             width: positive(a.width),
             height: positive(a.height),

@@ -6,7 +6,7 @@ import { AUTO_QUALITY } from "../core/state";
 import type { EngineLevel, TrackChoice } from "../engines/engine";
 import { HlsEngine } from "../engines/hls";
 import { type TrackEngine, TrackModel, type TrackState } from "./track_model";
-import { readHlsTracks } from "./tracks";
+import { readHlsTracks, readTracks } from "./tracks";
 
 const BASE = "https://cdn.example.org/live/";
 const MASTER = `#EXTM3U
@@ -156,6 +156,31 @@ v720.m3u8
     hls.audioTracks = [it];
     hls.fire(FakeHls.Events.AUDIO_TRACKS_UPDATED);
     expect(hls.audioTrack).toBe(0);
+  });
+});
+
+describe("TrackModel: DASH periods that repeat the representations under new ids", () => {
+  it("a chosen quality holds across the period change: its row names the new period's id", async () => {
+    const periods = [1, 2]
+      .map(
+        (p) =>
+          `<Period id="p${p}" duration="PT30S"><AdaptationSet mimeType="video/mp4" codecs="avc1.42c01e">${["lo", "hi"].map((q, i) => `<Representation id="p${p}_${q}" bandwidth="${(i + 1) * 300000}" width="${(i + 1) * 320}" height="${(i + 1) * 180}"/>`).join("")}</AdaptationSet></Period>`,
+      )
+      .join("");
+    const text = `<?xml version="1.0"?><MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="static">${periods}</MPD>`;
+    const { tracks, shown, heights } = model();
+    const engine = new RecordingEngine();
+    tracks.attach(engine);
+    tracks.setPlaylist(await readTracks(text, "https://cdn.example.org/m.mpd"));
+    const level = (id: string) => ({ id, ids: [id] });
+    tracks.setLevels([level("p1_lo"), level("p1_hi")]);
+    expect(heights()).toEqual([180, 360]);
+    tracks.selectQuality(shown().videoTracks[0]!);
+    expect(engine.calls.at(-1)).toBe("level p1_lo");
+    tracks.setLevels([level("p2_lo"), level("p2_hi")]);
+    expect(heights()).toEqual([180, 360]);
+    expect(engine.calls.at(-1)).toBe("level p2_lo");
+    expect(shown().selectedVideo).toMatchObject({ height: 180 });
   });
 });
 

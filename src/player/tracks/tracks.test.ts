@@ -502,6 +502,19 @@ describe("the choosers' rows for small playlists", () => {
         audio: ["✓English Stereo", "English 5.1"],
       },
     ],
+    [
+      "DASH periods that repeat the same representations under new ids: one row per quality",
+      mpd(
+        [1, 2]
+          .map(
+            (p) =>
+              `<Period id="p${p}" duration="PT30S"><AdaptationSet mimeType="video/mp4" codecs="avc1.42c01e"><Representation id="p${p}_lo" bandwidth="100000" width="256" height="110"/><Representation id="p${p}_hi" bandwidth="600000" width="640" height="274"/></AdaptationSet></Period>`,
+          )
+          .join(""),
+      ),
+      "m.mpd",
+      { quality: ["✓Auto", "256x110 ~100 KBit/s mp4", "640x274 ~600 KBit/s mp4"] },
+    ],
   ] as const)("%s", async (_name, text, url, expected) => {
     const rows = await shown(text, url);
     expect(Object.fromEntries(Object.keys(expected).map((k) => [k, rows[k as keyof typeof rows]]))).toEqual(
