@@ -255,3 +255,53 @@ test.describe("every audio rendition of the master can be chosen", () => {
     });
   }
 });
+
+/**
+ * A subtitle choice and a seek at the same instant, in either order (one task of the page: the
+ * row's click and the seek of the player's element): once the seek has landed, the cue of the
+ * new position shows within a second.
+ */
+test.describe("a subtitle choice and a seek at the same instant", () => {
+  for (const [name, path] of [
+    ["HLS on demand", "/vod/ts/master.m3u8"],
+    ["DASH on demand", "/dash/manifest.mpd"],
+  ] as const) {
+    for (const order of ["choice, then seek", "seek, then choice"] as const) {
+      test(`${name}: ${order}`, async ({ page, demo, baseURL, errors }) => {
+        test.setTimeout(90_000);
+        await demo.streamAddress(new URL(path, baseURL).href);
+        await openLiveScreen(page);
+        await playing(page);
+        await chooseSubtitle(page, 2);
+        await expect(cue(page)).toHaveCount(0);
+        const sheet = await openChooser(page, "Subtitles");
+        const target = 15;
+        await rows(sheet)
+          .nth(0)
+          .evaluate(
+            (row, { target, seekFirst }) => {
+              const video = document.querySelector<HTMLVideoElement>(".tv .pv-box video")!;
+              if (seekFirst) video.currentTime = target;
+              (row as HTMLElement).click();
+              if (!seekFirst) video.currentTime = target;
+            },
+            { target, seekFirst: order === "seek, then choice" },
+          );
+        await expect(page.locator(".pv-sheet")).toHaveCount(0);
+        // The seek has landed and playback goes on from there.
+        await expect
+          .poll(
+            () =>
+              media(page).evaluate(
+                (v: HTMLVideoElement, t) => !v.seeking && v.readyState >= 3 && v.currentTime >= t,
+                target,
+              ),
+            { timeout: 20_000 },
+          )
+          .toBe(true);
+        await expect(cue(page)).toHaveText(ENGLISH, { timeout: AT_ONCE_MS });
+        expect(errors).toEqual([]);
+      });
+    }
+  }
+});
