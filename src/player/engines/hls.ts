@@ -451,7 +451,8 @@ export class HlsEngine extends BaseEngine {
     const inGroups = (t: { groupId?: string }) =>
       !choice.groups || (t.groupId !== undefined && choice.groups.includes(t.groupId));
     const candidates = hls.audioTracks.filter(inGroups);
-    const index = hls.audioTracks.indexOf(candidates[trackIndex(candidates, choice)]!);
+    const found = candidates[trackIndex(candidates, choice)];
+    const index = found ? hls.audioTracks.indexOf(found) : -1;
     if (index >= 0) {
       if (hls.audioTrack !== index) hls.audioTrack = index;
       return;
