@@ -25,8 +25,8 @@ export function matchTrack<T>(
 }
 
 /**
- * The renditions of the audio group a variant plays with, in playlist order; the first group's
- * while no variant is known (a playlist of audio renditions only).
+ * The renditions of one audio group, in playlist order; the first group's when none is named (a
+ * playlist of audio renditions only).
  */
 export function audioForGroup(all: readonly AudioTrack[], group: string | undefined): readonly AudioTrack[] {
   const wanted = group ?? all[0]?.group;

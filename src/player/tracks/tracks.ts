@@ -3,10 +3,12 @@
  * DASH from the manifest's elements (dash_tracks.ts). Text that is not a playlist yields three empty
  * lists.
  *
- * Video: one track per rendition the engine can switch to, in the playlist's order. An HLS variant
- * listed more than once with the same properties (redundant streams) is one track with each of its
- * addresses; audio-only variants are left out when the playlist also has video ones (the engines do
- * the same); a DASH representation that several periods repeat is one track. Each track carries the
+ * Video: one track per video quality, in the playlist's order. An HLS variant listed more than
+ * once with the same properties (redundant streams) is one track with each of its addresses;
+ * variants of the same video playlist and video properties that differ only in their audio (a
+ * group per language, or per audio codec) are one track with each of their audio groups;
+ * audio-only variants are left out when the playlist also has video ones (the engines do the
+ * same); a DASH representation that several periods repeat is one track. Each track carries the
  * identity by which the engine names it (`ids`), so that choices and switches map onto the engine's
  * own levels without comparing sizes or bitrates.
  *
@@ -14,8 +16,9 @@
  * master playlist does not name its segments' container; the engine reports it from the media it
  * loads (engines/media_container.ts), so HLS tracks start without one.
  *
- * Audio: every rendition of every group, each with its group; the chooser shows those of the
- * playing variant's group (track_model.ts). Subtitles: the playlist's subtitle renditions, then
+ * Audio: every rendition of every group, each with its group, its channels and its group's audio
+ * codec; the chooser shows those the variants reach, each once (track_model.ts). Subtitles: the
+ * playlist's subtitle renditions, then
  * the closed-caption channels (CEA-608) that the variants declare.
  */
 import { type M3u8Manifest, type M3u8MediaEntry, type M3u8Variant, Parser } from "m3u8-parser";
