@@ -267,3 +267,108 @@ test("a master of 5,000 variants: the quality chooser shows its rows, and a row 
     )
     .toBe(`${wanted} | true`);
 });
+
+/**
+ * Audio that the issue once found unreachable, over the on-demand MPEG-TS stream's media: English
+ * is its a_en rendition, the other one its a_es. Choosing the second rendition must load that
+ * rendition's segments and check its row.
+ */
+test.describe("every audio rendition of the master can be chosen", () => {
+  const media = (group: string, name: string, playlist: string, language?: string) =>
+    `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="${group}",NAME="${name}",${language ? `LANGUAGE="${language}",` : ""}URI="/vod/ts/${playlist}.m3u8"`;
+  const variant = (group: string) =>
+    `#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=256x144,CODECS="avc1.42c01e,mp4a.40.2",AUDIO="${group}"\n/vod/ts/v0.m3u8`;
+  for (const [name, lines, labels] of [
+    [
+      "renditions without a language",
+      [media("aud", "Low Pitch", "a_en"), media("aud", "High Pitch 128k", "a_es"), variant("aud")],
+      ["Low Pitch", "High Pitch 128k"],
+    ],
+    [
+      "variants of one video that differ only in their audio group",
+      [
+        media("aud-en", "English", "a_en", "en"),
+        media("aud-it", "Italiano", "a_es", "it"),
+        variant("aud-en"),
+        variant("aud-it"),
+      ],
+      ["English", "Italiano"],
+    ],
+  ] as const) {
+    test(name, async ({ page, demo, baseURL, errors }) => {
+      await demo.fault({
+        match: "/vod/audio/master.m3u8",
+        status: 200,
+        headers: { "content-type": "application/vnd.apple.mpegurl" },
+        body: ["#EXTM3U", ...lines, ""].join("\n"),
+      });
+      await demo.streamAddress(new URL("/vod/audio/master.m3u8", baseURL).href);
+      const requested = async (rendition: string) =>
+        (await demo.log()).some((e) => e.path.startsWith(`/vod/ts/${rendition}/`));
+      await openLiveScreen(page);
+      await playing(page);
+      let sheet = await openChooser(page, "Audio");
+      await expect(rows(sheet)).toHaveText([...labels]);
+      await expect(checked(sheet)).toHaveText([labels[0]]);
+      expect(await requested("a_es")).toBe(false);
+      await rows(sheet).nth(1).tap();
+      await expect.poll(() => requested("a_es"), { timeout: 20_000 }).toBe(true);
+      sheet = await openChooser(page, "Audio");
+      await expect(checked(sheet)).toHaveText([labels[1]]);
+      await page.keyboard.press("Escape");
+      const sizes = await openChooser(page, "Quality");
+      await expect(rows(sizes)).toHaveText(["Auto", /^256x144 ~400 KBit\/s mp2t$/]);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+/**
+ * A subtitle choice and a seek at the same instant, in either order (one task of the page: the
+ * row's click and the seek of the player's element): once the seek has landed, the cue of the
+ * new position shows within a second.
+ */
+test.describe("a subtitle choice and a seek at the same instant", () => {
+  for (const [name, path] of [
+    ["HLS on demand", "/vod/ts/master.m3u8"],
+    ["DASH on demand", "/dash/manifest.mpd"],
+  ] as const) {
+    for (const order of ["choice, then seek", "seek, then choice"] as const) {
+      test(`${name}: ${order}`, async ({ page, demo, baseURL, errors }) => {
+        test.setTimeout(90_000);
+        await demo.streamAddress(new URL(path, baseURL).href);
+        await openLiveScreen(page);
+        await playing(page);
+        await chooseSubtitle(page, 2);
+        await expect(cue(page)).toHaveCount(0);
+        const sheet = await openChooser(page, "Subtitles");
+        const target = 15;
+        await rows(sheet)
+          .nth(0)
+          .evaluate(
+            (row, { target, seekFirst }) => {
+              const video = document.querySelector<HTMLVideoElement>(".tv .pv-box video")!;
+              if (seekFirst) video.currentTime = target;
+              (row as HTMLElement).click();
+              if (!seekFirst) video.currentTime = target;
+            },
+            { target, seekFirst: order === "seek, then choice" },
+          );
+        await expect(page.locator(".pv-sheet")).toHaveCount(0);
+        // The seek has landed and playback goes on from there.
+        await expect
+          .poll(
+            () =>
+              media(page).evaluate(
+                (v: HTMLVideoElement, t) => !v.seeking && v.readyState >= 3 && v.currentTime >= t,
+                target,
+              ),
+            { timeout: 20_000 },
+          )
+          .toBe(true);
+        await expect(cue(page)).toHaveText(ENGLISH, { timeout: AT_ONCE_MS });
+        expect(errors).toEqual([]);
+      });
+    }
+  }
+});

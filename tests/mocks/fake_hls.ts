@@ -20,6 +20,7 @@ type HlsPart = Pick<
   | "recoverMediaError"
   | "destroy"
   | "audioTrack"
+  | "setAudioOption"
   | "subtitleTrack"
   | "subtitleDisplay"
   | "currentLevel"
@@ -42,7 +43,9 @@ export interface FakePlaylist {
 
 export interface FakeTrack {
   name: string;
-  lang: string;
+  lang?: string;
+  /** The audio or subtitle group it belongs to. */
+  groupId?: string;
   /** The rendition's playlist; empty for audio carried in the video. */
   url?: string;
   details?: FakePlaylist;
@@ -186,6 +189,12 @@ export class FakeHls implements HlsPart {
   /** A fatal or non-fatal error event. */
   error(type: string, details: string, fatal: boolean): void {
     this.fire(FakeHls.Events.ERROR, { type, details, fatal });
+  }
+
+  /** Recorded; hls.js goes to the nearest level that plays with the option's group. */
+  setAudioOption(option: Parameters<Hls["setAudioOption"]>[0]): null {
+    this.calls.push(`setAudioOption ${JSON.stringify(option)}`);
+    return null;
   }
 
   attachMedia(media: HTMLVideoElement): void {

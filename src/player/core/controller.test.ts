@@ -121,7 +121,7 @@ describe("set-up", () => {
     expect(state().videoTracks.map((t) => t.height)).toEqual([360, 720]);
     // The first audio track is selected at once; the playlist's default subtitle track is chosen.
     expect(state().selectedAudio?.label).toBe("English");
-    expect(engine.audio).toEqual({ name: "English", language: "en" });
+    expect(engine.audio).toMatchObject({ name: "English", language: "en" });
     expect(state().subtitleTracks.map((t) => t.name ?? "none")).toEqual(["English", "Español", "none"]);
     expect(state().selectedSubtitle?.name).toBe("Español");
     expect(engine.subtitle).toEqual({ name: "Español", language: "es" });
@@ -446,7 +446,7 @@ describe("tracks", () => {
     expect(state().videoTracks.map((t) => t.height)).toEqual([360]);
   });
 
-  it("the audio rows follow the playing variant's group; the choice moves to the same rendition there", async () => {
+  it("the audio rows are each rendition once over the groups; the choice holds when the variant changes", async () => {
     const master = `#EXTM3U
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="lo",NAME="English",LANGUAGE="en",URI="lo_en.m3u8"
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="lo",NAME="Español",LANGUAGE="es",URI="lo_es.m3u8"
@@ -460,8 +460,8 @@ v720.m3u8
     const { controller, engines, state, startUnderWay } = setup({ answer: response(master) });
     await startUnderWay();
     const engine = engines.latest();
-    const shown = () => state().audioTracks.map((t) => `${t.group}:${t.label}`);
-    expect(shown()).toEqual(["lo:English", "lo:Español"]);
+    const shown = () => state().audioTracks.map((t) => `${t.groups?.join("+")}:${t.label}`);
+    expect(shown()).toEqual(["lo+hi:English", "lo+hi:Español"]);
     controller.selectAudio(state().audioTracks[1]!);
     engine.emit({
       type: "levels",
@@ -471,9 +471,10 @@ v720.m3u8
       ],
     });
     engine.emit({ type: "levelSwitched", id: V720 });
-    expect(shown()).toEqual(["hi:English", "hi:Español"]);
-    expect(state().selectedAudio).toMatchObject({ group: "hi", label: "Español" });
-    expect(engine.audio).toEqual({ name: "Español", language: "es" });
+    expect(shown()).toEqual(["lo+hi:English", "lo+hi:Español"]);
+    expect(state().selectedAudio).toMatchObject({ label: "Español" });
+    // The engine finds it in whichever of its groups the playing variant has.
+    expect(engine.audio).toEqual({ name: "Español", language: "es", groups: ["lo", "hi"] });
   });
 
   it("audio and subtitle choices go to the engine; cues collect for the chosen track only", async () => {
@@ -481,9 +482,10 @@ v720.m3u8
     await startUnderWay();
     const engine = engines.latest();
     controller.selectAudio(state().audioTracks[1]!);
-    expect(engine.audio).toEqual({ name: "Español", language: "es" });
-    controller.selectAudio({ id: 9, label: "Default" });
-    expect(engine.audio).toEqual({ name: "Español", language: "es" });
+    expect(engine.audio).toMatchObject({ name: "Español", language: "es" });
+    // The "Default" row (no audio tracks) only clears the choice.
+    controller.selectAudio(null);
+    expect(engine.audio).toMatchObject({ name: "Español", language: "es" });
     expect(state().selectedAudio).toBeNull();
 
     const cue = { start: 1000, end: 2000, text: "<i>Hola</i>" };

@@ -24,14 +24,28 @@ export interface VideoTrack {
   readonly ids?: readonly string[];
   /** The audio group the variant plays with (HLS `AUDIO`; every DASH rendition shares one). */
   readonly audioGroup?: string;
+  /**
+   * Every audio group this quality plays with: HLS variants of the same video that differ only in
+   * their audio (a group per language or per codec) are one quality. The first is `audioGroup`.
+   */
+  readonly audioGroups?: readonly string[];
 }
 
 export const AUTO_QUALITY: VideoTrack = { width: 0, height: 0, bitrate: 0 };
 
 export interface AudioTrack {
   readonly id: number;
+  /** The rendition's name; empty when the playlist gives none (its row reads "Default"). */
   readonly label: string;
   readonly language?: string;
+  /** DASH: the adaptation set's Role ("main", "commentary", …). */
+  readonly role?: string;
+  /** HLS: the rendition's CHANNELS ("2", "6", "16/JOC"). */
+  readonly channels?: string;
+  /** HLS: the audio codec that the variants of its group declare ("mp4a.40.2", "ec-3"). */
+  readonly codec?: string;
+  /** The groups that carry this rendition (the same name, language, channels and codec), its own first. */
+  readonly groups?: readonly string[];
   /** The audio group of the rendition; the chooser lists the playing variant's group. */
   readonly group?: string;
 }
@@ -76,7 +90,7 @@ export interface PlayerState {
   readonly speed: number;
   /** The quality rows: the playlist's video renditions that the engine can play. */
   readonly videoTracks: readonly VideoTrack[];
-  /** The audio renditions of the playing variant's audio group. */
+  /** The audio renditions that the playable variants reach, each once (over all their groups). */
   readonly audioTracks: readonly AudioTrack[];
   /** The playlist's subtitle tracks and closed-caption channels, then the no-subtitles entry. */
   readonly subtitleTracks: readonly SubtitleTrack[];

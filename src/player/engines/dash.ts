@@ -180,6 +180,13 @@ export class DashEngine extends BaseEngine {
     });
     this.textCues = textCues;
     this.events.add(() => textCues.stop());
+    // dash.js fills a text track only with the cues of a window around the position, renewed on
+    // each seek and then every `bufferPruningInterval` (10 s). A track chosen in the same moment
+    // as a seek can miss the seek's renewal and stay empty until then: choosing it again renews
+    // its window at once.
+    this.events.listen(media, "seeked", () => {
+      if (this.player === player && this.subtitle) this.refillText(player);
+    });
 
     player.updateSettings(dashSettings(this.buffering, true));
     player.addResponseInterceptor(refuseManyPeriods);
@@ -239,6 +246,14 @@ export class DashEngine extends BaseEngine {
     const tracks = player.getTracksFor("audio");
     const track = tracks[matchTrack(tracks, choice, labelsOf, (t) => t.lang)];
     if (track && player.getCurrentTrackFor("audio") !== track) player.setCurrentTrack(track);
+  }
+
+  /** The chosen text track holds no cue once a seek has landed: chosen again, it is refilled. */
+  private refillText(player: MediaPlayerClass): void {
+    const chosen = this.textCues?.chosenTrack();
+    if (!this.ready || !chosen || (chosen.cues?.length ?? 0) > 0) return;
+    player.setTextTrack(-1);
+    this.applySubtitle();
   }
 
   protected applySubtitle(): void {

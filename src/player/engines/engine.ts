@@ -43,6 +43,8 @@ export interface EngineLevel {
   readonly ids: readonly string[];
   /** The container of its segments once the engine has seen them. */
   readonly mimeType?: string;
+  /** The audio groups it plays with (HLS); absent where every rendition shares the audio. */
+  readonly audioGroups?: readonly string[];
 }
 
 export type EngineListener = (event: EngineEvent) => void;
@@ -53,6 +55,12 @@ export interface TrackChoice {
   readonly language?: string;
   /** Closed captions in the video: the CEA-608 channel ("CC1" … "CC4"). */
   readonly instreamId?: string;
+  /**
+   * Audio: the groups that carry the rendition (HLS). A rendition of the same name in another
+   * group (another codec, say) is not this one; one of these groups outside the playing variant's
+   * is reached by switching to a variant that plays with it.
+   */
+  readonly groups?: readonly string[];
 }
 
 export type EngineKind = "hls" | "dash" | "native";

@@ -391,7 +391,13 @@ export class HlsEngine extends BaseEngine {
       type: "levels",
       levels: hls.levels.map((l) => {
         const mimeType = this.containers.get(l.uri);
-        return { id: levelId(l), ids: [...l.url], ...(mimeType ? { mimeType } : {}) };
+        const audioGroups = l.audioGroups?.filter((g): g is string => typeof g === "string") ?? [];
+        return {
+          id: levelId(l),
+          ids: [...l.url],
+          ...(mimeType ? { mimeType } : {}),
+          ...(audioGroups.length > 0 ? { audioGroups } : {}),
+        };
       }),
     });
   }
@@ -441,9 +447,30 @@ export class HlsEngine extends BaseEngine {
     const hls = this.hls;
     const choice = this.audio;
     if (!hls || !choice) return;
-    // The tracks of the playing variant's audio group.
-    const index = trackIndex(hls.audioTracks, choice);
-    if (index >= 0 && hls.audioTrack !== index) hls.audioTrack = index;
+    // The tracks of the playing variant's audio groups; only those of the chosen groups count.
+    const inGroups = (t: { groupId?: string }) =>
+      !choice.groups || (t.groupId !== undefined && choice.groups.includes(t.groupId));
+    const candidates = hls.audioTracks.filter(inGroups);
+    const found = candidates[trackIndex(candidates, choice)];
+    const index = found ? hls.audioTracks.indexOf(found) : -1;
+    if (index >= 0) {
+      if (hls.audioTrack !== index) hls.audioTrack = index;
+      return;
+    }
+    // A group the playing variant does not play with: hls.js goes to the nearest variant that
+    // does (the caller forces the variant itself when a quality is chosen).
+    const groupId = choice.groups?.[0];
+    if (
+      groupId &&
+      typeof hls.setAudioOption === "function" &&
+      hls.allAudioTracks.some((t) => t.groupId === groupId)
+    ) {
+      hls.setAudioOption({
+        groupId,
+        ...(choice.name ? { name: choice.name } : {}),
+        ...(choice.language ? { lang: choice.language } : {}),
+      });
+    }
   }
 
   protected applySubtitle(): void {
@@ -471,8 +498,16 @@ export class HlsEngine extends BaseEngine {
   }
 }
 
-/** A level's identity: its first address (the list of addresses stays; the one in use may change). */
-const levelId = (level: Level): string => level.url[0] ?? level.uri;
+/**
+ * A level's identity: its first address (the list of addresses stays; the one in use may change),
+ * and, as variants of one video playlist may differ in their audio alone, what hls.js tells its
+ * levels apart by besides (bitrate, codecs) and their audio group.
+ */
+const levelId = (level: Level): string => {
+  const address = level.url[0] ?? level.uri;
+  const a = level.attrs as Record<string, string | undefined> | undefined;
+  return a ? `${address}#${a.BANDWIDTH ?? ""}#${a.CODECS ?? ""}#${a.AUDIO ?? ""}` : address;
+};
 
 interface BufferedSegment {
   /** hls.js keeps a level's object when it renumbers the list (a level removed). */

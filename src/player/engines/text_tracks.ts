@@ -97,6 +97,11 @@ export class TextTrackCues {
     this.refresh();
   }
 
+  /** The element's track followed now, or null. */
+  chosenTrack(): TextTrack | null {
+    return this.stopped ? null : this.current();
+  }
+
   private current(): TextTrack | null {
     if (this.language === null) return null;
     const candidates = Array.from(this.media.textTracks).filter(

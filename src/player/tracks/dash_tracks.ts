@@ -5,9 +5,10 @@
  * of segments), so the read is linear in the manifest's size, whatever it describes.
  *
  * What it yields matches what the rest of the player expects of a DASH read: one video track per
- * representation id (periods that repeat an id add nothing), its MIME type as declared; audio
- * renditions by label (the adaptation set's Label, else its language and role, else "main"), one
- * group "audio"; subtitle renditions by label (Label, else language, else "text"): WebVTT and TTML
+ * representation id (periods that repeat an id add nothing; a later period's representation of
+ * the same properties under a new id adds its id to that track), its MIME type as declared; audio
+ * renditions named by the adaptation set's Label (unnamed without one), with their language and
+ * role, one group "audio"; subtitle renditions named by their Label (unnamed without one): WebVTT and TTML
  * files, and subtitles carried in MP4 segments (`stpp` TTML, `wvtt` WebVTT); then the CEA-608
  * caption channels that video adaptation sets declare (an Accessibility element of scheme
  * urn:scte:dash:cc:cea-608:2015, value "CC1=eng;CC3=swe", "eng;swe" for CC1, CC2, or none for CC1
@@ -111,7 +112,10 @@ export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | 
   const captions: SubtitleTrack[] = [];
   const seenChannels = new Set<string>();
   const top = inherit({}, mpd);
+  const byProps = new Map<string, number>();
   for (const period of elements(mpd, "Period")) {
+    // The rows a representation of this period has joined already.
+    const inPeriod = new Set<number>();
     for (const set of elements(period, "AdaptationSet")) {
       if (elements(set, "EssentialProperty").some((p) => p.getAttribute("schemeIdUri") === TRICK_MODE))
         continue;
@@ -142,6 +146,18 @@ export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | 
           }
           const rate = frameRate(a.frameRate);
           const codecs = a.codecs?.trim() || undefined;
+          // A later period's representation of the same properties under a new id is the same
+          // quality: one row, with each period's id, so that a choice holds across the change.
+          const key = [a.width, a.height, rep.getAttribute("bandwidth"), rate, codecs, a.mimeType].join("|");
+          const known = byProps.get(key);
+          if (known !== undefined && id !== undefined && !inPeriod.has(known)) {
+            inPeriod.add(known);
+            const row = video[known]!;
+            video[known] = { ...row, ids: [...(row.ids ?? []), id] };
+            continue;
+          }
+          if (known === undefined) byProps.set(key, video.length);
+          inPeriod.add(video.length);
           video.push({
             width: positive(a.width),
             height: positive(a.height),
@@ -153,22 +169,29 @@ export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | 
             audioGroup: AUDIO_GROUP,
           });
         } else if (isKind(a, "audio")) {
-          const name = a.label ?? (a.lang ? `${a.lang}${a.role ? ` (${a.role})` : ""}` : "main");
-          if (seenAudio.has(name)) continue;
-          seenAudio.add(name);
+          // Unnamed without a Label: the row reads "Default", with the language or role only
+          // where two rows would read the same.
+          const key = `${a.label ?? ""}\u0000${a.lang ?? ""}\u0000${a.role ?? ""}`;
+          if (seenAudio.has(key)) continue;
+          seenAudio.add(key);
           audio.push({
             id: audio.length,
-            label: name,
+            label: a.label ?? "",
             ...(a.lang ? { language: a.lang } : {}),
+            ...(a.role ? { role: a.role } : {}),
             group: AUDIO_GROUP,
           });
         } else if (isKind(a, "text")) {
-          const name = a.label ?? a.lang ?? "text";
           const language = a.lang ?? "und";
-          const key = `${name}\u0000${language}`;
+          const key = `${a.label ?? ""}\u0000${language}`;
           if (seenText.has(key)) continue;
           seenText.add(key);
-          subtitles.push({ id: subtitles.length, name, language, isDefault: false });
+          subtitles.push({
+            id: subtitles.length,
+            ...(a.label ? { name: a.label } : {}),
+            language,
+            isDefault: false,
+          });
         }
       }
     }

@@ -21,8 +21,19 @@ describe("levelFinder", () => {
     ["a row without identities", row(), -1],
   ])("%s", (_name, r, expected) => {
     const found = levelFinder(levels)(r);
-    expect(found ? levels.indexOf(found) : -1).toBe(expected);
+    expect(found.map((l) => levels.indexOf(l))).toEqual(expected < 0 ? [] : [expected]);
     // The same answer as comparing the row with each level in turn.
-    expect(levels.findIndex((l) => sameRendition(r, l))).toBe(expected);
+    expect(levels.filter((l) => sameRendition(r, l))).toEqual(found);
+  });
+
+  it("a row of several variants (one per audio group) finds each of their levels, in the levels' order", () => {
+    const variants = [
+      level("https://x/v_it.m3u8"),
+      level("https://x/v_en.m3u8"),
+      level("https://x/other.m3u8"),
+    ];
+    const r = row("https://x/v_en.m3u8", "https://x/v_it.m3u8");
+    expect(levelFinder(variants)(r)).toEqual([variants[0], variants[1]]);
+    expect(variants.filter((l) => sameRendition(r, l))).toEqual([variants[0], variants[1]]);
   });
 });

@@ -16,14 +16,17 @@ export function matchTrack<T>(
   names: (track: T) => readonly (string | undefined)[],
   language: (track: T) => string | null | undefined,
 ): number {
-  const sameLanguage = (t: T) => language(t) === choice.language;
+  // No language is one value however it is reported (absent, null, ""): a rendition without one
+  // is found by its name among those without one.
+  const wanted = choice.language || undefined;
+  const sameLanguage = (t: T) => (language(t) || undefined) === wanted;
   const index = tracks.findIndex((t) => sameLanguage(t) && names(t).includes(choice.name));
   return index >= 0 ? index : tracks.findIndex(sameLanguage);
 }
 
 /**
- * The renditions of the audio group a variant plays with, in playlist order; the first group's
- * while no variant is known (a playlist of audio renditions only).
+ * The renditions of one audio group, in playlist order; the first group's when none is named (a
+ * playlist of audio renditions only).
  */
 export function audioForGroup(all: readonly AudioTrack[], group: string | undefined): readonly AudioTrack[] {
   const wanted = group ?? all[0]?.group;
@@ -48,31 +51,23 @@ export function sameRendition(row: VideoTrack, level: EngineLevel): boolean {
 }
 
 /**
- * The level of each row by one of the row's identities (or its path and query), from a map built
- * once per level list: a master of thousands of variants matches in time linear in its size (every
- * row against every level would parse addresses millions of times). A row's first identity that
- * names a level decides; a level that several identities name is the first of the list.
+ * The levels of each row (those that share one of its identities, or its path and query: what
+ * `sameRendition` tells), in the levels' order, from a map built once per level list: a master of
+ * thousands of variants matches in time linear in its size, where every row against every level
+ * would parse addresses millions of times.
  */
-export function levelFinder(levels: readonly EngineLevel[]): (row: VideoTrack) => EngineLevel | undefined {
-  const byKey = new Map<string, EngineLevel>();
-  for (const key of ["exact", "tail"] as const) {
-    for (const level of levels) {
-      for (const id of level.ids) {
-        const k = key === "exact" ? id : tail(id);
-        if (!byKey.has(k)) byKey.set(k, level);
-      }
+export function levelFinder(levels: readonly EngineLevel[]): (row: VideoTrack) => readonly EngineLevel[] {
+  const byTail = new Map<string, number[]>();
+  levels.forEach((level, i) => {
+    for (const key of new Set(level.ids.map(tail))) {
+      const list = byTail.get(key);
+      if (list) list.push(i);
+      else byTail.set(key, [i]);
     }
-  }
+  });
   return (row) => {
-    const ids = row.ids ?? [];
-    for (const id of ids) {
-      const level = byKey.get(id);
-      if (level) return level;
-    }
-    for (const id of ids) {
-      const level = byKey.get(tail(id));
-      if (level) return level;
-    }
-    return undefined;
+    const found = new Set<number>();
+    for (const id of row.ids ?? []) for (const i of byTail.get(tail(id)) ?? []) found.add(i);
+    return [...found].sort((x, y) => x - y).map((i) => levels[i]!);
   };
 }

@@ -16,6 +16,8 @@ declare module "m3u8-parser" {
       /** DASH: the representation id. */
       NAME?: string;
       BANDWIDTH?: number;
+      /** The parser leaves it as the playlist's text on a variant. */
+      "AVERAGE-BANDWIDTH"?: number | string;
       RESOLUTION?: { width?: number; height?: number };
       "FRAME-RATE"?: number;
       CODECS?: string;

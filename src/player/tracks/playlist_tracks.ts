@@ -3,7 +3,7 @@ import type { AudioTrack, SubtitleTrack, VideoTrack } from "../core/state";
 
 export interface PlaylistTracks {
   readonly video: readonly VideoTrack[];
-  /** Every rendition of every audio group; the model shows those of the playing variant's group. */
+  /** Every rendition of every audio group; the model shows those the variants reach, each once. */
   readonly audio: readonly AudioTrack[];
   readonly subtitles: readonly SubtitleTrack[];
 }

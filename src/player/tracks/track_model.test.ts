@@ -6,7 +6,7 @@ import { AUTO_QUALITY } from "../core/state";
 import type { EngineLevel, TrackChoice } from "../engines/engine";
 import { HlsEngine } from "../engines/hls";
 import { type TrackEngine, TrackModel, type TrackState } from "./track_model";
-import { readHlsTracks } from "./tracks";
+import { readHlsTracks, readTracks } from "./tracks";
 
 const BASE = "https://cdn.example.org/live/";
 const MASTER = `#EXTM3U
@@ -95,9 +95,92 @@ describe("TrackModel", () => {
     expect(second.calls).toEqual(["audio es", "subtitle en"]);
     tracks.setLevels(levels(720, 360));
     expect(second.calls.at(-1)).toBe("level id720");
-    // A track without a language only clears the choice.
-    tracks.selectAudio({ id: 9, label: "Default" });
+    // The "Default" row only clears the choice.
+    tracks.selectAudio(null);
     expect([second.calls.length, shown().selectedAudio]).toEqual([3, null]);
+  });
+});
+
+describe("TrackModel: variants of one video that differ only in their audio group", () => {
+  const master = `#EXTM3U
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud-en",NAME="English",LANGUAGE="en",URI="en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud-it",NAME="Italiano",LANGUAGE="it",URI="it.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="aud-en"
+v360.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=810000,RESOLUTION=640x360,AUDIO="aud-it"
+v360.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720,AUDIO="aud-en"
+v720.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=2510000,RESOLUTION=1280x720,AUDIO="aud-it"
+v720.m3u8
+`;
+  /** hls.js keeps a level per variant here (their bitrates differ), each with its group. */
+  const levelsOf = [360, 720].flatMap((h) =>
+    ["en", "it"].map((l) => ({ id: `${h}-${l}`, ids: [address(h)], audioGroups: [`aud-${l}`] })),
+  );
+
+  it("a chosen quality: choosing Italian forces that quality's Italian variant; a quality then keeps to Italian", () => {
+    const { tracks, shown } = model();
+    const engine = new RecordingEngine();
+    tracks.attach(engine);
+    tracks.setPlaylist(readHlsTracks(master, `${BASE}master.m3u8`));
+    tracks.setLevels(levelsOf);
+    expect(shown().videoTracks.map((t) => t.height)).toEqual([360, 720]);
+    expect(shown().audioTracks.map((t) => t.label)).toEqual(["English", "Italiano"]);
+    tracks.selectQuality(shown().videoTracks[1]!);
+    expect(engine.calls.at(-1)).toBe("level 720-en");
+    tracks.selectAudio(shown().audioTracks[1]!);
+    expect(engine.calls.slice(-2)).toEqual(["level 720-it", "audio it"]);
+    tracks.selectQuality(shown().videoTracks[0]!);
+    expect(engine.calls.at(-1)).toBe("level 360-it");
+    expect(shown().selectedAudio?.label).toBe("Italiano");
+  });
+
+  it("under Auto the HLS adapter asks hls.js for a variant of the Italian group", async () => {
+    const library = fakeHlsLibrary();
+    const engine = new HlsEngine(BUFFERING_THRESHOLDS, library.load);
+    const { tracks, shown } = model();
+    tracks.attach(engine);
+    await engine.load(new FakeMedia().asVideo(), `${BASE}master.m3u8`, () => {});
+    const hls = library.latest();
+    const en = { name: "English", lang: "en", groupId: "aud-en" };
+    const it = { name: "Italiano", lang: "it", groupId: "aud-it" };
+    hls.audioTracks = [en];
+    hls.allAudioTracks = [en, it];
+    tracks.setPlaylist(readHlsTracks(master, `${BASE}master.m3u8`));
+    hls.fire(FakeHls.Events.AUDIO_TRACKS_UPDATED);
+    expect(hls.audioTrack).toBe(0);
+    tracks.selectAudio(shown().audioTracks[1]!);
+    expect(hls.calls.at(-1)).toBe('setAudioOption {"groupId":"aud-it","name":"Italiano","lang":"it"}');
+    // hls.js has switched to a variant of that group: the Italian rendition is chosen there.
+    hls.audioTracks = [it];
+    hls.fire(FakeHls.Events.AUDIO_TRACKS_UPDATED);
+    expect(hls.audioTrack).toBe(0);
+  });
+});
+
+describe("TrackModel: DASH periods that repeat the representations under new ids", () => {
+  it("a chosen quality holds across the period change: its row names the new period's id", async () => {
+    const periods = [1, 2]
+      .map(
+        (p) =>
+          `<Period id="p${p}" duration="PT30S"><AdaptationSet mimeType="video/mp4" codecs="avc1.42c01e">${["lo", "hi"].map((q, i) => `<Representation id="p${p}_${q}" bandwidth="${(i + 1) * 300000}" width="${(i + 1) * 320}" height="${(i + 1) * 180}"/>`).join("")}</AdaptationSet></Period>`,
+      )
+      .join("");
+    const text = `<?xml version="1.0"?><MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="static">${periods}</MPD>`;
+    const { tracks, shown, heights } = model();
+    const engine = new RecordingEngine();
+    tracks.attach(engine);
+    tracks.setPlaylist(await readTracks(text, "https://cdn.example.org/m.mpd"));
+    const level = (id: string) => ({ id, ids: [id] });
+    tracks.setLevels([level("p1_lo"), level("p1_hi")]);
+    expect(heights()).toEqual([180, 360]);
+    tracks.selectQuality(shown().videoTracks[0]!);
+    expect(engine.calls.at(-1)).toBe("level p1_lo");
+    tracks.setLevels([level("p2_lo"), level("p2_hi")]);
+    expect(heights()).toEqual([180, 360]);
+    expect(engine.calls.at(-1)).toBe("level p2_lo");
+    expect(shown().selectedVideo).toMatchObject({ height: 180 });
   });
 });
 
@@ -125,6 +208,22 @@ describe("TrackModel with the HLS adapter", () => {
     const forced = () => hls.levels[hls.manualLevel]?.height;
     return { tracks, shown, hls, level, forced };
   }
+
+  it("audio renditions without a language: the first is checked, another chosen is switched to and checked", async () => {
+    const { tracks, shown, hls } = await playing();
+    const names = ["Low Pitch", "High Pitch 128k", "Mid"];
+    const master = `#EXTM3U
+${names.map((n) => `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="${n}",URI="${n.length}.m3u8"`).join("\n")}
+#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=256x144,AUDIO="aud"
+v144.m3u8
+`;
+    tracks.setPlaylist(readHlsTracks(master, `${BASE}master.m3u8`));
+    hls.audioTracks = names.map((name) => ({ name, groupId: "aud" }));
+    hls.fire(FakeHls.Events.AUDIO_TRACKS_UPDATED);
+    expect([shown().selectedAudio?.label, hls.audioTrack]).toEqual(["Low Pitch", 0]);
+    tracks.selectAudio(shown().audioTracks[1]!);
+    expect([shown().selectedAudio?.label, hls.audioTrack]).toEqual(["High Pitch 128k", 1]);
+  });
 
   it("hls.js drops a level while another is chosen: it keeps to the chosen rendition, not to its old index", async () => {
     const { tracks, shown, hls, forced } = await playing();

@@ -8,7 +8,9 @@
  * rendition is gone. Engines keep no quality choice; the model names it again on every new list.
  *
  * The quality chooser checks the row last chosen ("Auto" while the engine chooses by itself); the
- * audio rows are those of the playing variant's audio group.
+ * audio rows are every rendition the playable variants reach, each once over all its groups. A
+ * rendition of a group that the playing variant lacks is reached through a variant of the same
+ * video that has it.
  */
 import {
   AUTO_QUALITY,
@@ -21,7 +23,7 @@ import {
 import type { EngineLevel, TrackChoice } from "../engines/engine";
 import { isAutoQuality, isSameQuality } from "../view/format";
 import { MAX_CUES_PER_BATCH, mergeCues } from "./cues";
-import { audioForGroup, levelFinder, matchTrack, sameRendition } from "./match";
+import { audioForGroup, levelFinder, matchTrack } from "./match";
 import { NO_TRACKS, type PlaylistTracks } from "./playlist_tracks";
 
 /** What the model asks of the engine that plays now. */
@@ -57,6 +59,7 @@ export const subtitleChoice = (t: SubtitleTrack): TrackChoice | null =>
 export const audioChoice = (t: AudioTrack): TrackChoice => ({
   name: t.label,
   ...(t.language !== undefined ? { language: t.language } : {}),
+  ...(t.groups && t.groups.length > 0 ? { groups: t.groups } : {}),
 });
 
 export class TrackModel {
@@ -67,7 +70,6 @@ export class TrackModel {
   private findLevel = levelFinder([]);
   /** The chosen quality row; AUTO_QUALITY for automatic, null before the set-up chose. */
   private quality: VideoTrack | null = null;
-  private playing: string | null = null;
   /** A batch of the chosen track's cues was over the cap (said once). */
   private capped = false;
   private state: TrackState = {
@@ -95,10 +97,9 @@ export class TrackModel {
     this.engine = engine;
     this.levels = null;
     this.findLevel = levelFinder([]);
-    this.playing = null;
     this.set({ cues: [] });
     const { selectedAudio, selectedSubtitle } = this.state;
-    if (selectedAudio?.language) engine.selectAudio(audioChoice(selectedAudio));
+    if (selectedAudio) engine.selectAudio(audioChoice(selectedAudio));
     if (selectedSubtitle) engine.selectSubtitle(subtitleChoice(selectedSubtitle));
     this.update();
   }
@@ -142,11 +143,11 @@ export class TrackModel {
     if (level) this.engine?.selectLevel(level.id);
   }
 
-  /** The engine plays the level of that id now. */
-  levelSwitched(id: string): void {
-    this.playing = id;
-    this.update();
-  }
+  /**
+   * The engine plays the level of that id now. The rows do not depend on it: the audio rows are
+   * those of every playable variant, and the quality chooser checks the row last chosen.
+   */
+  levelSwitched(_id: string): void {}
 
   /** A quality row, or AUTO_QUALITY: handed to the engine now, or once it reports its levels. */
   selectQuality(track: VideoTrack): void {
@@ -161,11 +162,20 @@ export class TrackModel {
     this.update();
   }
 
-  /** A track with a language goes to the engine; one without (the "Default" row) only clears the choice. */
+  /**
+   * A rendition goes to the engine, with or without a language (it is found by its name and
+   * language, the missing language included); the "Default" row (null) only clears the choice.
+   */
   selectAudio(track: AudioTrack | null): void {
-    if (track?.language) {
-      this.engine?.selectAudio(audioChoice(track));
+    if (track) {
+      // A chosen quality: its variant that plays with the rendition's group, at the same video
+      // quality, if that is another one than before.
+      const chosen = this.quality && !isAutoQuality(this.quality) ? this.quality : null;
+      const before = chosen && this.levelOf(chosen);
       this.set({ selectedAudio: track });
+      const after = chosen && this.levelOf(chosen);
+      if (after && after.id !== before?.id) this.engine?.selectLevel(after.id);
+      this.engine?.selectAudio(audioChoice(track));
     } else {
       this.set({ selectedAudio: null });
     }
@@ -189,8 +199,11 @@ export class TrackModel {
     if (merged.fresh.length > 0) this.set({ cues: merged.cues });
   }
 
+  /** The engine's level of a quality row: of those that share its video, the one that plays with the chosen audio's group. */
   private levelOf(track: VideoTrack): EngineLevel | undefined {
-    return this.levels ? this.findLevel(track) : undefined;
+    const all = this.levels ? this.findLevel(track) : [];
+    const groups = this.state.selectedAudio?.groups;
+    return (groups && all.find((l) => l.audioGroups?.some((g) => groups.includes(g)))) || all[0];
   }
 
   private set(patch: Partial<TrackState>): void {
@@ -198,18 +211,18 @@ export class TrackModel {
     this.publish(this.state);
   }
 
-  /** The rows from the playlist and the levels; the chosen row; the audio rows of the playing group. */
+  /** The rows from the playlist and the levels; the chosen row; the audio rows the variants reach. */
   private update(): void {
     const levels = this.levels;
     let rows = this.playlist.video;
     if (levels && levels.length > 0) {
-      const playable = rows.filter((r) => this.findLevel(r) !== undefined);
+      const playable = rows.filter((r) => this.findLevel(r).length > 0);
       // Rows that name no level of the engine at all are kept as they are.
       if (playable.length > 0) rows = playable;
       // The container is read from the loaded segments; the variants of a stream share it.
       const shared = levels.find((l) => l.mimeType)?.mimeType;
       rows = rows.map((r) => {
-        const mimeType = r.mimeType ?? this.findLevel(r)?.mimeType ?? shared;
+        const mimeType = r.mimeType ?? this.findLevel(r)[0]?.mimeType ?? shared;
         return mimeType === r.mimeType || !mimeType ? r : { ...r, mimeType };
       });
     }
@@ -221,24 +234,68 @@ export class TrackModel {
       chosen && !isAutoQuality(chosen)
         ? (videoTracks.find((r) => isSameQuality(r, chosen)) ?? chosen)
         : chosen;
-    const playingLevel = this.levels?.find((l) => l.id === this.playing);
-    const playingRow = playingLevel && videoTracks.find((r) => sameRendition(r, playingLevel));
-    const audio = audioForGroup(this.playlist.audio, (playingRow ?? videoTracks[0])?.audioGroup);
-    const audioTracks = sameList(audio, s.audioTracks, (a, b) => a === b) ? s.audioTracks : audio;
+    const audio = reachableAudio(this.playlist.audio, videoTracks, this.levels);
+    const audioTracks = sameList(audio, s.audioTracks, sameAudio) ? s.audioTracks : audio;
     this.set({ videoTracks, selectedVideo, audioTracks });
-    // The playing variant's group changed: the chosen audio becomes its rendition of the same
-    // name and language (else of the same language, else the first).
+    // The rows changed (another level list): the chosen audio becomes its row of the same name
+    // and language (else of the same language, else the first).
     const picked = this.state.selectedAudio;
     if (!picked || audioTracks.includes(picked)) return;
+    const same = audioTracks.find((t) => sameForViewer(t, picked));
     const index = matchTrack(
       audioTracks,
       audioChoice(picked),
       (t) => [t.label],
       (t) => t.language,
     );
-    const next = audioTracks[index] ?? audioTracks[0];
+    const next = same ?? audioTracks[index] ?? audioTracks[0];
     if (next) this.selectAudio(next);
   }
+}
+
+/**
+ * The audio rows: the renditions of the groups that the quality rows play with (of the engine's
+ * levels, once it reported groups), in playlist order, each once: renditions of several groups
+ * with the same name, language, channels and codec are one row, which carries all their groups.
+ * A playlist of audio renditions only, with no variant naming a group: its first group's.
+ */
+function reachableAudio(
+  all: readonly AudioTrack[],
+  rows: readonly VideoTrack[],
+  levels: readonly EngineLevel[] | null,
+): AudioTrack[] {
+  const fromLevels = levels?.flatMap((l) => l.audioGroups ?? []) ?? [];
+  const fromRows = rows.flatMap((r) => r.audioGroups ?? (r.audioGroup ? [r.audioGroup] : []));
+  const groups = new Set(fromLevels.length > 0 ? fromLevels : fromRows);
+  const reachable =
+    groups.size > 0
+      ? all.filter((t) => t.group !== undefined && groups.has(t.group))
+      : [...audioForGroup(all, undefined)];
+  const out: AudioTrack[] = [];
+  for (const t of reachable) {
+    const known = out.findIndex((o) => sameForViewer(o, t));
+    if (known < 0) out.push({ ...t, ...(t.group !== undefined ? { groups: [t.group] } : {}) });
+    else if (t.group !== undefined) {
+      const o = out[known]!;
+      out[known] = { ...o, groups: [...(o.groups ?? []), t.group] };
+    }
+  }
+  return out;
+}
+
+/** The same rendition for a viewer, in whichever group. */
+function sameForViewer(a: AudioTrack, b: AudioTrack): boolean {
+  return (
+    a.label === b.label &&
+    a.language === b.language &&
+    a.role === b.role &&
+    a.channels === b.channels &&
+    a.codec === b.codec
+  );
+}
+
+function sameAudio(a: AudioTrack, b: AudioTrack): boolean {
+  return sameForViewer(a, b) && (a.groups ?? []).join("|") === (b.groups ?? []).join("|");
 }
 
 function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {

@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { Parser } from "m3u8-parser";
 import { describe, expect, it } from "vitest";
+import { AUTO_QUALITY } from "../core/state";
 import { mediaContainer } from "../engines/media_container";
 import { audioRows, qualityRows, subtitleRows } from "../view/format";
 import { ENGLISH_LABELS as L } from "../view/labels";
 import { audioForGroup } from "./match";
+import { TrackModel, type TrackState } from "./track_model";
 import { MAX_READ_CHARS, NO_TRACKS, readTracks } from "./tracks";
 
 const MASTER = `#EXTM3U
@@ -37,6 +39,23 @@ const MPD = `<?xml version="1.0"?>
 <AdaptationSet mimeType="text/vtt" lang="es"><Representation id="ses" bandwidth="256"><BaseURL>s_es.vtt</BaseURL></Representation></AdaptationSet>
 </Period></MPD>`;
 
+/** The choosers' rows the player shows for a playlist, through the track model, before the engine reports anything; "✓" marks the checked row. */
+const shown = async (text: string, url: string) => {
+  let state: TrackState | null = null;
+  const model = new TrackModel((s) => {
+    state = s;
+  });
+  model.setPlaylist(await readTracks(text, url));
+  model.selectQuality(AUTO_QUALITY);
+  const s = state!;
+  const mark = (r: { label: string; checked: boolean }) => `${r.checked ? "✓" : ""}${r.label}`;
+  return {
+    quality: qualityRows(s.videoTracks, s.selectedVideo, L).map(mark),
+    audio: audioRows(s.audioTracks, s.selectedAudio, L).map(mark),
+    subtitles: subtitleRows(s.subtitleTracks, s.selectedSubtitle, L).map(mark),
+  };
+};
+
 describe("readTracks", () => {
   it("reads an HLS master: variants in order with their addresses, audio of every group, subtitles once", async () => {
     const t = await readTracks(MASTER, "https://cdn.example.org/live/master.m3u8?token=1");
@@ -49,6 +68,7 @@ describe("readTracks", () => {
         codecs: "avc1.42c01e,mp4a.40.2",
         ids: ["https://cdn.example.org/live/v360.m3u8"],
         audioGroup: "aud",
+        audioGroups: ["aud"],
       },
       {
         width: 1280,
@@ -57,12 +77,14 @@ describe("readTracks", () => {
         codecs: "avc1.4d401f,mp4a.40.2",
         ids: ["https://cdn.example.org/live/v720.m3u8"],
         audioGroup: "aud",
+        audioGroups: ["aud"],
       },
       // The variant without resolution or video codec is audio-only beside video variants: left out.
     ]);
     expect(t.audio).toEqual([
-      { id: 0, label: "English", language: "en", group: "aud" },
-      { id: 1, label: "Español", language: "es", group: "aud" },
+      // The group's codec is the one its variants declare (the audio-only variant's is not read).
+      { id: 0, label: "English", language: "en", group: "aud", codec: "mp4a.40.2" },
+      { id: 1, label: "Español", language: "es", group: "aud", codec: "mp4a.40.2" },
       { id: 2, label: "English", language: "en", group: "aud-low" },
     ]);
     expect(audioForGroup(t.audio, "aud-low").map((a) => a.id)).toEqual([2]);
@@ -112,7 +134,8 @@ describe("readTracks", () => {
       },
     ]);
     expect(t.audio).toEqual([{ id: 0, label: "English", language: "en", group: "audio" }]);
-    expect(t.subtitles).toEqual([{ id: 0, name: "es", language: "es", isDefault: false }]);
+    // No Label: the track is unnamed (its row reads "Default").
+    expect(t.subtitles).toEqual([{ id: 0, language: "es", isDefault: false }]);
   });
 
   it("a media playlist (no variants) has no tracks", async () => {
@@ -198,17 +221,13 @@ describe("DASH reads", () => {
     [
       "subtitles in MP4 segments (TTML stpp, WebVTT wvtt), with or without a Label",
       `<Period>${video(["v1"])}${mp4Text("stpp", "en", "English")}${mp4Text("wvtt", "es")}${mp4Text("stpp.ttml.im1t", "fr")}</Period>`,
-      [
-        { name: "English", language: "en" },
-        { name: "es", language: "es" },
-        { name: "fr", language: "fr" },
-      ],
+      [{ name: "English", language: "en" }, { language: "es" }, { language: "fr" }],
     ],
     [
       "CEA-608 channels named on the video, after the subtitle renditions; each period's repeat once",
       `<Period>${video(["v1"], cea608("CC1=eng;CC3=swe"))}${mp4Text("wvtt", "es")}</Period><Period>${video(["v1"], cea608("CC1=eng;CC3=swe"))}</Period>`,
       [
-        { name: "es", language: "es" },
+        { language: "es" },
         { name: "eng", language: "eng", instreamId: "CC1" },
         { name: "swe", language: "swe", instreamId: "CC3" },
       ],
@@ -262,13 +281,11 @@ describe("the parsers' real-world playlists", () => {
   ];
 
   const rows = async (dir: string, name: string) => {
-    const t = await readTracks(fixture(dir, name), `https://cdn.example.org/p/${name}`);
-    return {
-      t,
-      quality: qualityRows(t.video, null, L).map((r) => r.label),
-      audio: audioRows(audioForGroup(t.audio, t.video[0]?.audioGroup), null, L).map((r) => r.label),
-      subtitles: subtitleRows(t.subtitles, null, L).map((r) => r.label),
-    };
+    const url = `https://cdn.example.org/p/${name}`;
+    const t = await readTracks(fixture(dir, name), url);
+    const unmarked = (list: string[]) => list.map((l) => l.replace(/^✓/, ""));
+    const r = await shown(fixture(dir, name), url);
+    return { t, quality: unmarked(r.quality), audio: unmarked(r.audio), subtitles: unmarked(r.subtitles) };
   };
 
   it("every fixture reads without failing; no chooser repeats a label or shows a 0x0 size", async () => {
@@ -290,7 +307,7 @@ describe("the parsers' real-world playlists", () => {
     ["alternateAudio.m3u8", 3, 3, 1],
     ["brightcove.m3u8", 5, 1, 1],
     ["iFramePlaylist.m3u8", 10, 1, 1],
-    ["master-fmp4.m3u8", 25, 1, 3],
+    ["master-fmp4.m3u8", 9, 3, 3],
     ["multipleAudioGroups.m3u8", 4, 3, 1],
     ["multipleVideo.m3u8", 3, 1, 1],
     ["streamInfInvalid.m3u8", 1, 1, 1],
@@ -304,14 +321,13 @@ describe("the parsers' real-world playlists", () => {
   });
 
   it("rows that would read the same add the codec, frame rate or dynamic range that differs", async () => {
-    const fmp4 = (await rows(HLS_DIR, "master-fmp4.m3u8")).quality;
-    expect(fmp4.filter((l) => l.startsWith("960x540"))).toEqual([
-      "960x540 ~2 MBit/s mp4a.40.2",
-      "960x540 ~2 MBit/s ac-3",
-      "960x540 ~2 MBit/s ec-3",
-    ]);
+    // One video in three variants that differ only in their audio (AAC, AC-3, E-AC-3): one
+    // quality row, and the audio chooser tells the three apart by their codec.
+    const fmp4 = await rows(HLS_DIR, "master-fmp4.m3u8");
+    expect(fmp4.quality.filter((l) => l.startsWith("960x540"))).toEqual(["960x540 ~2 MBit/s"]);
+    expect(fmp4.audio).toEqual(["English AAC", "English AC-3", "English E-AC-3"]);
     // A row without a twin keeps the plain format.
-    expect(fmp4).toContain("640x360 ~904 KBit/s");
+    expect(fmp4.quality).toContain("640x360 ~904 KBit/s");
     const iframes = (await rows(HLS_DIR, "iFramePlaylist.m3u8")).quality;
     expect(iframes.filter((l) => l.startsWith("1280x720"))).toEqual([
       "1280x720 ~3 MBit/s",
@@ -388,5 +404,121 @@ describe("mediaContainer", () => {
     ["unknown bytes and name", { bytes: new Uint8Array(16), uri: "seg" }, null],
   ])("%s", (_name, segment, mime) => {
     expect(mediaContainer(segment)).toBe(mime);
+  });
+});
+
+/**
+ * Small playlists of the shapes that were once read wrongly, and the choosers' rows the player
+ * shows for them (through the track model, before the engine reports anything); "✓" marks the
+ * checked row.
+ */
+describe("the choosers' rows for small playlists", () => {
+  const hls = (...lines: string[]) => ["#EXTM3U", ...lines, ""].join("\n");
+  const mpd = (periods: string) =>
+    `<?xml version="1.0"?><MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="static" mediaPresentationDuration="PT60S">${periods}</MPD>`;
+  it.each([
+    [
+      "BANDWIDTH=0 or none: the average bandwidth, else no bitrate",
+      hls(
+        "#EXT-X-STREAM-INF:BANDWIDTH=0,AVERAGE-BANDWIDTH=1500000,RESOLUTION=960x540",
+        "a.m3u8",
+        "#EXT-X-STREAM-INF:BANDWIDTH=0,RESOLUTION=640x360",
+        "b.m3u8",
+        "#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=300000,RESOLUTION=426x240",
+        "c.m3u8",
+        "#EXT-X-STREAM-INF:BANDWIDTH=200000,AVERAGE-BANDWIDTH=150000,RESOLUTION=256x144",
+        "d.m3u8",
+      ),
+      "m.m3u8",
+      {
+        quality: ["✓Auto", "960x540 ~1 MBit/s", "640x360", "426x240 ~300 KBit/s", "256x144 ~200 KBit/s"],
+      },
+    ],
+    [
+      "audio renditions without a language: the first is checked",
+      hls(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Low Pitch",URI="lo.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="High Pitch 128k",URI="hi.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Mid",URI="mid.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=500000,RESOLUTION=640x360,AUDIO="aud"',
+        "v.m3u8",
+      ),
+      "m.m3u8",
+      { audio: ["✓Low Pitch", "High Pitch 128k", "Mid"] },
+    ],
+    [
+      'unnamed DASH audio and subtitles read "Default", with the language only where two would read the same',
+      mpd(
+        `<Period>${["en", "es"].map((l) => `<AdaptationSet mimeType="audio/mp4" lang="${l}"><Representation id="a_${l}" bandwidth="64000"/></AdaptationSet>`).join("")}${["en", "es"].map((l) => `<AdaptationSet mimeType="text/vtt" lang="${l}"><Representation id="s_${l}" bandwidth="256"/></AdaptationSet>`).join("")}<AdaptationSet mimeType="text/vtt" lang="fr"><Label>Français</Label><Representation id="s_fr" bandwidth="256"/></AdaptationSet></Period>`,
+      ),
+      "m.mpd",
+      {
+        audio: ["✓Default (en)", "Default (es)"],
+        subtitles: ["Default (en)", "Default (es)", "Français", "✓None"],
+      },
+    ],
+    [
+      'one unnamed DASH audio track reads "Default" alone',
+      mpd(
+        '<Period><AdaptationSet mimeType="audio/mp4" lang="en"><Representation id="a" bandwidth="64000"/></AdaptationSet><AdaptationSet mimeType="text/vtt" lang="en"><Representation id="s" bandwidth="256"/></AdaptationSet></Period>',
+      ),
+      "m.mpd",
+      { audio: ["✓Default"], subtitles: ["Default", "✓None"] },
+    ],
+    [
+      "variants that differ only in their AUDIO group: each quality once, every group's audio",
+      hls(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud-en",NAME="English",LANGUAGE="en",DEFAULT=YES,URI="en.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud-it",NAME="Italiano",LANGUAGE="it",URI="it.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aud-en"',
+        "v360.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aud-it"',
+        "v360.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2",AUDIO="aud-en"',
+        "v720.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2",AUDIO="aud-it"',
+        "v720.m3u8",
+      ),
+      "m.m3u8",
+      { quality: ["✓Auto", "640x360 ~800 KBit/s", "1280x720 ~2 MBit/s"], audio: ["✓English", "Italiano"] },
+    ],
+    [
+      "variants told apart only by their audio codec: the qualities once; the channels tell the audio apart",
+      hls(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac",NAME="English",LANGUAGE="en",CHANNELS="2",URI="aac.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="ec3",NAME="English",LANGUAGE="en",CHANNELS="6",URI="ec3.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=900000,RESOLUTION=640x360,CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aac"',
+        "v360.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=1200000,RESOLUTION=640x360,CODECS="avc1.42c01e,ec-3",AUDIO="ec3"',
+        "v360.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=2600000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2",AUDIO="aac"',
+        "v720.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=2900000,RESOLUTION=1280x720,CODECS="avc1.4d401f,ec-3",AUDIO="ec3"',
+        "v720.m3u8",
+      ),
+      "m.m3u8",
+      {
+        quality: ["✓Auto", "640x360 ~900 KBit/s", "1280x720 ~2 MBit/s"],
+        audio: ["✓English Stereo", "English 5.1"],
+      },
+    ],
+    [
+      "DASH periods that repeat the same representations under new ids: one row per quality",
+      mpd(
+        [1, 2]
+          .map(
+            (p) =>
+              `<Period id="p${p}" duration="PT30S"><AdaptationSet mimeType="video/mp4" codecs="avc1.42c01e"><Representation id="p${p}_lo" bandwidth="100000" width="256" height="110"/><Representation id="p${p}_hi" bandwidth="600000" width="640" height="274"/></AdaptationSet></Period>`,
+          )
+          .join(""),
+      ),
+      "m.mpd",
+      { quality: ["✓Auto", "256x110 ~100 KBit/s mp4", "640x274 ~600 KBit/s mp4"] },
+    ],
+  ] as const)("%s", async (_name, text, url, expected) => {
+    const rows = await shown(text, url);
+    expect(Object.fromEntries(Object.keys(expected).map((k) => [k, rows[k as keyof typeof rows]]))).toEqual(
+      expected,
+    );
   });
 });

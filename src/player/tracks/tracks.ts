@@ -3,10 +3,12 @@
  * DASH from the manifest's elements (dash_tracks.ts). Text that is not a playlist yields three empty
  * lists.
  *
- * Video: one track per rendition the engine can switch to, in the playlist's order. An HLS variant
- * listed more than once with the same properties (redundant streams) is one track with each of its
- * addresses; audio-only variants are left out when the playlist also has video ones (the engines do
- * the same); a DASH representation that several periods repeat is one track. Each track carries the
+ * Video: one track per video quality, in the playlist's order. An HLS variant listed more than
+ * once with the same properties (redundant streams) is one track with each of its addresses;
+ * variants of the same video playlist and video properties that differ only in their audio (a
+ * group per language, or per audio codec) are one track with each of their audio groups;
+ * audio-only variants are left out when the playlist also has video ones (the engines do the
+ * same); a DASH representation that several periods repeat is one track. Each track carries the
  * identity by which the engine names it (`ids`), so that choices and switches map onto the engine's
  * own levels without comparing sizes or bitrates.
  *
@@ -14,8 +16,9 @@
  * master playlist does not name its segments' container; the engine reports it from the media it
  * loads (engines/media_container.ts), so HLS tracks start without one.
  *
- * Audio: every rendition of every group, each with its group; the chooser shows those of the
- * playing variant's group (track_model.ts). Subtitles: the playlist's subtitle renditions, then
+ * Audio: every rendition of every group, each with its group, its channels and its group's audio
+ * codec; the chooser shows those the variants reach, each once (track_model.ts). Subtitles: the
+ * playlist's subtitle renditions, then
  * the closed-caption channels (CEA-608) that the variants declare.
  */
 import { type M3u8Manifest, type M3u8MediaEntry, type M3u8Variant, Parser } from "m3u8-parser";
@@ -81,24 +84,41 @@ export function readHlsTracks(text: string, url: string): PlaylistTracks {
   }
   const variants = withoutAudioOnly(manifest.playlists ?? []);
   const video: VideoTrack[] = [];
-  const byKey = new Map<string, { ids: string[]; index: number }>();
+  // A repeat of all of these at another address is a redundant address of the same variant.
+  const redundant = new Map<string, number>();
+  // Variants of one video playlist and the same video properties are one quality, whatever audio
+  // they pair it with (a group per language, or per audio codec): the audio is chosen in the
+  // audio chooser.
+  const qualities = new Map<string, number>();
+  const audioCodecs = new Map<string, string>();
   for (const variant of variants) {
     const a = variant.attributes ?? {};
     const address = absolute(variant.uri ?? "", url);
-    // The engine keeps one level per distinct set of these; a repeat is a redundant address of it.
-    const key = [a.BANDWIDTH, res(a), a["FRAME-RATE"], a.CODECS, a["VIDEO-RANGE"], a["HDCP-LEVEL"]].join("|");
-    const known = byKey.get(key);
-    if (known) {
-      if (!known.ids.includes(address)) known.ids.push(address);
-      video[known.index] = { ...video[known.index]!, ids: [...known.ids] };
+    const codecs = codecList(a.CODECS);
+    const videoCodecs = codecs.filter((c) => !AUDIO_CODEC.test(c)).join(",");
+    const audio = codecs.filter((c) => AUDIO_CODEC.test(c)).join(",");
+    if (a.AUDIO && audio && !audioCodecs.has(a.AUDIO)) audioCodecs.set(a.AUDIO, audio);
+    const props = [res(a), a["FRAME-RATE"], a["VIDEO-RANGE"], a["HDCP-LEVEL"]];
+    const redundantKey = [a.BANDWIDTH, a.CODECS, a.AUDIO, ...props].join("|");
+    const qualityKey = [address, videoCodecs, ...props].join("|");
+    const index = redundant.get(redundantKey) ?? qualities.get(qualityKey);
+    if (index !== undefined) {
+      const known = video[index]!;
+      const ids = known.ids?.includes(address) ? known.ids : [...(known.ids ?? []), address];
+      const groups = known.audioGroups ?? [];
+      const audioGroups = a.AUDIO && !groups.includes(a.AUDIO) ? [...groups, a.AUDIO] : groups;
+      video[index] = { ...known, ids, ...(audioGroups.length > 0 ? { audioGroups } : {}) };
+      redundant.set(redundantKey, index);
+      qualities.set(qualityKey, index);
       continue;
     }
-    byKey.set(key, { ids: [address], index: video.length });
+    redundant.set(redundantKey, video.length);
+    qualities.set(qualityKey, video.length);
     video.push({
       ...videoTrack(a),
       ...(a["VIDEO-RANGE"] ? { videoRange: a["VIDEO-RANGE"] } : {}),
       ids: [address],
-      ...(a.AUDIO ? { audioGroup: a.AUDIO } : {}),
+      ...(a.AUDIO ? { audioGroup: a.AUDIO, audioGroups: [a.AUDIO] } : {}),
     });
   }
   const captionGroups = new Set(variants.map((v) => v.attributes?.["CLOSED-CAPTIONS"]).filter(Boolean));
@@ -107,7 +127,7 @@ export function readHlsTracks(text: string, url: string): PlaylistTracks {
     .map(([, entries]) => entries);
   return {
     video,
-    audio: audioTracks(manifest),
+    audio: audioTracks(manifest, text, audioCodecs),
     subtitles: subtitleTracks(manifest, captions),
   };
 }
@@ -145,7 +165,8 @@ function videoTrack(a: NonNullable<M3u8Variant["attributes"]>): VideoTrack {
   return {
     width: num(a.RESOLUTION?.width),
     height: num(a.RESOLUTION?.height),
-    bitrate: num(a.BANDWIDTH),
+    // The peak, else the average when the peak is missing or 0; 0 when neither is given.
+    bitrate: num(a.BANDWIDTH) || num(Number(a["AVERAGE-BANDWIDTH"])),
     ...(frameRate !== undefined && Number.isFinite(frameRate) && frameRate > 0 ? { frameRate } : {}),
     ...(codecs ? { codecs } : {}),
   };
@@ -157,15 +178,49 @@ function num(value: number | undefined): number {
 
 type Groups = Record<string, Record<string, M3u8MediaEntry>>;
 
-function audioTracks(manifest: M3u8Manifest): AudioTrack[] {
+function codecList(codecs: string | undefined): string[] {
+  return (codecs ?? "")
+    .split(",")
+    .map((c) => c.trim())
+    .filter(Boolean);
+}
+
+/** The CHANNELS of each audio rendition, by group and name (the parser does not keep them). */
+function audioChannels(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const line of text.split(/\r?\n/)) {
+    if (!line.startsWith("#EXT-X-MEDIA:") || !/TYPE=AUDIO\b/.test(line)) continue;
+    const attr = (name: string) => new RegExp(`(?:^|[:,])${name}="([^"]*)"`).exec(line)?.[1];
+    const channels = attr("CHANNELS");
+    const group = attr("GROUP-ID");
+    const name = attr("NAME");
+    if (channels && group !== undefined && name !== undefined) out.set(`${group}\u0000${name}`, channels);
+  }
+  return out;
+}
+
+/**
+ * Every rendition of every group, with its channels and the audio codec that the group's variants
+ * declare.
+ */
+function audioTracks(
+  manifest: M3u8Manifest,
+  text: string,
+  codecs: ReadonlyMap<string, string>,
+): AudioTrack[] {
   const out: AudioTrack[] = [];
+  const channels = audioChannels(text);
   for (const [group, renditions] of Object.entries(manifest.mediaGroups?.AUDIO ?? {})) {
     for (const [name, entry] of Object.entries(renditions)) {
+      const count = channels.get(`${group}\u0000${name}`);
+      const codec = codecs.get(group);
       out.push({
         id: out.length,
         label: name,
         ...(entry.language ? { language: entry.language } : {}),
         group,
+        ...(count ? { channels: count } : {}),
+        ...(codec ? { codec } : {}),
       });
     }
   }

@@ -38,13 +38,15 @@ export function isAutoQuality(t: VideoTrack): boolean {
 
 /**
  * "Auto", or width "x" height, a space, the bitrate, a space and the MIME type without "video/"
- * (nothing in its place when the track has none). A track without a resolution shows its bitrate.
+ * (nothing in its place when the track has none). A track without a resolution shows its bitrate;
+ * one without a bitrate (0: the playlist gave none) shows none, never "0 bit/s".
  */
 export function qualityLabel(t: VideoTrack, labels: PlayerLabels): string {
   if (isAutoQuality(t)) return labels.autoQuality;
-  const size = t.width > 0 && t.height > 0 ? `${t.width}x${t.height} ` : "";
-  const mime = t.mimeType ? ` ${t.mimeType.replaceAll("video/", "")}` : "";
-  return `${size}${formatBitrate(t.bitrate)}${mime}`;
+  const size = t.width > 0 && t.height > 0 ? `${t.width}x${t.height}` : "";
+  const bitrate = t.bitrate > 0 ? formatBitrate(t.bitrate) : "";
+  const mime = t.mimeType ? t.mimeType.replaceAll("video/", "") : "";
+  return [size, bitrate, mime].filter(Boolean).join(" ");
 }
 
 /** At least one decimal, then " x": 0.25 x, 1.0 x, 2.0 x. */
@@ -108,7 +110,7 @@ export function qualityLabels(tracks: readonly VideoTrack[], labels: PlayerLabel
         const range = at(i).videoRange;
         return range === "PQ" || range === "HLG" ? `HDR ${range}` : (range ?? "");
       }),
-      each((i) => (isAutoQuality(at(i)) ? "" : `(${Math.round(at(i).bitrate / 1000)} kbit/s)`)),
+      each((i) => (at(i).bitrate > 0 ? `(${Math.round(at(i).bitrate / 1000)} kbit/s)` : "")),
     ],
   );
 }
@@ -199,9 +201,30 @@ export function subtitleRows(
   }));
 }
 
+/** HLS CHANNELS: "1" mono, "2" stereo, "6" 5.1, "8" 7.1, others their count ("16/JOC": 16 ch). */
+function channelsLabel(channels: string | undefined): string {
+  const count = Number.parseInt(channels ?? "", 10);
+  if (!Number.isFinite(count) || count <= 0) return "";
+  return { 1: "Mono", 2: "Stereo", 6: "5.1", 8: "7.1" }[count] ?? `${count} ch`;
+}
+
+/** An audio codec by its common name; others as written. */
+function codecLabel(codec: string | undefined): string {
+  if (!codec) return "";
+  const first = codec.split(",")[0]!.trim().toLowerCase();
+  if (first.startsWith("mp4a.40.")) return "AAC";
+  return (
+    { "ac-3": "AC-3", "ec-3": "E-AC-3", "ac-4": "AC-4", opus: "Opus", flac: "FLAC", "mp4a.6b": "MP3" }[
+      first
+    ] ?? codec
+  );
+}
+
 /**
  * One row per audio track, or a single checked "Default" row (value null) when there are none.
- * The selected track is the row of the same name and language.
+ * A track reads its name, or "Default" when it has none; rows that would read the same add the
+ * language, the role, the channels (Stereo, 5.1), the codec (AAC, E-AC-3), then a number. The
+ * selected track is the row of the same name, language, role, channels and codec.
  */
 export function audioRows(
   tracks: readonly AudioTrack[],
@@ -209,10 +232,25 @@ export function audioRows(
   labels: PlayerLabels,
 ): ChooserRow<AudioTrack | null>[] {
   if (tracks.length === 0) return [{ value: null, label: labels.defaultTrack, checked: true }];
-  return tracks.map((t) => ({
+  const text = distinct(
+    tracks.map((t) => t.label || labels.defaultTrack),
+    [
+      each((i) => (tracks[i]?.language ? `(${tracks[i]?.language})` : "")),
+      each((i) => (tracks[i]?.role ? `(${tracks[i]?.role})` : "")),
+      each((i) => channelsLabel(tracks[i]?.channels)),
+      each((i) => codecLabel(tracks[i]?.codec)),
+    ],
+  );
+  return tracks.map((t, i) => ({
     value: t,
-    label: t.label,
-    checked: selected !== null && selected.label === t.label && selected.language === t.language,
+    label: text[i]!,
+    checked:
+      selected !== null &&
+      selected.label === t.label &&
+      selected.language === t.language &&
+      selected.role === t.role &&
+      selected.channels === t.channels &&
+      selected.codec === t.codec,
   }));
 }
 
