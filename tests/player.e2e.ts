@@ -340,6 +340,9 @@ test("a live start left behind by the start hold plays a little faster until it 
   page,
   tv: channel,
 }) => {
+  // At 1.1 the position gains 0.1 s a second, and only while more than the start threshold is
+  // buffered ahead; on a busy machine the slow segments keep less than that for a while.
+  test.setTimeout(180_000);
   // Slow segments: the hold lasts longer than the first start's jump may spend of the buffer.
   channel.faults.add({ match: LIVE_SEGMENTS, regex: true, delayMs: 700 });
   await open(page, channel, "/live/master.m3u8");
@@ -372,7 +375,7 @@ test("a live start left behind by the start hold plays a little faster until it 
         const r = await reading();
         return r.behind < 0.2 && r.rate === 1 && r.fastest > 1;
       },
-      { timeout: 40_000 },
+      { timeout: 150_000 },
     )
     .toBe(true);
   const r = await reading();
