@@ -369,16 +369,21 @@ test("a live start left behind by the start hold plays a little faster until it 
         fastest: Math.max(...w.__rates),
       };
     });
+  // Where the start left it: the slow segments usually leave it well behind, but a start whose hold
+  // ended just as a segment came may be at the sync position already, with nothing to catch up.
+  const start = await reading();
   await expect
     .poll(
       async () => {
         const r = await reading();
-        return r.behind < 0.2 && r.rate === 1 && r.fastest > 1;
+        return r.behind < 0.2 && r.rate === 1;
       },
       { timeout: 150_000 },
     )
     .toBe(true);
   const r = await reading();
+  // Left behind, it got there by playing faster (the start hold alone never moves it on).
+  if (start.behind > 0.5) expect(r.fastest).toBeGreaterThan(1);
   expect(r.fastest).toBeLessThanOrEqual(1.1);
   // The store, and so the speed chooser, only ever had the viewer's speed.
   const speeds = await page.evaluate(() => (window as unknown as { __speeds: number[] }).__speeds);
