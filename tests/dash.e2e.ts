@@ -139,18 +139,20 @@ test.describe("DASH subtitles", () => {
   }
 
   /** The cue on screen: its text, its elements, and the style it is drawn in. */
+  // Read in one task of the page: a cue gives way to the next every 2 s, and a cue already taken
+  // out of the page has no computed style.
   const drawn = (page: Page) =>
-    cue(page)
-      .first()
-      .evaluate((c) => {
-        const s = getComputedStyle(c);
-        return {
-          tags: [...c.querySelectorAll("*")].map((e) => e.localName),
-          bold: c.querySelector("b")?.textContent,
-          italic: c.querySelector("i")?.textContent,
-          style: [s.fontSize, s.color, s.fontFamily.includes("Roboto")],
-        };
-      });
+    page.evaluate(() => {
+      const c = document.querySelector(".tv .pv-box .pv-cue");
+      if (!c) throw new Error("No cue on screen");
+      const s = getComputedStyle(c);
+      return {
+        tags: [...c.querySelectorAll("*")].map((e) => e.localName),
+        bold: c.querySelector("b")?.textContent,
+        italic: c.querySelector("i")?.textContent,
+        style: [s.fontSize, s.color, s.fontFamily.includes("Roboto")],
+      };
+    });
 
   test("in MP4 segments, TTML and WebVTT, are offered and drawn by the app's cue view with their markup", async ({
     page,
