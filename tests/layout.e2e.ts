@@ -134,10 +134,12 @@ for (const [width, height] of VIEWPORTS) {
       expect(screen.screenScrolls).toBe(height < 353);
       await dragUpOnLowerArea(page);
 
+      // By the keyboard, as the pause above: where the button lies and that a tap reaches it is what
+      // the layout read checked; a tap right after the drag above was now and then not a click.
       await page
         .locator(`${box} .pv-bottom-row`)
         .getByRole("button", { name: "Full screen", exact: true })
-        .tap();
+        .press("Enter");
       const fs = ".pv-fs-page .pv-box";
       await expect(page.locator(`${fs} video`)).toHaveCount(1);
       // The full-screen button hides the controls and shows them again 300 ms later, for 3 s.
