@@ -348,8 +348,10 @@ export const FAULT_STEPS: Step[] = [
       // the position when the stall began, or for all it holds.
       const afterStall = r.resumes.filter((x) => x.afterStall);
       expect(afterStall[0]!.heldAtStall, JSON.stringify(afterStall)).toBeGreaterThan(5);
+      // The buffer is read as the resume is seen; on a busy machine the position has played on by a
+      // few tenths of a second by then (a gate that asked for the 3 s start threshold reads about 3).
       for (const resume of afterStall) {
-        const enough = resume.ahead >= Math.min(5.9, resume.heldAtStall - 0.2) || resume.toEnd < 0.5;
+        const enough = resume.ahead >= Math.min(5.5, resume.heldAtStall - 0.5) || resume.toEnd < 0.5;
         expect(enough, JSON.stringify(resume)).toBe(true);
       }
       expect(r.errorView).toBe(false);
