@@ -43,12 +43,12 @@ function violations(file: string, code: string): string[] {
   if (!allowed) return [];
   const isTest = /\.test\.tsx?$/.test(file);
   return importSpecifiers(code)
-    .filter((spec) => spec.startsWith("."))
-    .filter((spec) => {
-      const to = areaOf(path.resolve(path.dirname(file), spec));
+    .filter((specifier) => specifier.startsWith("."))
+    .filter((specifier) => {
+      const to = areaOf(path.resolve(path.dirname(file), specifier));
       if (to === from) return false;
       // Tests may use the shared fakes and fixtures under tests/.
-      if (to === "outside") return !isTest && !/\.(css|jpg|mp4|png)$/.test(spec);
+      if (to === "outside") return !isTest && !/\.(css|jpg|mp4|png)$/.test(specifier);
       return !allowed.includes(to) && !allowed.includes(`${to}.ts`);
     });
 }
@@ -89,13 +89,15 @@ describe("import rules", () => {
     ["lib/a.ts", "../platform/http", ["../platform/http"]],
     ["player/core/a.test.ts", "../../../tests/mocks/fake_engine", []],
     ["player/core/a.ts", "../../../tests/mocks/fake_engine", ["../../../tests/mocks/fake_engine"]],
-  ])("%s importing %s: violations %j", (file, spec, expected) => {
-    expect(violations(path.join(SRC, file), `import x from "${spec}";`)).toEqual(expected);
+  ])("%s importing %s: violations %j", (file, specifier, expected) => {
+    expect(violations(path.join(SRC, file), `import x from "${specifier}";`)).toEqual(expected);
   });
 
   it("the source tree keeps them", () => {
     const found = sources(SRC).flatMap((file) =>
-      violations(file, readFileSync(file, "utf8")).map((spec) => `${path.relative(SRC, file)} → ${spec}`),
+      violations(file, readFileSync(file, "utf8")).map(
+        (specifier) => `${path.relative(SRC, file)} → ${specifier}`,
+      ),
     );
     expect(found).toEqual([]);
   });
