@@ -5,7 +5,7 @@
  * every name from the class it is given.
  */
 import type Hls from "hls.js";
-import type { ErrorDetails, ErrorTypes, Events, Level } from "hls.js";
+import type { ErrorDetails, ErrorTypes, Events, HlsConfig, Level } from "hls.js";
 import type { HlsLibrary } from "../../src/player/engines/hls";
 
 /**
@@ -90,6 +90,10 @@ export class FakeHls implements HlsPart {
     AUDIO_TRACK_LOAD_ERROR: "audioTrackLoadError",
     AUDIO_TRACK_LOAD_TIMEOUT: "audioTrackLoadTimeOut",
   } satisfies Partial<Record<keyof typeof ErrorDetails, string>>;
+  /** The default loader is never called: the fake loads nothing. */
+  static readonly DefaultConfig = {
+    loader: class {} as unknown as HlsConfig["loader"],
+  } satisfies Pick<HlsConfig, "loader">;
   /** What `isSupported()` answers: false stands for a browser without MediaSource. */
   static supported = true;
   static isSupported(): boolean {

@@ -17,6 +17,7 @@ import { HLS_WORKER_URL } from "./hls_worker";
 import { mediaContainer } from "./media_container";
 import { ParsedCues } from "./parsed_cues";
 import { resetParserBeforeInit } from "./parser_reset";
+import { prefetchingLoader, prefetchStartAudio, StartPrefetch } from "./start_audio";
 
 /**
  * Whether a failed load that hls.js would give up on is worth another try: a connection that broke
@@ -144,6 +145,8 @@ export class HlsEngine extends BaseEngine {
   private readonly parsed = new ParsedCues();
   /** The main segments appended, with the level each came from (the newest one per time range). */
   private appended: BufferedSegment[] = [];
+  /** The start's audio, fetched beside its first video segment. */
+  private readonly startAudio = new StartPrefetch();
 
   constructor(
     private readonly buffering: BufferingThresholds,
@@ -162,8 +165,12 @@ export class HlsEngine extends BaseEngine {
       this.emit({ type: "fatalError", detail: "no MediaSource for HLS in this browser" });
       return;
     }
-    const hls = new Hls(hlsConfig(this.buffering, (u, status) => this.isLiveEdgeMiss(u, status)));
+    const hls = new Hls({
+      ...hlsConfig(this.buffering, (u, status) => this.isLiveEdgeMiss(u, status)),
+      fLoader: prefetchingLoader(Hls.DefaultConfig.loader, this.startAudio),
+    });
     this.hls = hls;
+    prefetchStartAudio(hls, Hls.Events, this.startAudio);
     this.listener = listener;
     this.events.listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }));
 
@@ -382,6 +389,7 @@ export class HlsEngine extends BaseEngine {
   protected teardown(): void {
     const hls = this.hls;
     this.hls = null;
+    this.startAudio.close();
     // Detaches the media (removes its source) and stops every loader and timer of the instance.
     hls?.destroy();
   }

@@ -1,0 +1,247 @@
+import type { FragmentLoaderContext, HlsConfig, Loader, LoaderCallbacks, LoaderContext } from "hls.js";
+import { describe, expect, it, vi } from "vitest";
+import { fragmentAt, prefetchingLoader, prefetchStartAudio, StartPrefetch } from "./start_audio";
+
+const bytes = (n: number) => new Uint8Array(n).buffer;
+
+/** A fetch whose answers the test settles, one per address. */
+function scriptedFetch() {
+  const answers = new Map<string, (r: Response) => void>();
+  const calls: string[] = [];
+  const signals: AbortSignal[] = [];
+  const fetchUrl = (url: string, init: { signal: AbortSignal }) => {
+    calls.push(url);
+    signals.push(init.signal);
+    return new Promise<Response>((resolve) => answers.set(url, resolve));
+  };
+  const answer = (url: string, status = 200, size = 10) =>
+    answers.get(url)!(new Response(status === 200 ? bytes(size) : null, { status }));
+  return { fetchUrl, calls, signals, answer };
+}
+
+describe("StartPrefetch", () => {
+  it("fetches an address once and hands it out once; a failed answer leaves nothing to hand", async () => {
+    const f = scriptedFetch();
+    let clock = 100;
+    const prefetch = new StartPrefetch(f.fetchUrl, () => clock++);
+    prefetch.fetch("a");
+    prefetch.fetch("a");
+    prefetch.fetch("b");
+    expect(f.calls).toEqual(["a", "b"]);
+    f.answer("a", 200, 7);
+    f.answer("b", 404);
+    const a = await prefetch.take("a");
+    expect(a?.data.byteLength).toBe(7);
+    expect(a!.start).toBeLessThan(a!.first);
+    expect(a!.first).toBeLessThanOrEqual(a!.end);
+    expect(prefetch.take("a")).toBeUndefined();
+    expect(await prefetch.take("b")).toBeNull();
+  });
+
+  it("close cancels what is on its way and fetches nothing more", () => {
+    const f = scriptedFetch();
+    const prefetch = new StartPrefetch(f.fetchUrl);
+    prefetch.fetch("a");
+    prefetch.close();
+    expect(f.signals[0]!.aborted).toBe(true);
+    expect(prefetch.take("a")).toBeUndefined();
+    prefetch.fetch("b");
+    expect(f.calls).toEqual(["a"]);
+  });
+});
+
+/** hls.js's default loader as the wrapper sees it: it records the loads it is asked for. */
+class RecordingLoader implements Loader<LoaderContext> {
+  static loads: string[] = [];
+  context: LoaderContext | null = null;
+  stats = {
+    aborted: false,
+    loaded: 0,
+    retry: 0,
+    total: 0,
+    chunkCount: 0,
+    bwEstimate: 0,
+    loading: { start: 0, first: 0, end: 0 },
+    parsing: { start: 0, end: 0 },
+    buffering: { start: 0, first: 0, end: 0 },
+  };
+  load(context: LoaderContext): void {
+    this.context = context;
+    RecordingLoader.loads.push(context.url);
+  }
+  abort(): void {}
+  destroy(): void {}
+}
+
+function callbacks() {
+  return {
+    onSuccess: vi.fn(),
+    onError: vi.fn(),
+    onTimeout: vi.fn(),
+    onAbort: vi.fn(),
+  } satisfies LoaderCallbacks<FragmentLoaderContext>;
+}
+
+const context = (url: string, rangeStart = 0, rangeEnd = 0) =>
+  ({
+    url,
+    rangeStart,
+    rangeEnd,
+    responseType: "arraybuffer",
+    type: "fragment",
+  }) as unknown as FragmentLoaderContext;
+const config = {} as Parameters<Loader<LoaderContext>["load"]>[1];
+
+describe("prefetchingLoader", () => {
+  function setUp() {
+    RecordingLoader.loads = [];
+    const f = scriptedFetch();
+    const prefetch = new StartPrefetch(f.fetchUrl);
+    const Loader = prefetchingLoader(RecordingLoader, prefetch);
+    return { f, prefetch, loader: () => new Loader({} as HlsConfig) };
+  }
+
+  it("answers a prefetched segment from what arrived, with its times and size, and loads nothing", async () => {
+    const { f, prefetch, loader } = setUp();
+    prefetch.fetch("a/1.m4s");
+    const l = loader();
+    const cb = callbacks();
+    l.load(context("a/1.m4s"), config, cb);
+    expect(l.context?.url).toBe("a/1.m4s");
+    f.answer("a/1.m4s", 200, 12);
+    await vi.waitFor(() => expect(cb.onSuccess).toHaveBeenCalledOnce());
+    const [response, stats] = cb.onSuccess.mock.calls[0]!;
+    expect(response.data.byteLength).toBe(12);
+    expect(stats).toBe(l.stats);
+    expect(stats.loaded).toBe(12);
+    expect(stats.loading.end).toBeGreaterThanOrEqual(stats.loading.start);
+    expect(RecordingLoader.loads).toEqual([]);
+  });
+
+  it.each([
+    ["not prefetched", "a/2.m4s", 0, 0],
+    ["a byte range of a prefetched address", "a/1.m4s", 100, 200],
+  ])("loads with the default loader what it cannot answer: %s", (_name, url, from, to) => {
+    const { prefetch, loader } = setUp();
+    prefetch.fetch("a/1.m4s");
+    loader().load(context(url, from, to), config, callbacks());
+    expect(RecordingLoader.loads).toEqual([url]);
+  });
+
+  it("loads again, with the default loader, what failed ahead (so hls.js sees the failure itself)", async () => {
+    const { f, prefetch, loader } = setUp();
+    prefetch.fetch("a/1.m4s");
+    const cb = callbacks();
+    loader().load(context("a/1.m4s"), config, cb);
+    f.answer("a/1.m4s", 503);
+    await vi.waitFor(() => expect(RecordingLoader.loads).toEqual(["a/1.m4s"]));
+    expect(cb.onSuccess).not.toHaveBeenCalled();
+  });
+
+  it("an abort while the prefetch is on its way reports the abort and never the answer", async () => {
+    const { f, prefetch, loader } = setUp();
+    prefetch.fetch("a/1.m4s");
+    const l = loader();
+    const cb = callbacks();
+    l.load(context("a/1.m4s"), config, cb);
+    l.abort();
+    expect(cb.onAbort).toHaveBeenCalledOnce();
+    f.answer("a/1.m4s");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cb.onSuccess).not.toHaveBeenCalled();
+    expect(RecordingLoader.loads).toEqual([]);
+  });
+});
+
+describe("fragmentAt", () => {
+  const frags = [
+    { start: 10, duration: 2 },
+    { start: 12, duration: 2.016 },
+    { start: 14.016, duration: 2 },
+  ];
+  it.each([
+    [10, 0],
+    [11.99, 0],
+    [12, 1],
+    [14.01, 1],
+    [14.016, 2],
+    [9.9, -1],
+    [16.016, -1],
+  ])("at %s s: fragment %s", (at, index) => {
+    expect(fragmentAt(frags, at)).toBe(index < 0 ? undefined : frags[index]);
+  });
+});
+
+describe("prefetchStartAudio", () => {
+  const Events = { FRAG_LOADING: "l", FRAG_LOADED: "d", AUDIO_TRACK_UPDATED: "u" } as const;
+  const init = { url: "a/init.mp4", data: undefined, byteRange: [] };
+  const audioFrag = (sn: number, start: number) => ({
+    url: `a/${sn}.m4s`,
+    start,
+    duration: 2,
+    byteRange: [],
+    initSegment: init,
+  });
+
+  function setUp(opts: { url?: string; sync?: number | null } = {}) {
+    const handlers = new Map<string, (event: string, data: unknown) => void>();
+    const hls = {
+      audioTracks: [{ url: opts.url ?? "a.m3u8" }],
+      liveSyncPosition: opts.sync === undefined ? 13 : opts.sync,
+      latestLevelDetails: { startTimeOffset: null },
+      on: (event: string, fn: (event: string, data: unknown) => void) => handlers.set(event, fn),
+    };
+    const fetched: string[] = [];
+    const prefetch = new StartPrefetch((url) => {
+      fetched.push(url);
+      return new Promise(() => {});
+    });
+    const close = vi.spyOn(prefetch, "close");
+    prefetchStartAudio(hls as never, Events as never, prefetch);
+    const fire = (event: string, data: unknown) => handlers.get(event)!(event, data);
+    const updated = (live = true, startTimeOffset: number | null = null) =>
+      fire(Events.AUDIO_TRACK_UPDATED, {
+        id: 0,
+        details: { live, startTimeOffset, fragments: [audioFrag(5, 10), audioFrag(6, 12), audioFrag(7, 14)] },
+      });
+    return { fire, updated, fetched, close };
+  }
+
+  it("fetches the init segment and the segment at the live sync position when the audio playlist is read", () => {
+    const { updated, fetched, fire, close } = setUp({ sync: 13 });
+    updated();
+    expect(fetched).toEqual(["a/init.mp4", "a/6.m4s"]);
+    updated();
+    expect(fetched).toHaveLength(2);
+    fire(Events.FRAG_LOADED, { frag: { type: "audio", sn: "initSegment" } });
+    expect(close).not.toHaveBeenCalled();
+    fire(Events.FRAG_LOADED, { frag: { type: "audio", sn: 6 } });
+    expect(close).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["hls.js asked for audio itself first", { before: true }],
+    ["not live", { live: false }],
+    ["audio carried in the video", { url: "" }],
+    ["no sync position", { sync: null }],
+    ["a start named by the playlist", { offset: 4 }],
+    ["the sync position outside the list", { sync: 30 }],
+  ] as const)(
+    "fetches nothing when %s",
+    (_name, c: {
+      before?: boolean;
+      live?: boolean;
+      url?: string;
+      sync?: number | null;
+      offset?: number;
+    }) => {
+      const { updated, fetched, fire } = setUp({
+        ...(c.url !== undefined ? { url: c.url } : {}),
+        ...(c.sync !== undefined ? { sync: c.sync } : {}),
+      });
+      if (c.before) fire(Events.FRAG_LOADING, { frag: { type: "audio", sn: 5 } });
+      updated(c.live ?? true, c.offset ?? null);
+      expect(fetched).toEqual([]);
+    },
+  );
+});
