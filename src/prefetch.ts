@@ -3,11 +3,11 @@ const BRAND_FONT = '40px "OrvalaBrands"';
 const BRAND_GLYPHS = "\uf09a\uf099\uf16d\uf232";
 
 /**
- * Work done while the splash plays: fetch the live screen's code and styles, the brand font and,
- * after them, the HLS engine (`prefetchEngine` of the player), and open the connections to the two
+ * Work done while the splash plays: fetch the live screen's code and styles, the brand font (then
+ * lay the screen out once, unseen) and, after them, the HLS engine (`prefetchEngine` of the player), and open the connections to the two
  * services. Only connections are warmed; no request goes to a service here.
  */
-export function warmUp(loadScreen: () => Promise<unknown>, origins: readonly string[]): void {
+export function warmUp(loadScreen: () => Promise<{ warmLayout(): void }>, origins: readonly string[]): void {
   for (const origin of new Set(origins)) {
     if (origin === location.origin) continue;
     const link = document.createElement("link");
@@ -19,9 +19,11 @@ export function warmUp(loadScreen: () => Promise<unknown>, origins: readonly str
   const idle = (fn: () => void) => setTimeout(fn, 50);
   idle(() => {
     void loadScreen()
-      .then(() => {
+      .then((screen) => {
         // The screen's styles are in the document once its code has loaded: the face is known.
-        void document.fonts?.load(BRAND_FONT, BRAND_GLYPHS).catch(() => {});
+        void Promise.resolve(document.fonts?.load(BRAND_FONT, BRAND_GLYPHS))
+          .catch(() => {})
+          .then(() => screen.warmLayout());
         return import("./player/prefetch");
       })
       .then(({ prefetchEngine }) => prefetchEngine())

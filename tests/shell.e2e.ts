@@ -85,9 +85,16 @@ async function failOnce(page: Page, builtIn: "padStart" | "fromCodePoint", messa
         (...args: unknown[]) => unknown
       >;
       const real = owner[name]!;
-      owner[name] = () => {
-        owner[name] = real;
-        throw new Error(text);
+      // Armed when the live screen is pushed: the splash lays that screen out once, unseen,
+      // before, and a failure there is not the one under test.
+      const push = history.pushState;
+      history.pushState = function (...args: Parameters<History["pushState"]>) {
+        history.pushState = push;
+        owner[name] = () => {
+          owner[name] = real;
+          throw new Error(text);
+        };
+        return push.apply(this, args);
       };
     },
     [builtIn, message] as const,

@@ -1,3 +1,4 @@
+import { type ComponentChildren, render } from "preact";
 import { useEffect, useReducer, useState } from "preact/hooks";
 import logoUrl from "../../assets/logo1.jpg";
 import type { AppConsole } from "../platform/console";
@@ -104,24 +105,26 @@ function Spinner() {
 export function VideoPlayerScreen() {
   const services = useServices();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new _VideoPlayerScreenState({
-        http: services.http,
-        console: services.console,
-        systemUi: services.systemUi,
-        streamService: settings.streamService,
-        checkConfiguration,
-        createPlayer: (url) =>
-          createLivePlayer(url, {
-            lifecycle: services.lifecycle,
-            http: services.http,
-            reportUncaught: services.reportUncaught,
-            ...(services.network ? { network: services.network } : {}),
-          }),
-        rebuild: () => rebuild(0),
-      }),
-  );
+  const [state] = useState(() => {
+    const created = new _VideoPlayerScreenState({
+      http: services.http,
+      console: services.console,
+      systemUi: services.systemUi,
+      streamService: settings.streamService,
+      checkConfiguration,
+      createPlayer: (url) =>
+        createLivePlayer(url, {
+          lifecycle: services.lifecycle,
+          http: services.http,
+          reportUncaught: services.reportUncaught,
+          ...(services.network ? { network: services.network } : {}),
+        }),
+      rebuild: () => rebuild(0),
+    });
+    // The lookup's request leaves before the first build, not after its paint.
+    created.start();
+    return created;
+  });
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -129,6 +132,11 @@ export function VideoPlayerScreen() {
   useEffect(() => state.build());
 
   const controller = state._playerController;
+  return <LiveScreenBody player={controller ? <AppPlayerView controller={controller} /> : <Spinner />} />;
+}
+
+/** The screen's regions, with the player area's content given. */
+function LiveScreenBody({ player }: { player: ComponentChildren }) {
   return (
     <div className="tv">
       <header className="tv-header">
@@ -149,9 +157,7 @@ export function VideoPlayerScreen() {
         </div>
       </header>
       <main className="tv-main">
-        <section className="tv-player">
-          {controller ? <AppPlayerView controller={controller} /> : <Spinner />}
-        </section>
+        <section className="tv-player">{player}</section>
         <BounceScroll className="tv-lower">
           <div className="tv-list">
             <div className="tv-info">
@@ -183,6 +189,26 @@ export function VideoPlayerScreen() {
       </main>
     </div>
   );
+}
+
+/**
+ * Lays the screen out once, unseen, and takes it away again: the first layout of a page's text
+ * pays for finding its fonts and shaping its glyphs (tens of milliseconds, more on a slow phone),
+ * which is then not paid in the frame that shows the pushed screen. Called while the splash plays.
+ */
+export function warmLayout(): void {
+  const probe = document.createElement("div");
+  probe.setAttribute("aria-hidden", "true");
+  probe.inert = true;
+  probe.style.cssText = "position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1";
+  document.body.append(probe);
+  try {
+    render(<LiveScreenBody player={<Spinner />} />, probe);
+    void probe.offsetHeight;
+    render(null, probe);
+  } finally {
+    probe.remove();
+  }
 }
 
 /** The player view with the app's platform services and navigator. */
