@@ -232,6 +232,29 @@ test.describe("live channel screen", () => {
 });
 
 test.describe("stream address lookup", () => {
+  test("the lookup's request leaves before the live screen's first build is in the document", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { __order: Record<string, number> }).__order = seen;
+      const realFetch = window.fetch;
+      window.fetch = function (...args: Parameters<typeof fetch>) {
+        if (String(args[0]).includes("/api/stream-principal")) seen.lookup ??= performance.now();
+        return realFetch.apply(this, args);
+      };
+      new MutationObserver(() => {
+        if (document.querySelector(".nav-layer .tv")) seen.screen ??= performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openLiveScreen(page);
+    const order = await page.evaluate(
+      () => (window as unknown as { __order: Record<string, number> }).__order,
+    );
+    expect(order.lookup).toBeDefined();
+    expect(order.lookup!).toBeLessThan(order.screen!);
+  });
+
   test("a 404 prints the failure line once and keeps the indicator", async ({
     page,
     demo,
