@@ -6,7 +6,14 @@
  */
 
 import type HlsType from "hls.js";
-import type { ErrorData, HlsConfig, Level, LoaderConfig } from "hls.js";
+import type {
+  ErrorData,
+  FragmentLoaderContext,
+  HlsConfig,
+  Level,
+  LoaderConfig,
+  PlaylistLoaderContext,
+} from "hls.js";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
 import type { Cue } from "../core/state";
 import { mediaAhead } from "../playback/buffered";
@@ -17,7 +24,7 @@ import { HLS_WORKER_URL } from "./hls_worker";
 import { mediaContainer } from "./media_container";
 import { ParsedCues } from "./parsed_cues";
 import { resetParserBeforeInit } from "./parser_reset";
-import { prefetchingLoader, prefetchStartAudio, StartPrefetch } from "./start_audio";
+import { prefetchingLoader, prefetchStartAudio, StartPrefetch } from "./start_prefetch";
 
 /**
  * Whether a failed load that hls.js would give up on is worth another try: a connection that broke
@@ -145,8 +152,8 @@ export class HlsEngine extends BaseEngine {
   private readonly parsed = new ParsedCues();
   /** The main segments appended, with the level each came from (the newest one per time range). */
   private appended: BufferedSegment[] = [];
-  /** The start's audio, fetched beside its first video segment. */
-  private readonly startAudio = new StartPrefetch();
+  /** What the start fetches ahead of hls.js: the master playlist, the first audio segment. */
+  private readonly ahead = new StartPrefetch();
 
   constructor(
     private readonly buffering: BufferingThresholds,
@@ -157,6 +164,7 @@ export class HlsEngine extends BaseEngine {
 
   async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
     if (!url) throw new Error("The stream address is empty");
+    this.ahead.fetch(url);
     const Hls = await this.library();
     if (this.destroyed) return;
     // Without MediaSource (or ManagedMediaSource) hls.js would wait for ever: the error view instead.
@@ -167,10 +175,11 @@ export class HlsEngine extends BaseEngine {
     }
     const hls = new Hls({
       ...hlsConfig(this.buffering, (u, status) => this.isLiveEdgeMiss(u, status)),
-      fLoader: prefetchingLoader(Hls.DefaultConfig.loader, this.startAudio),
+      pLoader: prefetchingLoader<PlaylistLoaderContext>(Hls.DefaultConfig.loader, this.ahead, true),
+      fLoader: prefetchingLoader<FragmentLoaderContext>(Hls.DefaultConfig.loader, this.ahead),
     });
     this.hls = hls;
-    prefetchStartAudio(hls, Hls.Events, this.startAudio);
+    prefetchStartAudio(hls, Hls.Events, this.ahead);
     this.listener = listener;
     this.events.listen(media, "loadedmetadata", () => this.emit({ type: "initialised" }));
 
@@ -389,7 +398,7 @@ export class HlsEngine extends BaseEngine {
   protected teardown(): void {
     const hls = this.hls;
     this.hls = null;
-    this.startAudio.close();
+    this.ahead.close();
     // Detaches the media (removes its source) and stops every loader and timer of the instance.
     hls?.destroy();
   }

@@ -1,13 +1,18 @@
 /**
- * The first audio segment of a live HLS stream, fetched beside the first video segment.
+ * What the start of an HLS stream fetches ahead of hls.js, each handed to it when it asks.
  *
- * hls.js asks for a live stream's first audio segment only once it has parsed the first video
- * segment (it places the audio by the video's first timestamp), so the start pays a round trip and
- * the audio's bytes after the video's, and the first frame waits for both. Here the audio segment
- * hls.js will start with, and its init segment, are fetched as soon as the audio playlist is read,
- * beside the video; when hls.js then asks for them, the fragment loader hands it what has arrived
- * or is still on its way. Once per load, and only for that one segment: a guess
- * that hls.js does not ask for costs one segment's bytes, and is dropped once audio has loaded.
+ * - The master playlist, as soon as the adapter is handed the address: hls.js asks for it only once
+ *   its instance is built (tens of milliseconds on a slow phone) and the player around it is set up.
+ * - The first audio segment of a live stream with separate audio. hls.js asks for it only once it
+ *   has parsed the first video segment (it places the audio by the video's first timestamp), so the
+ *   start pays a round trip and the audio's bytes after the video's, and the first frame waits for
+ *   both. Here the audio segment hls.js will start with, and its init segment, are fetched as soon as
+ *   the audio playlist is read, beside the video. Once per load, and only that one segment: a guess
+ *   that hls.js does not ask for costs one segment's bytes, and is dropped once audio has loaded.
+ *
+ * A response fetched ahead is hls.js's first try of that request: its failure (an HTTP status, or
+ * 0 for a broken connection) reaches hls.js as the loader's error, and hls.js's own retries load
+ * the address again as usual.
  */
 import type HlsType from "hls.js";
 import type {
@@ -21,10 +26,13 @@ import type {
   LoaderStats,
 } from "hls.js";
 
-/** A response fetched ahead, with its times on the page's clock. */
+/** A response fetched ahead, with its times on the page's clock; no data when it failed. */
 export interface Prefetched {
   readonly url: string;
-  readonly data: ArrayBuffer;
+  /** The HTTP status; 0 when no response came. */
+  readonly status: number;
+  readonly statusText: string;
+  readonly data?: ArrayBuffer;
   readonly start: number;
   readonly first: number;
   readonly end: number;
@@ -34,7 +42,7 @@ type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
 /** Responses fetched ahead, each handed out once, by address. */
 export class StartPrefetch {
-  private readonly entries = new Map<string, Promise<Prefetched | null>>();
+  private readonly entries = new Map<string, Promise<Prefetched>>();
   private readonly stop = new AbortController();
 
   constructor(
@@ -42,23 +50,35 @@ export class StartPrefetch {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** Starts fetching `url`, unless it is on its way already. A failure leaves nothing to take. */
+  /** Starts fetching `url`, unless it is on its way already. */
   fetch(url: string): void {
     if (this.entries.has(url) || this.stop.signal.aborted) return;
     const start = this.now();
+    const failed = (status: number, statusText: string): Prefetched => {
+      const end = this.now();
+      return { url, status, statusText, start, first: end, end };
+    };
     const entry = this.fetchUrl(url, { signal: this.stop.signal })
       .then(async (response) => {
-        if (!response.ok) return null;
+        if (!response.ok) return failed(response.status, response.statusText);
         const first = this.now();
         const data = await response.arrayBuffer();
-        return { url: response.url || url, data, start, first, end: this.now() };
+        return {
+          url: response.url || url,
+          status: response.status,
+          statusText: "",
+          data,
+          start,
+          first,
+          end: this.now(),
+        };
       })
-      .catch(() => null);
+      .catch((error: unknown) => failed(0, error instanceof Error ? error.message : String(error)));
     this.entries.set(url, entry);
   }
 
   /** The response fetched ahead for `url` (once), or undefined when none was fetched. */
-  take(url: string): Promise<Prefetched | null> | undefined {
+  take(url: string): Promise<Prefetched> | undefined {
     const entry = this.entries.get(url);
     this.entries.delete(url);
     return entry;
@@ -120,22 +140,20 @@ export function prefetchStartAudio(
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 /**
- * A fragment loader that answers from `prefetch` what was fetched ahead (a whole segment, not a
- * byte range) and loads everything else with `Base` (hls.js's default loader). A response that
- * failed ahead is loaded again by `Base`, so its failure reaches hls.js's own retries.
+ * A loader that answers from `prefetch` what was fetched ahead (a whole response, not a byte range)
+ * and loads everything else with `Base` (hls.js's default loader).
  */
-export function prefetchingLoader(
+export function prefetchingLoader<C extends LoaderContext = FragmentLoaderContext>(
   Base: LoaderClass,
   prefetch: StartPrefetch,
+  /** Playlists are handed over as text (UTF-8, as HLS has them), segments as bytes. */
+  asText = false,
 ): new (
   config: HlsConfig,
-) => Loader<FragmentLoaderContext> {
-  return class PrefetchingLoader implements Loader<FragmentLoaderContext> {
+) => Loader<C> {
+  return class PrefetchingLoader implements Loader<C> {
     private readonly inner: Loader<LoaderContext>;
-    private served: {
-      context: FragmentLoaderContext;
-      callbacks: LoaderCallbacks<FragmentLoaderContext>;
-    } | null = null;
+    private served: { context: C; callbacks: LoaderCallbacks<C> } | null = null;
     private cancelled = false;
 
     constructor(config: HlsConfig) {
@@ -146,15 +164,11 @@ export function prefetchingLoader(
       return this.inner.stats;
     }
 
-    get context(): FragmentLoaderContext | null {
-      return this.served?.context ?? (this.inner.context as FragmentLoaderContext | null);
+    get context(): C | null {
+      return this.served?.context ?? (this.inner.context as C | null);
     }
 
-    load(
-      context: FragmentLoaderContext,
-      config: LoaderConfiguration,
-      callbacks: LoaderCallbacks<FragmentLoaderContext>,
-    ): void {
+    load(context: C, config: LoaderConfiguration, callbacks: LoaderCallbacks<C>): void {
       // hls.js gives a whole segment the range 0-0.
       const whole = !context.rangeStart && !context.rangeEnd;
       const ahead = whole ? prefetch.take(context.url) : undefined;
@@ -165,18 +179,18 @@ export function prefetchingLoader(
       this.served = { context, callbacks };
       void ahead.then((got) => {
         if (this.cancelled) return;
-        if (!got) {
-          this.served = null;
-          this.inner.load(context, config, callbacks as LoaderCallbacks<LoaderContext>);
-          return;
-        }
         const stats = this.inner.stats;
         stats.loading.start = got.start;
         stats.loading.first = got.first;
         stats.loading.end = got.end;
+        if (!got.data) {
+          callbacks.onError({ code: got.status, text: got.statusText }, context, null, stats);
+          return;
+        }
         stats.loaded = stats.total = got.data.byteLength;
         stats.chunkCount = 1;
-        callbacks.onSuccess({ url: got.url, data: got.data, code: 200 }, stats, context, null);
+        const data = asText ? new TextDecoder().decode(got.data) : got.data;
+        callbacks.onSuccess({ url: got.url, data, code: got.status }, stats, context, null);
       });
     }
 

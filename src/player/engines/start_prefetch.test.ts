@@ -1,6 +1,6 @@
 import type { FragmentLoaderContext, HlsConfig, Loader, LoaderCallbacks, LoaderContext } from "hls.js";
 import { describe, expect, it, vi } from "vitest";
-import { fragmentAt, prefetchingLoader, prefetchStartAudio, StartPrefetch } from "./start_audio";
+import { fragmentAt, prefetchingLoader, prefetchStartAudio, StartPrefetch } from "./start_prefetch";
 
 const bytes = (n: number) => new Uint8Array(n).buffer;
 
@@ -20,7 +20,7 @@ function scriptedFetch() {
 }
 
 describe("StartPrefetch", () => {
-  it("fetches an address once and hands it out once; a failed answer leaves nothing to hand", async () => {
+  it("fetches an address once and hands it out once, a failure with its status", async () => {
     const f = scriptedFetch();
     let clock = 100;
     const prefetch = new StartPrefetch(f.fetchUrl, () => clock++);
@@ -31,11 +31,19 @@ describe("StartPrefetch", () => {
     f.answer("a", 200, 7);
     f.answer("b", 404);
     const a = await prefetch.take("a");
-    expect(a?.data.byteLength).toBe(7);
+    expect(a?.data?.byteLength).toBe(7);
     expect(a!.start).toBeLessThan(a!.first);
     expect(a!.first).toBeLessThanOrEqual(a!.end);
     expect(prefetch.take("a")).toBeUndefined();
-    expect(await prefetch.take("b")).toBeNull();
+    const b = await prefetch.take("b");
+    expect(b).toMatchObject({ status: 404 });
+    expect(b!.data).toBeUndefined();
+  });
+
+  it("a broken connection is status 0", async () => {
+    const prefetch = new StartPrefetch(() => Promise.reject(new TypeError("Failed to fetch")));
+    prefetch.fetch("a");
+    expect(await prefetch.take("a")).toMatchObject({ status: 0, statusText: "Failed to fetch" });
   });
 
   it("close cancels what is on its way and fetches nothing more", () => {
@@ -128,14 +136,37 @@ describe("prefetchingLoader", () => {
     expect(RecordingLoader.loads).toEqual([url]);
   });
 
-  it("loads again, with the default loader, what failed ahead (so hls.js sees the failure itself)", async () => {
-    const { f, prefetch, loader } = setUp();
-    prefetch.fetch("a/1.m4s");
+  it.each([
+    [503, 503],
+    [0, 0],
+  ])("a failure ahead (status %s) is the load's error, for hls.js's own retries", async (status, code) => {
+    setUp();
+    const failing = new StartPrefetch(() =>
+      status === 0 ? Promise.reject(new TypeError("reset")) : Promise.resolve(new Response(null, { status })),
+    );
+    failing.fetch("a/1.m4s");
+    const Loader = prefetchingLoader(RecordingLoader, failing);
+    const l = new Loader({} as HlsConfig);
     const cb = callbacks();
-    loader().load(context("a/1.m4s"), config, cb);
-    f.answer("a/1.m4s", 503);
-    await vi.waitFor(() => expect(RecordingLoader.loads).toEqual(["a/1.m4s"]));
+    l.load(context("a/1.m4s"), config, cb);
+    await vi.waitFor(() => expect(cb.onError).toHaveBeenCalledOnce());
+    expect(cb.onError.mock.calls[0]![0].code).toBe(code);
+    expect(cb.onError.mock.calls[0]![3]).toBe(l.stats);
     expect(cb.onSuccess).not.toHaveBeenCalled();
+    expect(RecordingLoader.loads).toEqual([]);
+    // The retry is an ordinary load.
+    new Loader({} as HlsConfig).load(context("a/1.m4s"), config, callbacks());
+    expect(RecordingLoader.loads).toEqual(["a/1.m4s"]);
+  });
+
+  it("hands a playlist over as text", async () => {
+    const prefetch = new StartPrefetch(() => Promise.resolve(new Response("#EXTM3U\n", { status: 200 })));
+    prefetch.fetch("m.m3u8");
+    const Loader = prefetchingLoader(RecordingLoader, prefetch, true);
+    const cb = callbacks();
+    new Loader({} as HlsConfig).load(context("m.m3u8"), config, cb);
+    await vi.waitFor(() => expect(cb.onSuccess).toHaveBeenCalledOnce());
+    expect(cb.onSuccess.mock.calls[0]![0].data).toBe("#EXTM3U\n");
   });
 
   it("an abort while the prefetch is on its way reports the abort and never the answer", async () => {
