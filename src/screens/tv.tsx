@@ -119,7 +119,9 @@ export function VideoPlayerScreen() {
           reportUncaught: services.reportUncaught,
           ...(services.network ? { network: services.network } : {}),
         }),
-      rebuild: () => rebuild(0),
+      // In a task of its own: the player's first build does not lengthen the task that created
+      // the player and sent its first request.
+      rebuild: () => setTimeout(() => rebuild(0), 0),
     });
     // The lookup's request leaves before the first build, not after its paint.
     created.start();
