@@ -446,6 +446,14 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
             Math.round(r.start - t0),
             Math.round(r.end - t0),
           ]),
+        // The longest task from the push (a reference page: from its player's creation) to the
+        // first frame: a frame the viewer waits for on the way to the picture.
+        longestToFirstFrame: Math.max(
+          0,
+          ...b.longtasks
+            .filter(([t, d]) => t + d >= (m.push ?? t0) && t <= m.firstFrame)
+            .map(([, d]) => Math.round(d)),
+        ),
         longTasksToFirstFrame: b.longtasks
           .filter(([t]) => t >= t0 - 500 && t <= m.firstFrame)
           .map(([t, d]) => [Math.round(t - t0), Math.round(d)]),
@@ -886,14 +894,19 @@ function report(results) {
       {
         name: "first frame from the address request",
         ...s((x) => x.fromAddress.firstFrame),
-        target: `A/B <= ${lowend ? "1.1" : "1.2"}`,
-        ok: (row) => within(row, lowend ? 1.1 : 1.2),
+        target: "A/B <= 1.05",
+        ok: (row) => within(row, 1.05),
       },
       {
         name: "first frame from the controller",
         ...s((x) => x.fromController.firstFrame),
         target: "A/B <= 1.0",
         ok: (row) => within(row, 1.0),
+      },
+      {
+        name: "longest task to the first frame",
+        ...s((x) => x.longestToFirstFrame),
+        ...(lowend ? { target: "A <= 50 ms", ok: (row) => (row.A?.n ? row.A.median <= 50 : null) } : {}),
       },
       { name: "playback start (picture moves)", ...s((x) => x.fromController.playback) },
       { name: "3 s buffered", ...s((x) => x.fromController.buf3) },
@@ -943,10 +956,10 @@ function report(results) {
         name: `JS heap (MB) after ${(HEAP_MS / 60000).toFixed(1)} min`,
         ...hp,
         unit: "MB",
-        target: "A-B <= 1 MB, A < C",
+        target: "A-B <= 0.5 MB, A < C",
         ok: (row) =>
           row.A?.n && row.B?.n && row.C?.n
-            ? row.A.median - row.B.median <= MB && row.A.median < row.C.median
+            ? row.A.median - row.B.median <= MB / 2 && row.A.median < row.C.median
             : null,
       });
     }
@@ -964,24 +977,30 @@ function report(results) {
         targets.push([`${where}: ${row.name} ${row.target.replace(/ (ok|MISSED)$/, "")}`, fig, ok]);
       }
     }
-    const a = rows[4].A.median;
-    const ap = rows[3].A.median;
+    const rowNamed = (name) => rows.find((row) => row.name === name);
+    const a = rowNamed("first frame from the controller").A.median;
+    const ap = rowNamed("first frame from the address request").A.median;
     out.push("");
     out.push(
       `${r.shape.label}, ${r.profile.label}: ${r.startup.A.length}/${r.startup.B.length}/${r.startup.C.length} start-up rounds (A/B/C), ${r.steady.A.length} steady+stall window(s) each, dip ${DIP_KBIT} kbit/s, load average median ${fmt(median(r.load))}`,
     );
     out.push(table(rows));
-    const floorOk = r.profile.name === "4g" && a !== null ? a / fl.fromControllerMs <= 1.5 : null;
+    // The floor is judged from the address request (the lookup's round trip included) on "4G" and
+    // on the low-end phone (the same link, the CPU slowed).
+    const judged = r.profile.name === "4g" || r.profile.name === "lowend";
+    const floorOk = judged && ap !== null ? ap / fl.fromPushMs <= 1.5 : null;
+    const bp = rowNamed("first frame from the address request").B?.median ?? null;
     out.push(
       `Physical floor (start rendition ${fl.rendition}, ${fl.payloadBytes} B for ${fl.seconds} s with audio and init): ` +
         `from the controller ${fmt(fl.fromControllerMs)} ms (3 RTT + bytes), from the address request ${fmt(fl.fromPushMs)} ms (4 RTT + bytes). ` +
-        `A first frame / floor: from the controller ${fmt(ratio(a, fl.fromControllerMs), "x")}, from the address request ${fmt(ratio(ap, fl.fromPushMs), "x")}` +
-        (r.profile.name === "4g" ? ` (target <= 1.5x${verdict(floorOk)})` : ""),
+        `First frame / floor: A from the controller ${fmt(ratio(a, fl.fromControllerMs), "x")}, A from the address request ${fmt(ratio(ap, fl.fromPushMs), "x")}` +
+        (judged ? ` (target <= 1.5x${verdict(floorOk)})` : "") +
+        `, B from its creation ${fmt(ratio(bp, fl.fromControllerMs), "x")} of its 3 RTT + bytes`,
     );
     if (floorOk !== null)
       targets.push([
-        `${where}: first frame / physical floor <= 1.5`,
-        fmt(ratio(a, fl.fromControllerMs), "x"),
+        `${where}: first frame from the address request / physical floor <= 1.5`,
+        fmt(ratio(ap, fl.fromPushMs), "x"),
         floorOk,
       ]);
     r.floor = fl;
