@@ -4,7 +4,10 @@
 // readable with a build made with `--minify false`.
 //
 //   node bench/heap.mjs http://127.0.0.1:18092 --pages http://127.0.0.1:18093 [--minutes 2] [--top 40]
-//                       [--who "<kind> <name>"] [--save <folder>]
+//                       [--who "<kind> <name>"] [--save <folder>] [--shape cmaf|ts]
+//
+// `--shape ts` plays the MPEG-TS stream (`/live/ts/master.m3u8`): the app's pages then carry a session
+// header, and a rule of the channel (started with `--faults`) answers their lookup with that stream.
 
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -23,6 +26,10 @@ const top = Number(opt("--top", "40"));
 /** A folder to write the two snapshots to (A.heapsnapshot, B.heapsnapshot), for DevTools. */
 const save = opt("--save", "");
 /** Groups whose retainers to list, e.g. --who "closure native_bind" (repeatable). */
+const shape = opt("--shape", "cmaf");
+const master = { cmaf: "/live/master.m3u8", ts: "/live/ts/master.m3u8" }[shape];
+if (!master) throw new Error(`--shape is cmaf or ts, not ${shape}`);
+const session = `heap-${shape}`;
 const who = argv.flatMap((a, i) => (argv[i - 1] === "--who" ? [a] : []));
 const instrument = readFileSync(new URL("./instrument.js", import.meta.url), "utf8");
 
@@ -108,12 +115,36 @@ const browser = await chromium.launch({
   executablePath: findChrome() ?? undefined,
   args: [...CHROME_ARGS, "--autoplay-policy=no-user-gesture-required"],
 });
+/** The app's lookup (in its session) names the stream of the shape. */
+async function pointLookup() {
+  const body = { stream_principal: { id: 1, nombre: "ORVALA TV", streaming_url_completa: origin + master } };
+  const rule = {
+    match: "/api/stream-principal",
+    session,
+    status: 200,
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify(body),
+  };
+  const r = await fetch(`${origin}/__demo/faults`, {
+    method: "POST",
+    headers: { "x-demo-faults": "1" },
+    body: JSON.stringify(rule),
+  });
+  if (!r.ok)
+    throw new Error(`the lookup rule was refused (is the channel started with --faults?): ${await r.text()}`);
+}
+
 try {
-  const src = encodeURIComponent(`${origin}/live/master.m3u8`);
+  if (shape !== "cmaf") await pointLookup();
+  const src = encodeURIComponent(origin + master);
   const urls = { A: `${origin}/`, B: `${pages}/bench/hls.html?src=${src}` };
   const runs = await Promise.all(
     Object.entries(urls).map(async ([kind, url]) => {
-      const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
+      const context = await browser.newContext({
+        ...devices["Pixel 7"],
+        serviceWorkers: "block",
+        extraHTTPHeaders: kind === "A" && shape !== "cmaf" ? { "x-demo-session": session } : undefined,
+      });
       await context.addInitScript(instrument);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -130,7 +161,7 @@ try {
   );
   const [a, b] = runs;
   const mb = (n) => (n / 1e6).toFixed(2);
-  console.log(`After ${minutes} min of playback:`);
+  console.log(`After ${minutes} min of playback (${shape}):`);
   for (const r of runs) {
     console.log(`  ${r.kind}: used ${mb(r.usage.usedSize)} MB, snapshot self sizes ${mb(r.total)} MB`);
     console.log(`     workers: ${r.workers.join(", ") || "none"}`);
