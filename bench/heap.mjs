@@ -25,11 +25,12 @@ const minutes = Number(opt("--minutes", "2"));
 const top = Number(opt("--top", "40"));
 /** A folder to write the two snapshots to (A.heapsnapshot, B.heapsnapshot), for DevTools. */
 const save = opt("--save", "");
-/** Groups whose retainers to list, e.g. --who "closure native_bind" (repeatable). */
+/** Which of the demo channel's live streams both pages play. */
 const shape = opt("--shape", "cmaf");
 const master = { cmaf: "/live/master.m3u8", ts: "/live/ts/master.m3u8" }[shape];
 if (!master) throw new Error(`--shape is cmaf or ts, not ${shape}`);
 const session = `heap-${shape}`;
+/** Groups whose retainers to list, e.g. --who "closure native_bind" (repeatable). */
 const who = argv.flatMap((a, i) => (argv[i - 1] === "--who" ? [a] : []));
 const instrument = readFileSync(new URL("./instrument.js", import.meta.url), "utf8");
 
