@@ -98,6 +98,83 @@ function groups(snapshot) {
   return { out, total };
 }
 
+/**
+ * The self sizes of the code kind (bytecode, machine code, feedback, scope and function infos),
+ * by the script of the function they belong to: a code node is traced back through its strong
+ * retainers (a few steps of code, closure and hidden nodes) to a function's shared info or a
+ * closure, whose `script` names the file. What reaches no function is "(other)": code stubs, IC
+ * handlers, compiled regular expressions.
+ */
+function codeByScript(snapshot) {
+  const { meta } = snapshot.snapshot;
+  const width = meta.node_fields.length;
+  const ew = meta.edge_fields.length;
+  const [iType, iName, iSize, iEdges] = ["type", "name", "self_size", "edge_count"].map((n) =>
+    meta.node_fields.indexOf(n),
+  );
+  const [eType, eName, eTo] = ["type", "name_or_index", "to_node"].map((n) => meta.edge_fields.indexOf(n));
+  const typeNames = meta.node_types[iType];
+  const edgeTypes = meta.edge_types[eType];
+  const { nodes, edges, strings } = snapshot;
+  const count = nodes.length / width;
+  const first = new Uint32Array(count + 1);
+  for (let n = 0, e = 0; n < count; n++) {
+    first[n] = e;
+    e += nodes[n * width + iEdges] * ew;
+  }
+  first[count] = edges.length;
+  // Strong retainers of each node, as node numbers.
+  const retainedBy = Array.from({ length: count }, () => []);
+  for (let n = 0; n < count; n++) {
+    for (let e = first[n]; e < first[n + 1]; e += ew) {
+      if (edgeTypes[edges[e + eType]] !== "weak") retainedBy[edges[e + eTo] / width].push(n);
+    }
+  }
+  const type = (n) => typeNames[nodes[n * width + iType]];
+  const name = (n) => strings[nodes[n * width + iName]];
+  const edge = (n, wanted) => {
+    for (let e = first[n]; e < first[n + 1]; e += ew) {
+      const t = edgeTypes[edges[e + eType]];
+      if (t !== "element" && t !== "hidden" && strings[edges[e + eName]] === wanted)
+        return edges[e + eTo] / width;
+    }
+    return -1;
+  };
+  const scriptOf = (fn) => {
+    const script = edge(fn, "script");
+    const url = script < 0 ? -1 : edge(script, "name");
+    return url >= 0 && type(url) === "string" ? name(url).replace(/^.*\//, "") || "(inline)" : "(no file)";
+  };
+  const owner = (n) => {
+    let frontier = [n];
+    const seen = new Set(frontier);
+    for (let depth = 0; depth < 4 && frontier.length > 0; depth++) {
+      const next = [];
+      for (const x of frontier) {
+        if (type(x) === "code" && name(x).startsWith("system / SharedFunctionInfo")) return scriptOf(x);
+        if (type(x) === "closure") {
+          const shared = edge(x, "shared");
+          if (shared >= 0) return scriptOf(shared);
+        }
+        for (const r of retainedBy[x]) {
+          if (seen.has(r) || !["code", "closure", "hidden", "array"].includes(type(r))) continue;
+          seen.add(r);
+          next.push(r);
+        }
+      }
+      frontier = next;
+    }
+    return "(other)";
+  };
+  const out = new Map();
+  for (let n = 0; n < count; n++) {
+    if (type(n) !== "code") continue;
+    const key = owner(n);
+    out.set(key, (out.get(key) ?? 0) + nodes[n * width + iSize]);
+  }
+  return [...out].sort((x, y) => y[1] - x[1]);
+}
+
 async function snapshot(cdp) {
   const chunks = [];
   const onChunk = (e) => chunks.push(e.chunk);
@@ -178,6 +255,11 @@ try {
   for (const r of rows.slice(0, top)) {
     const kb = (n) => (n / 1024).toFixed(1).padStart(8);
     console.log(`${kb(r.d)}  A ${kb(r.a.size)} (${r.a.count})  B ${kb(r.b.size)} (${r.b.count})  ${r.k}`);
+  }
+  console.log(`\nCode by script (KB):`);
+  for (const r of runs) {
+    const rows = codeByScript(r.data).slice(0, 8);
+    console.log(`  ${r.kind}: ${rows.map(([k, v]) => `${k} ${(v / 1024).toFixed(0)}`).join(", ")}`);
   }
   for (const group of who) {
     for (const r of runs) {
