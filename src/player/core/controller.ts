@@ -54,7 +54,10 @@ export class PlayerController implements PlayerControllerLike {
   private readonly events = new EventManager();
   private readonly playlistAbort = new AbortController();
   private readonly watch: MediaWatch;
-  private readonly tracks = new TrackModel((tracks) => this.state.set(tracks));
+  private readonly tracks = new TrackModel(
+    (tracks) => this.state.set(tracks),
+    () => this.state.getState().position - BACK_BUFFER_MS,
+  );
   private readonly resume: ResumeRule;
   private readonly recovery: Recovery;
   private readonly firstPicture: FirstPicture;
@@ -176,7 +179,7 @@ export class PlayerController implements PlayerControllerLike {
     this.loadControl.reset();
     // The error view gives way to the loading indicator at once; a new failure brings it back.
     this.state.set({ initialised: false, error: false });
-    // The new instance gets the audio and subtitle choices; the quality choice once it reports levels.
+    // The new instance gets the choices once it reports its levels and tracks.
     this.tracks.attach(engine);
     if (!(await this.session.load(url))) return false;
     this.afterInitialised();
@@ -186,23 +189,12 @@ export class PlayerController implements PlayerControllerLike {
   /** An event of the engine that plays now (the session drops those of others). */
   private onEngineEvent(event: EngineEvent): void {
     this.loadControl.engineEvent(event);
-    switch (event.type) {
-      case "fatalError":
-        this.firstPicture.shown();
-        this.recovery.fatal(event.detail);
-        this.media.pause();
-        this.state.set({ error: true });
-        break;
-      case "levels":
-        this.tracks.setLevels(event.levels);
-        break;
-      case "levelSwitched":
-        this.tracks.levelSwitched(event.id);
-        break;
-      case "cues":
-        this.tracks.addCues(event.cues, this.state.getState().position - BACK_BUFFER_MS);
-        break;
-    }
+    this.tracks.engineEvent(event);
+    if (event.type !== "fatalError") return;
+    this.firstPicture.shown();
+    this.recovery.fatal(event.detail);
+    this.media.pause();
+    this.state.set({ error: true });
   }
 
   // ---- playback ------------------------------------------------------------------------------
