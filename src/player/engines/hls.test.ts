@@ -403,13 +403,12 @@ describe("HlsEngine: track lists and selection by id", () => {
     engine.selectSubtitle(lists(events, "subtitleTracks").at(-1)![1]!.id);
     engine.selectAudio(lists(events, "audioTracks").at(-1)![1]!.id);
     expect([hls.subtitleTrack, hls.audioTrack]).toEqual([1, 1]);
-    // hls.js chose others and lists them anew: the adapter leaves them as they are.
-    hls.subtitleTrack = 0;
+    // hls.js lists them anew (Spanish now first) and plays others: the adapter leaves them as they are.
     hls.audioTrack = 0;
     hls.subtitleTracks = [spanish, english];
     hls.fire(Events.SUBTITLE_TRACKS_UPDATED);
     hls.fire(Events.AUDIO_TRACKS_UPDATED);
-    expect([hls.subtitleTrack, hls.audioTrack]).toEqual([0, 0]);
+    expect([hls.subtitleTrack, hls.audioTrack]).toEqual([1, 0]);
     // Asked again by the same id, the Spanish track is found at its new place.
     engine.selectSubtitle(lists(events, "subtitleTracks").at(-1)![0]!.id);
     expect(hls.subtitleTrack).toBe(0);

@@ -473,9 +473,10 @@ export class HlsEngine extends BaseEngine {
     // Captions come with the video: no subtitle playlist is loaded for them.
     hls.subtitleDisplay = index >= 0;
     if (hls.subtitleTrack !== index) hls.subtitleTrack = index;
+    if (id === null) return;
     // What was parsed for the track before, at once: its segments are not parsed again.
-    const known = id === null ? [] : this.parsed.get(id);
-    if (id !== null && known.length > 0) this.emit({ type: "cues", track: id, cues: known });
+    const known = this.parsed.get(id);
+    if (known.length > 0) this.emit({ type: "cues", track: id, cues: known });
   }
 }
 

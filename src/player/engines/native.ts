@@ -53,16 +53,9 @@ export class NativeEngine extends BaseEngine {
     );
     // The element fetched media.
     this.events.listen(media, "progress", () => this.emit({ type: "activity" }));
-    const text = media.textTracks as TextTrackList | undefined;
-    const audio = this.audioList();
-    for (const [list, emitList] of [
-      [text, () => this.emitSubtitles()],
-      [audio, () => this.emitAudio()],
-    ] as const) {
-      if (typeof list?.addEventListener !== "function") continue;
-      this.events.listen(list as EventTarget, "addtrack", emitList);
-      this.events.listen(list as EventTarget, "removetrack", emitList);
-    }
+    // A track the element adds or removes (the playlist's, or one found in the stream): a new list.
+    this.watchList(media.textTracks as TextTrackList | undefined, () => this.emitSubtitles());
+    this.watchList(this.audioList(), () => this.emitAudio());
     media.src = url;
     this.emit({ type: "segmentRequested" });
   }
@@ -98,6 +91,11 @@ export class NativeEngine extends BaseEngine {
     this.emitAudio();
     this.emitSubtitles();
     this.emit({ type: "initialised" });
+  }
+
+  private watchList(list: Partial<EventTarget> | undefined, changed: () => void): void {
+    if (typeof list?.addEventListener !== "function") return;
+    for (const type of ["addtrack", "removetrack"]) this.events.listen(list as EventTarget, type, changed);
   }
 
   private audioList(): AudioTrackList | undefined {
