@@ -62,7 +62,7 @@ export class PlayerController implements PlayerControllerLike {
   constructor(
     private readonly dataSource: DataSource,
     readonly configuration: PlayerConfiguration,
-    private readonly services: PlayerServices,
+    services: PlayerServices,
   ) {
     this.store = { getState: this.state.getState, subscribe: this.state.subscribe };
     this.trackRead = new TrackRead(this.tracks, services.http, services.reportUncaught);
