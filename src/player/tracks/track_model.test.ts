@@ -54,6 +54,26 @@ function model() {
   return { tracks, shown, heights };
 }
 
+/**
+ * A model on a recording engine with PLAYLIST's rows and these subtitle rows (`name:language`, a
+ * third part `default` for a default track); `list` hands it an engine list.
+ */
+function attached(...subtitles: string[]) {
+  const m = model();
+  const engine = new RecordingEngine();
+  m.tracks.attach(engine);
+  m.tracks.setPlaylist({
+    ...PLAYLIST,
+    subtitles: subtitles.map((row, id) => {
+      const [name, language, isDefault] = row.split(":") as [string, string, string?];
+      return { id, name, language, isDefault: isDefault === "default" };
+    }),
+  });
+  const list = (type: "audioTracks" | "subtitleTracks", ...tracks: string[]) =>
+    m.tracks.engineEvent({ type, tracks: listed(...tracks) });
+  return { ...m, engine, list };
+}
+
 const levels = (...heights: number[]): EngineLevel[] =>
   heights.map((h) => ({ id: `id${h}`, ids: [address(h)] }));
 
@@ -87,16 +107,10 @@ describe("TrackModel", () => {
   });
 
   it("choices made before the engine lists its tracks wait for the lists; a new instance gets each with its own lists", () => {
-    const { tracks, shown } = model();
-    const first = new RecordingEngine();
-    tracks.attach(first);
-    tracks.setPlaylist({
-      ...PLAYLIST,
-      subtitles: [{ id: 0, name: "English", language: "en", isDefault: true }],
-    });
+    const { tracks, shown, engine: first, list } = attached("English:en:default");
     expect(first.calls).toEqual([]);
-    tracks.engineEvent({ type: "audioTracks", tracks: listed("a1:English:en", "a2:Español:es") });
-    tracks.engineEvent({ type: "subtitleTracks", tracks: listed("s1:English:en") });
+    list("audioTracks", "a1:English:en", "a2:Español:es");
+    list("subtitleTracks", "s1:English:en");
     expect(first.calls).toEqual(["audio a1", "subtitle s1"]);
     tracks.selectQuality(shown().videoTracks[3]!);
     tracks.selectAudio(shown().audioTracks[1]!);
@@ -105,8 +119,8 @@ describe("TrackModel", () => {
     tracks.attach(second);
     expect(second.calls).toEqual([]);
     tracks.setLevels(levels(720, 360));
-    tracks.engineEvent({ type: "audioTracks", tracks: listed("b1:English:en", "b2:Español:es") });
-    tracks.engineEvent({ type: "subtitleTracks", tracks: listed("t1:English:en") });
+    list("audioTracks", "b1:English:en", "b2:Español:es");
+    list("subtitleTracks", "t1:English:en");
     expect(second.calls).toEqual(["level id720", "audio b2", "subtitle t1"]);
     // The "Default" row only clears the choice.
     tracks.selectAudio(null);
@@ -114,44 +128,30 @@ describe("TrackModel", () => {
   });
 
   it("a replaced list: the chosen tracks are found again by name and language; a vanished subtitle track shows none", () => {
-    const { tracks, shown } = model();
-    const engine = new RecordingEngine();
-    tracks.attach(engine);
-    tracks.setPlaylist({
-      ...PLAYLIST,
-      subtitles: [
-        { id: 0, name: "English", language: "en", isDefault: false },
-        { id: 1, name: "Español", language: "es", isDefault: false },
-      ],
-    });
+    const { tracks, shown, engine, list } = attached("English:en", "Español:es");
     tracks.selectAudio(shown().audioTracks[1]!);
     tracks.selectSubtitle(shown().subtitleTracks[1]!);
-    tracks.engineEvent({ type: "audioTracks", tracks: listed("a1:English:en", "a2:Español:es") });
-    tracks.engineEvent({ type: "subtitleTracks", tracks: listed("s1:English:en", "s2:Español:es") });
+    list("audioTracks", "a1:English:en", "a2:Español:es");
+    list("subtitleTracks", "s1:English:en", "s2:Español:es");
     expect(engine.calls.slice(-2)).toEqual(["audio a2", "subtitle s2"]);
     // Another order, other ids: the same renditions are named again.
-    tracks.engineEvent({ type: "audioTracks", tracks: listed("b2:Español:es", "b1:English:en") });
-    tracks.engineEvent({ type: "subtitleTracks", tracks: listed("t2:Español:es", "t1:English:en") });
+    list("audioTracks", "b2:Español:es", "b1:English:en");
+    list("subtitleTracks", "t2:Español:es", "t1:English:en");
     expect(engine.calls.slice(-2)).toEqual(["audio b2", "subtitle t2"]);
     // Of the same language under another name: that one; of none, subtitles off and audio left as it is.
-    tracks.engineEvent({ type: "subtitleTracks", tracks: listed("u1:English:en", "u2:Castellano:es") });
+    list("subtitleTracks", "u1:English:en", "u2:Castellano:es");
     expect(engine.calls.at(-1)).toBe("subtitle u2");
     const calls = engine.calls.length;
-    tracks.engineEvent({ type: "audioTracks", tracks: listed("c1:English:en") });
-    tracks.engineEvent({ type: "subtitleTracks", tracks: listed("v1:English:en") });
+    list("audioTracks", "c1:English:en");
+    list("subtitleTracks", "v1:English:en");
     expect(engine.calls.slice(calls)).toEqual(["subtitle off"]);
     // The chooser still checks the rows chosen.
     expect([shown().selectedAudio?.label, shown().selectedSubtitle?.name]).toEqual(["Español", "Español"]);
   });
 
   it("keeps the cues of the shown track only", () => {
-    const { tracks, shown } = model();
-    tracks.attach(new RecordingEngine());
-    tracks.setPlaylist({
-      ...PLAYLIST,
-      subtitles: [{ id: 0, name: "English", language: "en", isDefault: true }],
-    });
-    tracks.engineEvent({ type: "subtitleTracks", tracks: listed("s1:English:en", "s2:Español:es") });
+    const { tracks, shown, list } = attached("English:en:default");
+    list("subtitleTracks", "s1:English:en", "s2:Español:es");
     const cue = (text: string) => ({ start: 1000, end: 2000, text });
     tracks.engineEvent({ type: "cues", track: "s2", cues: [cue("hola")] });
     tracks.engineEvent({ type: "cues", track: "s1", cues: [cue("hello")] });
