@@ -381,7 +381,6 @@ describe("HlsEngine: track lists and selection by id", () => {
       ["English", "aud-en", false],
       ["Italiano", "aud-it", true],
     ]);
-    hls.audioTrack = -1;
     engine.selectAudio(tracks[0]!.id);
     expect(hls.audioTrack).toBe(0);
     engine.selectAudio(tracks[1]!.id);
