@@ -126,7 +126,7 @@ export class PlayerController implements PlayerControllerLike {
   private async setUp(): Promise<void> {
     const url = this.dataSource.url;
     this.tracks.attach(this.session.create(url, this.dataSource.buffering));
-    const playlist = this.trackRead.expects(url);
+    const playlist = this.trackRead.begin(url);
     // An empty address cannot be handed to the engine: the player stays loading.
     if (url === "") throw new Error("The stream address is empty: nothing to play");
     // Our own read of the master playlist goes out once the engine has been handed the address,

@@ -54,8 +54,11 @@ export class TrackRead {
     private readonly report: (error: unknown) => void,
   ) {}
 
-  /** Before the engine gets `url`: whether it names a playlist to read (if not, the rows are set now). */
-  expects(url: string): boolean {
+  /**
+   * Before the engine gets `url`: true when it names a playlist to read; an address of none gets
+   * its rows (only the no-subtitles entry) now.
+   */
+  begin(url: string): boolean {
     const playlist = playlistKind(url) !== null;
     if (!playlist) this.tracks.setSubtitles([]);
     return playlist;
