@@ -2,15 +2,26 @@
  * A scriptable stand-in for the dash.js module (`MediaPlayer().create()` and its event names), for
  * the adapter's unit tests. The player records its calls and settings; a test fires its events.
  */
-import type { MediaPlayerClass, MediaPlayerEvents, Representation } from "dashjs";
+import type { MediaInfo, MediaPlayerClass, MediaPlayerEvents, Representation } from "dashjs";
 import type { DashLibrary } from "../../src/player/engines/dash";
 
 type Handler = (event: unknown) => void;
 
+/** A track as dash.js describes it, in the fields the adapter reads. */
+export type FakeMediaInfo = Pick<MediaInfo, "id" | "index" | "lang" | "labels" | "isEmbedded">;
+
 /** The calls of dash.js's player that the fake stands for, as dash.js types them (without the event methods). */
 type DashPlayerPart = Pick<
   MediaPlayerClass,
-  "updateSettings" | "initialize" | "isDynamic" | "enableText" | "setRepresentationForTypeById" | "destroy"
+  | "updateSettings"
+  | "initialize"
+  | "isDynamic"
+  | "enableText"
+  | "isTextEnabled"
+  | "setTextTrack"
+  | "getCurrentTextTrackIndex"
+  | "setRepresentationForTypeById"
+  | "destroy"
 >;
 
 export class FakeDashPlayer implements DashPlayerPart {
@@ -83,17 +94,42 @@ export class FakeDashPlayer implements DashPlayerPart {
     return this.targetLiveDelay;
   }
 
-  getTracksFor(): unknown[] {
-    return [];
+  /** The audio and text tracks dash.js lists for the playing period. */
+  tracks: { audio: FakeMediaInfo[]; text: FakeMediaInfo[] } = { audio: [], text: [] };
+  currentAudio: FakeMediaInfo | null = null;
+  textEnabled = false;
+  textIndex = -1;
+
+  getTracksFor(type: "audio" | "text"): FakeMediaInfo[] {
+    return this.tracks[type];
   }
 
-  getCurrentTrackFor(): null {
-    return null;
+  getCurrentTrackFor(): FakeMediaInfo | null {
+    return this.currentAudio;
+  }
+
+  setCurrentTrack(track: FakeMediaInfo): void {
+    this.calls.push(`audio ${track.lang}`);
+    this.currentAudio = track;
   }
 
   enableText(on: boolean): boolean {
     this.calls.push(`enableText ${on}`);
+    this.textEnabled = on;
     return true;
+  }
+
+  isTextEnabled(): boolean {
+    return this.textEnabled;
+  }
+
+  setTextTrack(index: number): void {
+    this.calls.push(`text ${index}`);
+    this.textIndex = index;
+  }
+
+  getCurrentTextTrackIndex(): number {
+    return this.textIndex;
   }
 
   setRepresentationForTypeById(type: string, id: string): void {

@@ -1,6 +1,6 @@
 /**
  * A scriptable engine for controller tests. Every instance is recorded; a test drives it by
- * emitting events (`initialise`, `fail`, `cues`) and reads what the controller asked of it.
+ * emitting events (`initialise`, `fail`, `tracks`, `cues`) and reads what the controller asked of it.
  * Emitting from a destroyed instance still calls the listener it was given, so a test can show
  * that the controller drops late callbacks itself.
  */
@@ -11,7 +11,7 @@ import type {
   EngineEvent,
   EngineFactory,
   EngineListener,
-  TrackChoice,
+  EngineTrack,
 } from "../../src/player/engines/engine";
 import type { FakeMedia } from "./fake_media";
 
@@ -24,8 +24,10 @@ export class FakeEngine implements Engine {
   readonly calls: string[] = [];
   /** The level id last forced; null for automatic, undefined before any choice. */
   level: string | null | undefined = undefined;
-  audio: TrackChoice | null = null;
-  subtitle: TrackChoice | null | undefined = undefined;
+  /** The audio track id last selected, null before any. */
+  audio: string | null = null;
+  /** The subtitle track id last selected; null for none, undefined before any call. */
+  subtitle: string | null | undefined = undefined;
   windowEnd: number | null = null;
   windowStart: number | null = null;
   syncPosition: number | null = null;
@@ -60,14 +62,14 @@ export class FakeEngine implements Engine {
     this.level = id;
   }
 
-  selectAudio(track: TrackChoice): void {
+  selectAudio(id: string): void {
     this.calls.push("audio");
-    this.audio = track;
+    this.audio = id;
   }
 
-  selectSubtitle(track: TrackChoice | null): void {
+  selectSubtitle(id: string | null): void {
     this.calls.push("subtitle");
-    this.subtitle = track;
+    this.subtitle = id;
   }
 
   liveWindowEnd(): number | null {
@@ -101,8 +103,15 @@ export class FakeEngine implements Engine {
     this.emit({ type: "fatalError", detail });
   }
 
-  cues(cues: Cue[]): void {
-    this.emit({ type: "cues", cues });
+  /** The engine lists its audio and subtitle tracks. */
+  tracks(audio: readonly EngineTrack[], subtitles: readonly EngineTrack[]): void {
+    this.emit({ type: "audioTracks", tracks: audio });
+    this.emit({ type: "subtitleTracks", tracks: subtitles });
+  }
+
+  /** Cues of the track of that id (by default the one selected last). */
+  cues(cues: Cue[], track = this.subtitle ?? "none"): void {
+    this.emit({ type: "cues", track, cues });
   }
 }
 

@@ -19,6 +19,19 @@ v360.m3u8
 v720.m3u8
 `;
 
+/** The engine's own lists for MASTER's renditions. */
+const track = (id: string, name: string, language: string, more: object = {}) => ({
+  id,
+  names: [name],
+  language,
+  ...more,
+});
+const AUDIO = [
+  track("a-en", "English", "en", { group: "aud" }),
+  track("a-es", "Español", "es", { group: "aud" }),
+];
+const SUBTITLES = [track("s-en", "English", "en"), track("s-es", "Español", "es")];
+
 class FakeLifecycle implements PlayerLifecycle {
   readonly listeners = new Set<(s: LifecycleState) => void>();
   current(): LifecycleState {
@@ -120,11 +133,13 @@ describe("set-up", () => {
     await startUnderWay();
     expect(state().videoTracks.map((t) => t.height)).toEqual([360, 720]);
     // The first audio track is selected at once; the playlist's default subtitle track is chosen.
+    // The engine gets them once it lists its tracks.
     expect(state().selectedAudio?.label).toBe("English");
-    expect(engine.audio).toMatchObject({ name: "English", language: "en" });
     expect(state().subtitleTracks.map((t) => t.name ?? "none")).toEqual(["English", "Español", "none"]);
     expect(state().selectedSubtitle?.name).toBe("Español");
-    expect(engine.subtitle).toEqual({ name: "Español", language: "es" });
+    expect([engine.audio, engine.subtitle]).toEqual([null, undefined]);
+    engine.tracks(AUDIO, SUBTITLES);
+    expect([engine.audio, engine.subtitle]).toEqual(["a-en", "s-es"]);
     expect(media.playCalls).toBe(0);
     expect(isLoading(state())).toBe(true);
 
@@ -473,33 +488,44 @@ v720.m3u8
     engine.emit({ type: "levelSwitched", id: V720 });
     expect(shown()).toEqual(["lo+hi:English", "lo+hi:Español"]);
     expect(state().selectedAudio).toMatchObject({ label: "Español" });
-    // The engine finds it in whichever of its groups the playing variant has.
-    expect(engine.audio).toEqual({ name: "Español", language: "es", groups: ["lo", "hi"] });
+    // Found in whichever of its groups the playing variant has.
+    engine.tracks(
+      [
+        track("hi-en", "English", "en", { group: "hi" }),
+        track("hi-es", "Español", "es", { group: "hi" }),
+        track("lo-es", "Español", "es", { group: "lo", otherVariant: true }),
+      ],
+      [],
+    );
+    expect(engine.audio).toBe("hi-es");
   });
 
-  it("audio and subtitle choices go to the engine; cues collect for the chosen track only", async () => {
+  it("audio and subtitle choices go to the engine by its tracks' ids; cues collect for the chosen track only", async () => {
     const { controller, engines, state, startUnderWay } = setup();
     await startUnderWay();
     const engine = engines.latest();
+    engine.tracks(AUDIO, SUBTITLES);
     controller.selectAudio(state().audioTracks[1]!);
-    expect(engine.audio).toMatchObject({ name: "Español", language: "es" });
+    expect(engine.audio).toBe("a-es");
     // The "Default" row (no audio tracks) only clears the choice.
     controller.selectAudio(null);
-    expect(engine.audio).toMatchObject({ name: "Español", language: "es" });
+    expect(engine.audio).toBe("a-es");
     expect(state().selectedAudio).toBeNull();
 
     const cue = { start: 1000, end: 2000, text: "<i>Hola</i>" };
     engine.cues([cue, cue]);
     engine.cues([cue, { start: 0, end: 900, text: "antes" }]);
+    // Those of a track not shown are dropped.
+    engine.cues([{ start: 0, end: 900, text: "before" }], "s-en");
     expect(state().cues.map((c) => c.text)).toEqual(["antes", "<i>Hola</i>"]);
 
     controller.selectSubtitle(state().subtitleTracks[0]!);
     expect(state().cues).toEqual([]);
-    expect(engine.subtitle).toEqual({ name: "English", language: "en" });
+    expect(engine.subtitle).toBe("s-en");
     const none = state().subtitleTracks[2]!;
     controller.selectSubtitle(none);
     expect(engine.subtitle).toBeNull();
-    engine.cues([cue]);
+    engine.cues([cue], "s-en");
     expect(state().cues).toEqual([]);
   });
 
@@ -507,10 +533,11 @@ v720.m3u8
     const { controller, engines, state, startUnderWay } = setup();
     await startUnderWay();
     const engine = engines.latest();
+    engine.tracks(AUDIO, SUBTITLES);
     const choose = engine.selectSubtitle.bind(engine);
-    engine.selectSubtitle = (track) => {
-      choose(track);
-      if (track) engine.cues([{ start: 0, end: 60_000, text: "ya parseado" }]);
+    engine.selectSubtitle = (id) => {
+      choose(id);
+      if (id) engine.cues([{ start: 0, end: 60_000, text: "ya parseado" }]);
     };
     controller.selectSubtitle(state().subtitleTracks[0]!);
     expect(state().cues.map((c) => c.text)).toEqual(["ya parseado"]);
@@ -525,8 +552,11 @@ v360.m3u8
     const { controller, engines, state, startUnderWay } = setup({ answer: response(master) });
     await startUnderWay();
     expect(state().subtitleTracks.map((t) => t.instreamId ?? t.name ?? "none")).toEqual(["CC1", "none"]);
+    engines
+      .latest()
+      .tracks([], [track("s-en", "English", "en"), { id: "cc1", names: [], instreamId: "CC1" }]);
     controller.selectSubtitle(state().subtitleTracks[0]!);
-    expect(engines.latest().subtitle).toEqual({ name: "English", language: "en", instreamId: "CC1" });
+    expect(engines.latest().subtitle).toBe("cc1");
   });
 });
 

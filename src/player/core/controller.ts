@@ -5,16 +5,11 @@
  * concerns. Views read the store and send requests; they never call an engine.
  */
 import { EventManager } from "../../lib/event_manager";
-import {
-  browserChangesRateSafely,
-  type EngineEvent,
-  type EngineFactory,
-  playlistKind,
-} from "../engines/engine";
+import { browserChangesRateSafely, type EngineEvent, type EngineFactory } from "../engines/engine";
 import { createEngine } from "../engines/factory";
 import type { PlayerHost, PlayerNetwork } from "../host";
 import { LoadControl } from "../playback/load_control";
-import { readPlaylist } from "../tracks/playlist_read";
+import { TrackRead } from "../tracks/playlist_read";
 import { TrackModel } from "../tracks/track_model";
 import {
   BACK_BUFFER_MS,
@@ -52,9 +47,12 @@ export class PlayerController implements PlayerControllerLike {
   private readonly state = new Store();
   private readonly loadControl: LoadControl;
   private readonly events = new EventManager();
-  private readonly playlistAbort = new AbortController();
   private readonly watch: MediaWatch;
-  private readonly tracks = new TrackModel((tracks) => this.state.set(tracks));
+  private readonly tracks = new TrackModel(
+    (tracks) => this.state.set(tracks),
+    () => this.state.getState().position - BACK_BUFFER_MS,
+  );
+  private readonly trackRead: TrackRead;
   private readonly resume: ResumeRule;
   private readonly recovery: Recovery;
   private readonly firstPicture: FirstPicture;
@@ -64,9 +62,10 @@ export class PlayerController implements PlayerControllerLike {
   constructor(
     private readonly dataSource: DataSource,
     readonly configuration: PlayerConfiguration,
-    private readonly services: PlayerServices,
+    services: PlayerServices,
   ) {
     this.store = { getState: this.state.getState, subscribe: this.state.subscribe };
+    this.trackRead = new TrackRead(this.tracks, services.http, services.reportUncaught);
     const media = prepareMedia(services.createMedia?.() ?? document.createElement("video"), configuration);
     this.media = media;
     this.session = new EngineSession(media, services.engineFactory ?? createEngine, (e) =>
@@ -127,33 +126,17 @@ export class PlayerController implements PlayerControllerLike {
   private async setUp(): Promise<void> {
     const url = this.dataSource.url;
     this.tracks.attach(this.session.create(url, this.dataSource.buffering));
-    const playlist = playlistKind(url) !== null;
-    // No playlist to read: the subtitle list is only the no-subtitles entry, selected at once.
-    if (!playlist) this.tracks.setSubtitles([]);
+    const playlist = this.trackRead.begin(url);
     // An empty address cannot be handed to the engine: the player stays loading.
     if (url === "") throw new Error("The stream address is empty: nothing to play");
     // Our own read of the master playlist goes out once the engine has been handed the address,
     // never before its request: starting it costs a slow phone time that the engine's start needs.
     const ready = this.session.load(url, () => {
-      if (playlist) this.readTracks(url);
+      if (playlist) this.trackRead.read(url, this.session.startUnderWay);
     });
     if (!(await ready)) return;
     this.afterInitialised();
     this.selectQuality(AUTO_QUALITY);
-  }
-
-  /** The playlist's tracks go to the track model; a fault of our own reading goes to the log. */
-  private readTracks(url: string): void {
-    const signal = this.playlistAbort.signal;
-    readPlaylist(url, this.services.http, signal, this.session.startUnderWay)
-      .then((tracks) => {
-        if (tracks && !this.released) this.tracks.setPlaylist(tracks);
-      })
-      .catch((error: unknown) => {
-        if (this.released) return;
-        this.tracks.setSubtitles([]);
-        this.services.reportUncaught(error);
-      });
   }
 
   /** The stream is initialised: the media element loops, and playback starts under the start rule. */
@@ -176,7 +159,7 @@ export class PlayerController implements PlayerControllerLike {
     this.loadControl.reset();
     // The error view gives way to the loading indicator at once; a new failure brings it back.
     this.state.set({ initialised: false, error: false });
-    // The new instance gets the audio and subtitle choices; the quality choice once it reports levels.
+    // The new instance gets the choices once it reports its levels and tracks.
     this.tracks.attach(engine);
     if (!(await this.session.load(url))) return false;
     this.afterInitialised();
@@ -186,23 +169,12 @@ export class PlayerController implements PlayerControllerLike {
   /** An event of the engine that plays now (the session drops those of others). */
   private onEngineEvent(event: EngineEvent): void {
     this.loadControl.engineEvent(event);
-    switch (event.type) {
-      case "fatalError":
-        this.firstPicture.shown();
-        this.recovery.fatal(event.detail);
-        this.media.pause();
-        this.state.set({ error: true });
-        break;
-      case "levels":
-        this.tracks.setLevels(event.levels);
-        break;
-      case "levelSwitched":
-        this.tracks.levelSwitched(event.id);
-        break;
-      case "cues":
-        this.tracks.addCues(event.cues, this.state.getState().position - BACK_BUFFER_MS);
-        break;
-    }
+    this.tracks.engineEvent(event);
+    if (event.type !== "fatalError") return;
+    this.firstPicture.shown();
+    this.recovery.fatal(event.detail);
+    this.media.pause();
+    this.state.set({ error: true });
   }
 
   // ---- playback ------------------------------------------------------------------------------
@@ -274,7 +246,7 @@ export class PlayerController implements PlayerControllerLike {
     if (this.released) return;
     this.released = true;
     this.firstPicture.stop();
-    this.playlistAbort.abort();
+    this.trackRead.stop();
     const media = this.media;
     media.pause();
     this.session.close();

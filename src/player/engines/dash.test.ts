@@ -31,7 +31,11 @@ describe("DashEngine", () => {
       { id: "v0", width: 640, height: 360, bandwidth: 800_000, mimeType: "video/mp4" },
     ];
     player.fire(DASH_EVENTS.STREAM_INITIALIZED);
-    expect(events).toEqual([{ type: "levels", levels: [{ id: "v0", ids: ["v0"], mimeType: "video/mp4" }] }]);
+    expect(events).toEqual([
+      { type: "levels", levels: [{ id: "v0", ids: ["v0"], mimeType: "video/mp4" }] },
+      { type: "audioTracks", tracks: [] },
+      { type: "subtitleTracks", tracks: [] },
+    ]);
     // The window's end, and dash.js's target delay behind it.
     expect([engine.liveWindowStart(), engine.liveWindowEnd(), engine.liveSyncPosition()]).toEqual([
       90_000, 120_000, 114_000,
@@ -63,6 +67,47 @@ describe("DashEngine", () => {
     player.fire(DASH_EVENTS.QUALITY_CHANGE_RENDERED, { mediaType: "audio", newRepresentation: { id: "a0" } });
     player.fire(DASH_EVENTS.QUALITY_CHANGE_RENDERED, { mediaType: "video", newRepresentation: { id: "v1" } });
     expect(events.at(-1)).toEqual({ type: "levelSwitched", id: "v1" });
+  });
+
+  it("lists its tracks with the stream and each period; a select applies at once by id, and nothing is kept", async () => {
+    const { engine, player, events } = await loaded();
+    const info = (id: string, index: number, lang: string, label?: string, isEmbedded = false) => ({
+      id,
+      index,
+      lang,
+      labels: label ? [{ text: label }] : [],
+      isEmbedded,
+    });
+    player.tracks = {
+      audio: [info("a1", 0, "en", "English"), info("a2", 1, "es", "Español")],
+      text: [info("t1", 2, "en", "English"), info("CC1", 3, "en", undefined, true)],
+    };
+    player.fire(DASH_EVENTS.STREAM_INITIALIZED);
+    const listed = (type: "audioTracks" | "subtitleTracks") =>
+      events.flatMap((e) => (e.type === type ? [e.tracks] : [])).at(-1)!;
+    const [en, es] = listed("audioTracks");
+    expect([en, es]).toMatchObject([
+      { names: ["English"], language: "en" },
+      { names: ["Español"], language: "es" },
+    ]);
+    const [subs, cc1] = listed("subtitleTracks");
+    expect([subs?.instreamId, cc1?.instreamId]).toEqual([undefined, "CC1"]);
+    engine.selectAudio(es!.id);
+    engine.selectSubtitle(cc1!.id);
+    expect(player.calls.slice(-3)).toEqual(["audio es", "enableText true", "text 1"]);
+    const calls = player.calls.length;
+    engine.selectAudio("gone");
+    engine.selectSubtitle("gone");
+    // A new period's list: dash.js's own choice there stays until the adapter is asked again.
+    player.currentAudio = player.tracks.audio[0]!;
+    player.fire(DASH_EVENTS.PERIOD_SWITCH_COMPLETED);
+    expect(player.calls.length).toBe(calls);
+    expect(listed("subtitleTracks")).toHaveLength(2);
+    // The track shown already, named again: dash.js keeps it (and its cues) as it is.
+    engine.selectSubtitle(cc1!.id);
+    engine.selectAudio(es!.id);
+    engine.selectSubtitle(null);
+    expect(player.calls.slice(calls)).toEqual(["audio es", "enableText false"]);
   });
 
   it.each([

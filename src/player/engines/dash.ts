@@ -1,14 +1,13 @@
 /**
  * dash.js adapter, loaded only for DASH addresses (unit tests hand the constructor a fake
  * library instead). Subtitles are not drawn by the browser: dash.js
- * puts the cues of each text track on a TextTrack of the media element, and the cues of the chosen
- * language are read from there (TextTrackCues) for our own view.
+ * puts the cues of each text track on a TextTrack of the media element, and the cues of the
+ * selected track are read from there (TextTrackCues) for our own view.
  */
-import type { MediaPlayerClass, MediaPlayerSettingClass } from "dashjs";
+import type { MediaInfo, MediaPlayerClass, MediaPlayerSettingClass } from "dashjs";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
-import { matchTrack } from "../tracks/match";
 import { BaseEngine } from "./base_engine";
-import type { EngineListener } from "./engine";
+import type { EngineListener, EngineTrack } from "./engine";
 import { TextTrackCues } from "./text_tracks";
 
 /**
@@ -154,14 +153,23 @@ export class DashEngine extends BaseEngine {
       events.FRAGMENT_LOADING_COMPLETED,
     ])
       on(type, () => this.emit({ type: "activity" }));
+    const emitTracks = () => {
+      this.emit({ type: "audioTracks", tracks: player.getTracksFor("audio").map((t) => dashTrack(t)) });
+      this.emit({
+        type: "subtitleTracks",
+        tracks: player.getTracksFor("text").map((t) => dashTrack(t, true)),
+      });
+    };
     on(events.STREAM_INITIALIZED, () => {
       this.ready = true;
       emitLevels();
-      this.applyAudio();
-      this.applySubtitle();
+      emitTracks();
     });
-    // Each period has its own representations.
-    on(events.PERIOD_SWITCH_COMPLETED, emitLevels);
+    // Each period has its own representations and tracks.
+    on(events.PERIOD_SWITCH_COMPLETED, () => {
+      emitLevels();
+      emitTracks();
+    });
     on(events.QUALITY_CHANGE_RENDERED, (e: { mediaType?: string; newRepresentation?: { id?: string } }) => {
       const id = e.newRepresentation?.id;
       if (e.mediaType === "video" && id !== undefined) this.emit({ type: "levelSwitched", id });
@@ -175,8 +183,8 @@ export class DashEngine extends BaseEngine {
     on(events.PLAYBACK_ERROR, () => this.emit({ type: "fatalError", detail: "dash playback error" }));
     // Not CUE_ENTER: dash.js sends the VTTCue itself (startTime/endTime, no start/end), and
     // it fires for the cues of every track it ever selected, which stay "hidden" and filled.
-    const textCues = new TextTrackCues(media, (cues) => {
-      if (this.player === player && this.subtitle) this.emit({ type: "cues", cues });
+    const textCues = new TextTrackCues(media, (track, cues) => {
+      if (this.player === player) this.emit({ type: "cues", track, cues });
     });
     this.textCues = textCues;
     this.events.add(() => textCues.stop());
@@ -185,7 +193,7 @@ export class DashEngine extends BaseEngine {
     // as a seek can miss the seek's renewal and stay empty until then: choosing it again renews
     // its window at once.
     this.events.listen(media, "seeked", () => {
-      if (this.player === player && this.subtitle) this.refillText(player);
+      if (this.player === player) this.refillText(player);
     });
 
     player.updateSettings(dashSettings(this.buffering, true));
@@ -239,47 +247,74 @@ export class DashEngine extends BaseEngine {
     player.setRepresentationForTypeById("video", id, true);
   }
 
-  protected applyAudio(): void {
+  selectAudio(id: string): void {
     const player = this.player;
-    const choice = this.audio;
-    if (!player || !this.ready || !choice) return;
-    const tracks = player.getTracksFor("audio");
-    const track = tracks[matchTrack(tracks, choice, labelsOf, (t) => t.lang)];
+    if (!player || !this.ready) return;
+    const track = player.getTracksFor("audio").find((t) => dashId(t) === id);
     if (track && player.getCurrentTrackFor("audio") !== track) player.setCurrentTrack(track);
   }
 
-  /** The chosen text track holds no cue once a seek has landed: chosen again, it is refilled. */
-  private refillText(player: MediaPlayerClass): void {
-    const chosen = this.textCues?.chosenTrack();
-    if (!this.ready || !chosen || (chosen.cues?.length ?? 0) > 0) return;
-    player.setTextTrack(-1);
-    this.applySubtitle();
-  }
-
-  protected applySubtitle(): void {
+  selectSubtitle(id: string | null): void {
     const player = this.player;
     if (!player || !this.ready) return;
-    const choice = this.subtitle;
-    if (!choice) {
+    if (id === null) {
       this.textCues?.select(null);
       player.enableText(false);
       return;
     }
     const tracks = player.getTracksFor("text");
-    // A CEA-608 channel is the engine's embedded track of that id; others match language and label.
-    const index = choice.instreamId
-      ? tracks.findIndex((t) => t.isEmbedded && t.id === choice.instreamId)
-      : matchTrack(tracks, choice, labelsOf, (t) => t.lang);
-    if (index < 0) {
-      this.textCues?.select(null);
-      return;
+    const index = tracks.findIndex((t) => dashId(t) === id);
+    if (index < 0) return;
+    // Shown already (the same track in a new period's list): dash.js keeps its cues.
+    const shown = player.isTextEnabled() && player.getCurrentTextTrackIndex() === index;
+    this.showText(player, tracks, index, id, !shown);
+  }
+
+  /** The text track at `index` in dash.js and the element's track that it fills followed for its cues. */
+  private showText(
+    player: MediaPlayerClass,
+    tracks: readonly MediaInfo[],
+    index: number,
+    id: string,
+    set: boolean,
+  ): void {
+    if (set) {
+      player.enableText(true);
+      player.setTextTrack(index);
     }
-    player.enableText(true);
-    player.setTextTrack(index);
     const track = tracks[index];
     // dash.js labels each element track with the id of its media info.
-    this.textCues?.select(track?.lang ?? null, track?.id != null ? String(track.id) : null);
+    this.textCues?.select(
+      track?.lang
+        ? { track: id, language: track.lang, label: track.id != null ? String(track.id) : null }
+        : null,
+    );
   }
+
+  /** The chosen text track holds no cue once a seek has landed: chosen again, it is refilled. */
+  private refillText(player: MediaPlayerClass): void {
+    const chosen = this.textCues?.chosenTrack();
+    const id = this.textCues?.followedId();
+    if (!this.ready || !chosen || !id || (chosen.cues?.length ?? 0) > 0) return;
+    const tracks = player.getTracksFor("text");
+    const index = tracks.findIndex((t) => dashId(t) === id);
+    if (index < 0) return;
+    player.setTextTrack(-1);
+    this.showText(player, tracks, index, id, true);
+  }
+}
+
+/** A track's identity: its adaptation set's id and place in the period, and its language. */
+const dashId = (t: MediaInfo) => `${t.id ?? ""}\u0000${t.index ?? ""}\u0000${t.lang ?? ""}`;
+
+/** dash.js's track as the player's; a CEA-608 channel is an embedded text track named by its channel. */
+function dashTrack(t: MediaInfo, text = false): EngineTrack {
+  return {
+    id: dashId(t),
+    names: labelsOf(t),
+    ...(t.lang ? { language: t.lang } : {}),
+    ...(text && t.isEmbedded && t.id ? { instreamId: String(t.id) } : {}),
+  };
 }
 
 const labelsOf = (track: { labels: readonly { text: string }[] }) => track.labels.map((l) => l.text);

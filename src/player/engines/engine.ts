@@ -30,10 +30,17 @@ export type EngineEvent =
   /** The rendition at the playing position is now this one (an automatic switch or a forced one). */
   | { readonly type: "levelSwitched"; readonly id: string }
   /**
-   * Cues of the subtitle or caption track currently selected, times in ms. Choosing a track again
-   * delivers at once the cues the engine already parsed for it.
+   * The audio tracks the engine can switch to, in its own order; sent again whenever its list
+   * changes (the manifest read, a new period, another variant's group, a track added).
    */
-  | { readonly type: "cues"; readonly cues: readonly Cue[] };
+  | { readonly type: "audioTracks"; readonly tracks: readonly EngineTrack[] }
+  /** The subtitle tracks and caption channels, as `audioTracks`. */
+  | { readonly type: "subtitleTracks"; readonly tracks: readonly EngineTrack[] }
+  /**
+   * Cues of the track of that id, times in ms; an engine may send those of tracks not selected.
+   * Selecting a track delivers at once the cues the engine already parsed for it.
+   */
+  | { readonly type: "cues"; readonly track: string; readonly cues: readonly Cue[] };
 
 /** A rendition as the engine names it. */
 export interface EngineLevel {
@@ -49,18 +56,22 @@ export interface EngineLevel {
 
 export type EngineListener = (event: EngineEvent) => void;
 
-/** What an adapter needs to find an audio or subtitle track among its engine's own tracks. */
-export interface TrackChoice {
-  readonly name?: string;
+/** An audio or subtitle track as the engine lists it: what finding it for a playlist's row needs. */
+export interface EngineTrack {
+  /** Its identity for `selectAudio`/`selectSubtitle` and the cues: kept while the list around it changes. */
+  readonly id: string;
+  /** What it is called (dash.js gives a list of labels). */
+  readonly names: readonly string[];
   readonly language?: string;
   /** Closed captions in the video: the CEA-608 channel ("CC1" … "CC4"). */
   readonly instreamId?: string;
+  /** The audio group it belongs to (HLS). */
+  readonly group?: string;
   /**
-   * Audio: the groups that carry the rendition (HLS). A rendition of the same name in another
-   * group (another codec, say) is not this one; one of these groups outside the playing variant's
-   * is reached by switching to a variant that plays with it.
+   * HLS audio: a rendition of a group that the playing variant does not play with; selecting it
+   * switches to the nearest variant that does.
    */
-  readonly groups?: readonly string[];
+  readonly otherVariant?: boolean;
 }
 
 export type EngineKind = "hls" | "dash" | "native";
@@ -71,9 +82,9 @@ export type EngineKind = "hls" | "dash" | "native";
  *   handed over (the engine's code is loaded and attached); readiness and failure arrive later as
  *   events. It rejects only when the source cannot be handed over at all (e.g. an empty address).
  *   `load` is called at most once per instance.
- * - Audio and subtitle choices may be made at any time after construction, also before `load`
- *   resolved or before the engine knows its tracks: the adapter applies the latest one when it
- *   can. A quality choice names a level of the latest `levels` event and is applied at once.
+ * - A choice names a level or track of the latest `levels`, `audioTracks` or `subtitleTracks` event
+ *   and is applied at once; an id the engine does not know is ignored. The adapter keeps no
+ *   choice: the caller names it again when a new list comes.
  * - `destroy` may be called at any time, also while `load` is still running (e.g. while the
  *   engine's code is being fetched). After `destroy`: the pending `load` settles without attaching,
  *   no listener call is ever made again (callbacks from the destroyed engine instance are dropped),
@@ -89,10 +100,10 @@ export interface Engine {
    * names it again when a new level list comes.
    */
   selectLevel(id: string | null): void;
-  /** Switches to the audio track of that name and language (of the same language, if none has the name). */
-  selectAudio(track: TrackChoice): void;
-  /** null turns subtitles off. */
-  selectSubtitle(track: TrackChoice | null): void;
+  /** Switches to the audio track of that id in the latest `audioTracks`. */
+  selectAudio(id: string): void;
+  /** Shows the subtitle track or caption channel of that id; null turns subtitles off. */
+  selectSubtitle(id: string | null): void;
   /**
    * Where the engine means a live stream to play now, in ms of media time: some way behind the
    * window's end, so that the newest segments can load ahead of it (it moves with the stream); null

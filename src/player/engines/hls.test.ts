@@ -21,9 +21,11 @@ async function loaded() {
   const media = new FakeMedia();
   const events: EngineEvent[] = [];
   await engine.load(media.asVideo(), "https://cdn.example.org/live/master.m3u8", (e) => events.push(e));
+  // What it reported while loading (the caption channels); `events` collects what follows.
+  const atLoad = events.splice(0);
   const hls = library.latest();
   const fatal = () => events.filter((e) => e.type === "fatalError");
-  return { engine, media, events, hls, fatal };
+  return { engine, media, events, atLoad, hls, fatal };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -336,69 +338,126 @@ describe("HlsEngine: rejoining the live window", () => {
   });
 });
 
-describe("HlsEngine: cues of the selected subtitle track only", () => {
-  const english = { name: "English", lang: "en" };
-  const spanish = { name: "Español", lang: "es" };
-  const parsed = (from: object, type = "subtitles") => ({
-    type,
-    subtitleTrack: from,
-    cues: [
-      { startTime: 1, endTime: 2.5, text: "<b>Hello</b>" },
-      { startTime: 3, endTime: 4 },
-    ],
-  });
+describe("HlsEngine: track lists and selection by id", () => {
+  const english = { name: "English", lang: "en", groupId: "subs" };
+  const spanish = { name: "Español", lang: "es", groupId: "subs" };
+  const lists = (events: EngineEvent[], type: "audioTracks" | "subtitleTracks") =>
+    events.flatMap((e) => (e.type === type ? [e.tracks] : []));
 
-  async function withEnglish() {
-    const l = await loaded();
-    l.hls.subtitleTracks = [english, spanish];
-    l.engine.selectSubtitle({ name: "English", language: "en" });
-    l.hls.fire(Events.SUBTITLE_TRACKS_UPDATED);
-    return l;
-  }
-
-  it("selecting a track turns it on in hls.js", async () => {
-    const { hls } = await withEnglish();
-    expect(hls.subtitleTrack).toBe(0);
-    expect(hls.subtitleDisplay).toBe(true);
-  });
-
-  it.each([
-    ["from the selected track: in ms, cues without text dropped", () => english, "subtitles", 1],
-    ["from an equal track object (same name and language)", () => ({ ...english }), "subtitles", 1],
-    ["from another track", () => spanish, "subtitles", 0],
-    ["closed captions", () => english, "captions", 0],
-  ])("cues %s", async (_name, from, type, reported) => {
-    const { hls, events } = await withEnglish();
-    hls.fire(Events.CUES_PARSED, parsed(from(), type));
-    const cues = events.filter((e) => e.type === "cues");
-    expect(cues).toHaveLength(reported);
-    if (reported)
-      expect(cues[0]).toEqual({ type: "cues", cues: [{ start: 1000, end: 2500, text: "<b>Hello</b>" }] });
-  });
-
-  it("no cues once subtitles are off", async () => {
-    const { engine, hls, events } = await withEnglish();
+  it("lists the caption channels at once and the subtitle tracks once hls.js has them; a select applies at once", async () => {
+    const { engine, hls, events, atLoad } = await loaded();
+    const channels = lists(atLoad, "subtitleTracks")[0]!;
+    expect(channels.map((t) => t.instreamId)).toEqual(["CC1", "CC2", "CC3", "CC4"]);
+    hls.subtitleTracks = [english, spanish];
+    hls.fire(Events.SUBTITLE_TRACKS_UPDATED);
+    const tracks = lists(events, "subtitleTracks").at(-1)!;
+    expect(tracks.slice(0, 2)).toMatchObject([
+      { names: ["English"], language: "en" },
+      { names: ["Español"], language: "es" },
+    ]);
+    expect(tracks.slice(2)).toEqual(channels);
+    engine.selectSubtitle(tracks[1]!.id);
+    expect([hls.subtitleTrack, hls.subtitleDisplay]).toEqual([1, true]);
+    // An id of no track it lists changes nothing.
+    engine.selectSubtitle("gone");
+    expect([hls.subtitleTrack, hls.subtitleDisplay]).toEqual([1, true]);
+    // Captions come with the video: no subtitle playlist loads for them.
+    engine.selectSubtitle(channels[0]!.id);
+    expect([hls.subtitleTrack, hls.subtitleDisplay]).toEqual([-1, false]);
+    engine.selectSubtitle(tracks[0]!.id);
     engine.selectSubtitle(null);
-    expect(hls.subtitleTrack).toBe(-1);
-    hls.fire(Events.CUES_PARSED, parsed(english));
-    expect(events.filter((e) => e.type === "cues")).toEqual([]);
+    expect([hls.subtitleTrack, hls.subtitleDisplay]).toEqual([-1, false]);
+  });
+
+  it("lists the playing variant's renditions, then the other groups'; one of another group is reached through hls.js", async () => {
+    const { engine, hls, events } = await loaded();
+    const en = { name: "English", lang: "en", groupId: "aud-en" };
+    const it = { name: "Italiano", lang: "it", groupId: "aud-it" };
+    hls.audioTracks = [en];
+    hls.allAudioTracks = [en, it];
+    hls.fire(Events.AUDIO_TRACKS_UPDATED);
+    const tracks = lists(events, "audioTracks").at(-1)!;
+    expect(tracks.map((t) => [t.names[0], t.group, t.otherVariant ?? false])).toEqual([
+      ["English", "aud-en", false],
+      ["Italiano", "aud-it", true],
+    ]);
+    engine.selectAudio(tracks[0]!.id);
+    expect(hls.audioTrack).toBe(0);
+    engine.selectAudio(tracks[1]!.id);
+    expect(hls.calls.at(-1)).toBe('setAudioOption {"groupId":"aud-it","name":"Italiano","lang":"it"}');
+    const calls = hls.calls.length;
+    engine.selectAudio("gone");
+    expect([hls.calls.length, hls.audioTrack]).toEqual([calls, 0]);
+  });
+
+  it("keeps no choice: a new list re-applies nothing until it is asked again", async () => {
+    const { engine, hls, events } = await loaded();
+    hls.subtitleTracks = [english, spanish];
+    hls.audioTracks = [
+      { name: "English", lang: "en", groupId: "aud" },
+      { name: "Español", lang: "es", groupId: "aud" },
+    ];
+    hls.fire(Events.SUBTITLE_TRACKS_UPDATED);
+    hls.fire(Events.AUDIO_TRACKS_UPDATED);
+    engine.selectSubtitle(lists(events, "subtitleTracks").at(-1)![1]!.id);
+    engine.selectAudio(lists(events, "audioTracks").at(-1)![1]!.id);
+    expect([hls.subtitleTrack, hls.audioTrack]).toEqual([1, 1]);
+    // hls.js lists them anew (Spanish now first) and plays others: the adapter leaves them as they are.
+    hls.audioTrack = 0;
+    hls.subtitleTracks = [spanish, english];
+    hls.fire(Events.SUBTITLE_TRACKS_UPDATED);
+    hls.fire(Events.AUDIO_TRACKS_UPDATED);
+    expect([hls.subtitleTrack, hls.audioTrack]).toEqual([1, 0]);
+    // Asked again by the same id, the Spanish track is found at its new place.
+    engine.selectSubtitle(lists(events, "subtitleTracks").at(-1)![0]!.id);
+    expect(hls.subtitleTrack).toBe(0);
   });
 });
 
-describe("HlsEngine: cues of a track chosen again, and closed captions", () => {
+describe("HlsEngine: cues tagged by their track, and those of a track chosen again", () => {
   const english = { name: "English", lang: "en" };
+  const spanish = { name: "Español", lang: "es" };
   const cue = (start: number, text: string, line?: number) => ({
     startTime: start,
     endTime: start + 2,
     text,
     line,
   });
-  const cueEvents = (events: EngineEvent[]) => events.flatMap((e) => (e.type === "cues" ? [e.cues] : []));
+  const cueEvents = (events: EngineEvent[]) =>
+    events.flatMap((e) => (e.type === "cues" ? [{ track: e.track, cues: e.cues }] : []));
+
+  async function listed() {
+    const l = await loaded();
+    l.hls.subtitleTracks = [english, spanish];
+    l.hls.fire(Events.SUBTITLE_TRACKS_UPDATED);
+    const last = l.events.findLast((e) => e.type === "subtitleTracks");
+    const ids = last?.type === "subtitleTracks" ? last.tracks.map((t) => t.id) : [];
+    l.events.length = 0;
+    return { ...l, ids };
+  }
+
+  it.each([
+    ["of a subtitle track: in ms, cues without text dropped", () => english, 0],
+    ["of an equal track object (same name and language): the same track", () => ({ ...english }), 0],
+    ["of another track, whether shown or not", () => spanish, 1],
+  ])("cues %s", async (_name, from, track) => {
+    const { hls, events, ids } = await listed();
+    hls.fire(Events.CUES_PARSED, {
+      type: "subtitles",
+      subtitleTrack: from(),
+      cues: [
+        { startTime: 1, endTime: 2.5, text: "<b>Hello</b>" },
+        { startTime: 3, endTime: 4 },
+      ],
+    });
+    expect(cueEvents(events)).toEqual([
+      { track: ids[track], cues: [{ start: 1000, end: 2500, text: "<b>Hello</b>" }] },
+    ]);
+  });
 
   it("a subtitle track chosen again gets the cues hls.js parsed for it before, at once", async () => {
-    const { engine, hls, events } = await loaded();
-    hls.subtitleTracks = [english];
-    engine.selectSubtitle({ name: "English", language: "en" });
+    const { engine, hls, events, ids } = await listed();
+    engine.selectSubtitle(ids[0]!);
     hls.fire(Events.CUES_PARSED, {
       type: "subtitles",
       subtitleTrack: english,
@@ -407,20 +466,21 @@ describe("HlsEngine: cues of a track chosen again, and closed captions", () => {
     engine.selectSubtitle(null);
     events.length = 0;
     // hls.js does not parse the loaded segments again; the cues come from the adapter.
-    engine.selectSubtitle({ name: "English", language: "en" });
+    engine.selectSubtitle(ids[0]!);
     expect(cueEvents(events)).toEqual([
-      [
-        { start: 1000, end: 3000, text: "a" },
-        { start: 3000, end: 5000, text: "b" },
-      ],
+      {
+        track: ids[0],
+        cues: [
+          { start: 1000, end: 3000, text: "a" },
+          { start: 3000, end: 5000, text: "b" },
+        ],
+      },
     ]);
   });
 
-  it("CEA-608 captions: the chosen channel's screens, rows joined top first; no subtitle playlist loads", async () => {
-    const { engine, hls, events } = await loaded();
-    hls.subtitleTracks = [english];
-    engine.selectSubtitle({ name: "English", language: "en", instreamId: "CC1" });
-    expect([hls.subtitleTrack, hls.subtitleDisplay]).toEqual([-1, false]);
+  it("CEA-608 captions: each channel's screens, rows joined top first, tagged by channel and kept for a choice", async () => {
+    const { engine, hls, events, ids } = await listed();
+    const [cc1, , cc3] = ids.slice(2);
     hls.fire(Events.CUES_PARSED, {
       type: "captions",
       track: "textTrack1",
@@ -431,18 +491,21 @@ describe("HlsEngine: cues of a track chosen again, and closed captions", () => {
       track: "textTrack3",
       cues: [cue(5, "other channel", 15)],
     });
-    expect(cueEvents(events)).toEqual([[{ start: 5000, end: 7000, text: "one\ntwo" }]]);
-
-    // Parsed while another track shows, delivered when the channel is chosen again.
-    engine.selectSubtitle(null);
+    expect(cueEvents(events)).toEqual([
+      { track: cc1, cues: [{ start: 5000, end: 7000, text: "one\ntwo" }] },
+      { track: cc3, cues: [{ start: 5000, end: 7000, text: "other channel" }] },
+    ]);
     hls.fire(Events.CUES_PARSED, { type: "captions", track: "textTrack1", cues: [cue(9, "later", 15)] });
     events.length = 0;
-    engine.selectSubtitle({ name: "English", language: "en", instreamId: "CC1" });
+    engine.selectSubtitle(cc1!);
     expect(cueEvents(events)).toEqual([
-      [
-        { start: 5000, end: 7000, text: "one\ntwo" },
-        { start: 9000, end: 11000, text: "later" },
-      ],
+      {
+        track: cc1,
+        cues: [
+          { start: 5000, end: 7000, text: "one\ntwo" },
+          { start: 9000, end: 11000, text: "later" },
+        ],
+      },
     ]);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * hls.js adapter. The full build is loaded inside `load` (subtitles and alternate audio need it);
  * unit tests hand the constructor a fake library instead. Subtitles and closed captions (CEA-608)
- * are not rendered by the browser: their cues are collected from CUES_PARSED, those of the chosen
- * track handed to the controller, whose view draws them.
+ * are not rendered by the browser: their cues are collected from CUES_PARSED and handed to the
+ * controller tagged with their track, whose view draws those of the chosen one.
  */
 
 import type HlsType from "hls.js";
@@ -17,9 +17,8 @@ import type {
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
 import type { Cue } from "../core/state";
 import { mediaAhead } from "../playback/buffered";
-import { matchTrack } from "../tracks/match";
 import { BaseEngine } from "./base_engine";
-import type { EngineListener, TrackChoice } from "./engine";
+import type { EngineListener, EngineTrack } from "./engine";
 import { HLS_WORKER_URL } from "./hls_worker";
 import { mediaContainer } from "./media_container";
 import { ParsedCues } from "./parsed_cues";
@@ -230,11 +229,12 @@ export class HlsEngine extends BaseEngine {
       for (const track of Object.values(tracks)) if (track) resetParserBeforeInit(track.buffer);
     });
     hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => {
-      if (this.hls === hls) this.applyAudio();
+      if (this.hls === hls) this.emit({ type: "audioTracks", tracks: audioTracksOf(hls) });
     });
-    hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, () => {
-      if (this.hls === hls) this.applySubtitle();
-    });
+    const subtitlesChanged = () => {
+      if (this.hls === hls) this.emit({ type: "subtitleTracks", tracks: subtitleTracksOf(hls) });
+    };
+    hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, subtitlesChanged);
     hls.on(Hls.Events.CUES_PARSED, (_event, data) => {
       if (this.hls !== hls) return;
       const track =
@@ -244,7 +244,7 @@ export class HlsEngine extends BaseEngine {
       if (!track) return;
       const floor = (media.currentTime - BACK_BUFFER_MS / 1000) * 1000;
       const fresh = this.parsed.add(track, cueList(data.cues, data.type === "captions"), floor);
-      if (fresh.length > 0 && track === this.shownTrack()) this.emit({ type: "cues", cues: fresh });
+      if (fresh.length > 0) this.emit({ type: "cues", track, cues: fresh });
     });
     // The engine at work: a segment asked for or answered, media appended (a playlist refresh of a
     // live stream is not counted; a retry scheduled is a non-fatal error, below).
@@ -304,6 +304,8 @@ export class HlsEngine extends BaseEngine {
       if (mediaAhead(media).end < details.fragmentStart - WINDOW_SLACK_S) this.rejoinLiveWindow(media);
     });
 
+    // The caption channels are there from the start; hls.js lists the subtitle tracks later.
+    subtitlesChanged();
     // The master playlist's request first: attaching (a MediaSource, the element's source) takes
     // a slow phone tens of milliseconds, which then pass while the request is on its way.
     hls.loadSource(url);
@@ -460,58 +462,38 @@ export class HlsEngine extends BaseEngine {
     return this.appended.some((s) => s.level !== chosen && s.end > at && held((s.start + s.end) / 2));
   }
 
-  protected applyAudio(): void {
+  selectAudio(id: string): void {
     const hls = this.hls;
-    const choice = this.audio;
-    if (!hls || !choice) return;
-    // The tracks of the playing variant's audio groups; only those of the chosen groups count.
-    const inGroups = (t: { groupId?: string }) =>
-      !choice.groups || (t.groupId !== undefined && choice.groups.includes(t.groupId));
-    const candidates = hls.audioTracks.filter(inGroups);
-    const found = candidates[trackIndex(candidates, choice)];
-    const index = found ? hls.audioTracks.indexOf(found) : -1;
+    if (!hls) return;
+    const index = hls.audioTracks.findIndex((t) => audioId(t) === id);
     if (index >= 0) {
       if (hls.audioTrack !== index) hls.audioTrack = index;
       return;
     }
     // A group the playing variant does not play with: hls.js goes to the nearest variant that
     // does (the caller forces the variant itself when a quality is chosen).
-    const groupId = choice.groups?.[0];
-    if (
-      groupId &&
-      typeof hls.setAudioOption === "function" &&
-      hls.allAudioTracks.some((t) => t.groupId === groupId)
-    ) {
+    const other = hls.allAudioTracks.find((t) => audioId(t) === id);
+    if (other && typeof hls.setAudioOption === "function") {
       hls.setAudioOption({
-        groupId,
-        ...(choice.name ? { name: choice.name } : {}),
-        ...(choice.language ? { lang: choice.language } : {}),
+        groupId: other.groupId,
+        ...(other.name ? { name: other.name } : {}),
+        ...(other.lang ? { lang: other.lang } : {}),
       });
     }
   }
 
-  protected applySubtitle(): void {
+  selectSubtitle(id: string | null): void {
     const hls = this.hls;
     if (!hls) return;
-    const choice = this.subtitle;
-    const index = choice && !choice.instreamId ? trackIndex(hls.subtitleTracks, choice) : -1;
+    const index = id === null ? -1 : hls.subtitleTracks.findIndex((t) => subtitleKey(t) === id);
+    if (id !== null && index < 0 && !CAPTION_CHANNELS.some((c) => c.id === id)) return;
     // Captions come with the video: no subtitle playlist is loaded for them.
     hls.subtitleDisplay = index >= 0;
     if (hls.subtitleTrack !== index) hls.subtitleTrack = index;
+    if (id === null) return;
     // What was parsed for the track before, at once: its segments are not parsed again.
-    const track = this.shownTrack();
-    const known = track ? this.parsed.get(track) : [];
-    if (known.length > 0) this.emit({ type: "cues", cues: known });
-  }
-
-  /** The cue store's key of the track chosen, or null for none. */
-  private shownTrack(): string | null {
-    const choice = this.subtitle;
-    const hls = this.hls;
-    if (!choice || !hls) return null;
-    if (choice.instreamId) return captionsKey(`textTrack${choice.instreamId.slice(2)}`);
-    const track = hls.subtitleTracks[trackIndex(hls.subtitleTracks, choice)];
-    return track ? subtitleKey(track) : null;
+    const known = this.parsed.get(id);
+    if (known.length > 0) this.emit({ type: "cues", track: id, cues: known });
   }
 }
 
@@ -533,18 +515,49 @@ interface BufferedSegment {
   readonly end: number;
 }
 
-/** hls.js's audio or subtitle track for a choice. */
-function trackIndex(tracks: readonly { name: string; lang?: string }[], choice: TrackChoice): number {
-  return matchTrack(
-    tracks,
-    choice,
-    (t) => [t.name],
-    (t) => t.lang,
-  );
+interface HlsTrack {
+  readonly name: string;
+  readonly lang?: string;
+  readonly groupId?: string;
 }
 
-const subtitleKey = (t: { name: string; lang?: string }) => `subtitles\u0000${t.name}\u0000${t.lang ?? ""}`;
+/** A rendition's identity: its group, name and language (a name is unique within its group). */
+const audioId = (t: HlsTrack) => `audio\u0000${t.groupId ?? ""}\u0000${t.name}\u0000${t.lang ?? ""}`;
+/** A subtitle track's, also the key of its parsed cues: the same track in another variant's group is one. */
+const subtitleKey = (t: HlsTrack) => `subtitles\u0000${t.name}\u0000${t.lang ?? ""}`;
+/** A caption channel's, from hls.js's name of its text track ("textTrack1" for CC1). */
 const captionsKey = (channel: string) => `captions\u0000${channel}`;
+
+const CAPTION_CHANNELS: readonly EngineTrack[] = [1, 2, 3, 4].map((n) => ({
+  id: captionsKey(`textTrack${n}`),
+  names: [],
+  instreamId: `CC${n}`,
+}));
+
+const engineTrack = (id: string, t: HlsTrack): EngineTrack => ({
+  id,
+  names: [t.name],
+  ...(t.lang ? { language: t.lang } : {}),
+});
+
+const audioTrack = (t: HlsTrack): EngineTrack => ({
+  ...engineTrack(audioId(t), t),
+  ...(t.groupId !== undefined ? { group: t.groupId } : {}),
+});
+
+/** The playing variant's renditions, then those of the groups other variants play with. */
+function audioTracksOf(hls: HlsType): EngineTrack[] {
+  const playing = hls.audioTracks.map(audioTrack);
+  const others = hls.allAudioTracks
+    .map((t) => ({ ...audioTrack(t), otherVariant: true }))
+    .filter((t) => !playing.some((p) => p.id === t.id));
+  return [...playing, ...others];
+}
+
+/** The playing variant's subtitle tracks, then the caption channels. */
+function subtitleTracksOf(hls: HlsType): EngineTrack[] {
+  return [...hls.subtitleTracks.map((t) => engineTrack(subtitleKey(t), t)), ...CAPTION_CHANNELS];
+}
 
 interface ParsedCue {
   readonly startTime: number;

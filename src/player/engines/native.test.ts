@@ -61,28 +61,48 @@ function nativeHlsMedia() {
   return { media, tracks: textTracks.list };
 }
 
+/** A text track the browser adds to the element's list (from the playlist, or found in the stream). */
+function add(media: ReturnType<typeof nativeHlsMedia>["media"], track: Track): void {
+  const list = media.textTracks;
+  list.list.push(track);
+  Object.assign(list, { length: list.list.length, [list.list.length - 1]: track });
+  list.dispatchEvent(new Event("addtrack"));
+}
+
 describe("NativeEngine: HLS played by the element itself", () => {
-  it("feeds the address, applies the chosen audio language and subtitle at metadata, and hands on cues", async () => {
+  it("feeds the address, lists the element's tracks at metadata, applies a select at once, and hands on the shown track's cues", async () => {
     const { media, tracks } = nativeHlsMedia();
     const engine = new NativeEngine();
     const events: EngineEvent[] = [];
-    engine.selectAudio({ language: "es" });
-    engine.selectSubtitle({ name: "Español", language: "es" });
     await engine.load(media as unknown as HTMLVideoElement, "https://x/live/master.m3u8", (e) =>
       events.push(e),
     );
     expect(media.src).toBe("https://x/live/master.m3u8");
 
     media.dispatchEvent(new Event("loadedmetadata"));
-    // The chosen track's cues so far (none yet), then initialised.
-    expect(events).toEqual([
-      { type: "segmentRequested" },
-      { type: "cues", cues: [] },
-      { type: "initialised" },
+    expect(events.map((e) => e.type)).toEqual([
+      "segmentRequested",
+      "audioTracks",
+      "subtitleTracks",
+      "initialised",
     ]);
+    const listed = (type: "audioTracks" | "subtitleTracks") =>
+      events.flatMap((e) => (e.type === type ? [e.tracks] : [])).at(-1)!;
+    const audio = listed("audioTracks");
+    const subtitles = listed("subtitleTracks");
+    // Metadata tracks are no subtitles.
+    expect(subtitles.map((t) => [t.names[0], t.language])).toEqual([
+      ["English", "en"],
+      ["Español", "es"],
+    ]);
+    engine.selectAudio(audio[1]!.id);
     expect(media.audioTracks.map((t) => t.enabled)).toEqual([false, true]);
-    // The chosen track is read but not drawn by the browser ("hidden"); the others are off.
+    engine.selectSubtitle(subtitles[1]!.id);
+    // The chosen track is read but not drawn by the browser ("hidden"); the others are off. Its
+    // cues so far (none yet) are handed over at once.
     expect(tracks.map((t) => t.mode)).toEqual(["disabled", "hidden", "disabled"]);
+    const es = subtitles[1]!.id;
+    expect(events.at(-1)).toEqual({ type: "cues", track: es, cues: [] });
     // A change hands over the cues that came on, not the whole list again.
     tracks[1]!.cues = [
       { startTime: 12, endTime: 14, text: "<b>Hola</b>" },
@@ -92,6 +112,7 @@ describe("NativeEngine: HLS played by the element itself", () => {
     tracks[1]!.dispatchEvent(new Event("cuechange"));
     expect(events.at(-1)).toEqual({
       type: "cues",
+      track: es,
       cues: [{ start: 12_000, end: 14_000, text: "<b>Hola</b>" }],
     });
     // A live stream's window is the seekable range; the element names no sync position.
@@ -101,9 +122,18 @@ describe("NativeEngine: HLS played by the element itself", () => {
       null,
     ]);
 
+    // An id of no track changes nothing; a track added is listed, and nothing is re-applied by itself.
+    engine.selectSubtitle("gone");
+    expect(tracks.map((t) => t.mode)).toEqual(["disabled", "hidden", "disabled"]);
+    tracks[1]!.mode = "disabled";
+    add(media, new Track("captions", "English CC", "en"));
+    expect(listed("subtitleTracks").map((t) => t.id)).toEqual([subtitles[0]!.id, es, expect.any(String)]);
+    expect(tracks[1]!.mode).toBe("disabled");
+
     // Subtitles off: every track disabled, and the old track's cues no longer reach the player.
+    engine.selectSubtitle(es);
     engine.selectSubtitle(null);
-    expect(tracks.map((t) => t.mode)).toEqual(["disabled", "disabled", "disabled"]);
+    expect(tracks.map((t) => t.mode)).toEqual(["disabled", "disabled", "disabled", "disabled"]);
     const count = events.length;
     tracks[1]!.dispatchEvent(new Event("cuechange"));
     expect(events).toHaveLength(count);

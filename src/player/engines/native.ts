@@ -5,9 +5,8 @@
  */
 
 import { EventManager } from "../../lib/event_manager";
-import { matchTrack } from "../tracks/match";
 import { BaseEngine } from "./base_engine";
-import type { EngineListener } from "./engine";
+import type { EngineListener, EngineTrack } from "./engine";
 import { cuesOf } from "./text_tracks";
 
 interface AudioTrackLike {
@@ -15,6 +14,26 @@ interface AudioTrackLike {
   language: string;
   enabled: boolean;
 }
+
+type AudioTrackList = ArrayLike<AudioTrackLike> & Partial<EventTarget>;
+
+/** The element's tracks have no identity of their own to rely on (`id` is often empty): one of ours. */
+const trackIds = new WeakMap<object, string>();
+let lastTrackId = 0;
+function trackId(track: object): string {
+  let id = trackIds.get(track);
+  if (id === undefined) {
+    id = `element-track-${++lastTrackId}`;
+    trackIds.set(track, id);
+  }
+  return id;
+}
+
+const engineTrack = (t: { label: string; language: string }): EngineTrack => ({
+  id: trackId(t),
+  names: [t.label],
+  ...(t.language ? { language: t.language } : {}),
+});
 
 export class NativeEngine extends BaseEngine {
   readonly kind = "native" as const;
@@ -34,10 +53,9 @@ export class NativeEngine extends BaseEngine {
     );
     // The element fetched media.
     this.events.listen(media, "progress", () => this.emit({ type: "activity" }));
-    const tracks = media.textTracks as TextTrackList | undefined;
-    if (tracks && typeof tracks.addEventListener === "function") {
-      this.events.listen(tracks, "addtrack", () => this.applySubtitle());
-    }
+    // A track the element adds or removes (the playlist's, or one found in the stream): a new list.
+    this.watchList(media.textTracks as TextTrackList | undefined, () => this.emitSubtitles());
+    this.watchList(this.audioList(), () => this.emitAudio());
     media.src = url;
     this.emit({ type: "segmentRequested" });
   }
@@ -70,48 +88,49 @@ export class NativeEngine extends BaseEngine {
   }
 
   private emitInitialised(): void {
-    this.applyAudio();
-    this.applySubtitle();
+    this.emitAudio();
+    this.emitSubtitles();
     this.emit({ type: "initialised" });
+  }
+
+  private watchList(list: Partial<EventTarget> | undefined, changed: () => void): void {
+    if (typeof list?.addEventListener !== "function") return;
+    for (const type of ["addtrack", "removetrack"]) this.events.listen(list as EventTarget, type, changed);
+  }
+
+  private audioList(): AudioTrackList | undefined {
+    return (this.media as unknown as { audioTracks?: AudioTrackList } | null)?.audioTracks;
+  }
+
+  private textList(): TextTrack[] {
+    const tracks = this.media?.textTracks;
+    return tracks ? Array.from(tracks).filter((t) => t.kind === "subtitles" || t.kind === "captions") : [];
+  }
+
+  private emitAudio(): void {
+    const list = this.audioList();
+    if (list) this.emit({ type: "audioTracks", tracks: Array.from(list).map(engineTrack) });
+  }
+
+  private emitSubtitles(): void {
+    if (this.media?.textTracks)
+      this.emit({ type: "subtitleTracks", tracks: this.textList().map(engineTrack) });
   }
 
   selectLevel(): void {
     // The element picks the rendition itself.
   }
 
-  protected applyAudio(): void {
-    const list = (this.media as unknown as { audioTracks?: ArrayLike<AudioTrackLike> } | null)?.audioTracks;
-    const choice = this.audio;
-    if (!list || !choice) return;
-    const all = Array.from(list);
-    const wanted =
-      all[
-        matchTrack(
-          all,
-          choice,
-          (t) => [t.label],
-          (t) => t.language,
-        )
-      ];
-    if (!wanted) return;
-    for (const t of all) t.enabled = t === wanted;
+  selectAudio(id: string): void {
+    const all = Array.from(this.audioList() ?? []);
+    const wanted = all.find((t) => trackId(t) === id);
+    if (wanted) for (const t of all) t.enabled = t === wanted;
   }
 
-  protected applySubtitle(): void {
-    const media = this.media;
-    if (!media?.textTracks) return;
-    const all = Array.from(media.textTracks).filter((t) => t.kind === "subtitles" || t.kind === "captions");
-    const choice = this.subtitle;
-    const wanted = choice
-      ? all[
-          matchTrack(
-            all,
-            choice,
-            (t) => [t.label],
-            (t) => t.language,
-          )
-        ]
-      : undefined;
+  selectSubtitle(id: string | null): void {
+    const all = this.textList();
+    const wanted = id === null ? undefined : all.find((t) => trackId(t) === id);
+    if (id !== null && !wanted) return;
     for (const t of all) t.mode = t === wanted ? "hidden" : "disabled";
     if (wanted !== this.shownTrack) {
       this.detachCueTrack();
@@ -120,10 +139,10 @@ export class NativeEngine extends BaseEngine {
         // A cue that comes on is handed over then (reading the whole list at every change would
         // cost a dense track the square of its length).
         this.cueEvents.listen(wanted, "cuechange", () => this.handOver("active"));
-        // A track chosen again already holds its cues: deliver them now, not at the next change.
-        this.handOver("all");
       }
     }
+    // A track chosen again already holds its cues: deliver them now, not at the next change.
+    if (wanted) this.handOver("all");
   }
 
   private detachCueTrack(): void {
@@ -133,6 +152,6 @@ export class NativeEngine extends BaseEngine {
 
   private handOver(which: "all" | "active"): void {
     const track = this.shownTrack;
-    if (track?.cues) this.emit({ type: "cues", cues: cuesOf(track, which) });
+    if (track?.cues) this.emit({ type: "cues", track: trackId(track), cues: cuesOf(track, which) });
   }
 }

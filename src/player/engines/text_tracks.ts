@@ -48,16 +48,22 @@ export function isdText(isd: IsdElement): string {
   return out.join("").replace(/^\n+|\n+$/g, "");
 }
 
+/** The element's track to follow: of that language (of that label among several), its cues reported as `track`'s. */
+export interface FollowedTrack {
+  readonly track: string;
+  readonly language: string;
+  readonly label: string | null;
+}
+
 export class TextTrackCues {
-  private language: string | null = null;
-  private label: string | null = null;
+  private followed: FollowedTrack | null = null;
   private readonly events = new EventManager();
   private readonly watched = new Set<TextTrack>();
   private stopped = false;
 
   constructor(
     private readonly media: HTMLMediaElement,
-    private readonly report: (cues: readonly Cue[]) => void,
+    private readonly report: (track: string, cues: readonly Cue[]) => void,
   ) {
     const list = media.textTracks;
     this.events.listen(list, "addtrack", (e) => this.watch((e as TrackEvent).track));
@@ -66,13 +72,12 @@ export class TextTrackCues {
   }
 
   /**
-   * Follows the track of that language (of that label among several, where given); null follows
-   * none. Reports its cues at once if it has any.
+   * Follows the element's track of the engine's track shown now (it may be added to the element
+   * later); null follows none. Reports its cues at once if it has any.
    */
-  select(language: string | null, label: string | null = null): void {
+  select(followed: FollowedTrack | null): void {
     if (this.stopped) return;
-    this.language = language;
-    this.label = label;
+    this.followed = followed;
     this.refresh();
   }
 
@@ -80,7 +85,7 @@ export class TextTrackCues {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
-    this.language = null;
+    this.followed = null;
     this.watched.clear();
     this.events.removeAll();
   }
@@ -92,9 +97,14 @@ export class TextTrackCues {
     // cue added since is reported when it comes on (reading the whole list at every change costs a
     // dense track the square of its length).
     this.events.listen(track, "cuechange", () => {
-      if (!this.stopped && track === this.current()) this.reportActive(track);
+      if (!this.stopped && track === this.current()) this.reportFrom(track, "active");
     });
     this.refresh();
+  }
+
+  /** The engine's track whose cues are followed now, or null. */
+  followedId(): string | null {
+    return this.stopped ? null : (this.followed?.track ?? null);
   }
 
   /** The element's track followed now, or null. */
@@ -103,11 +113,14 @@ export class TextTrackCues {
   }
 
   private current(): TextTrack | null {
-    if (this.language === null) return null;
+    const followed = this.followed;
+    if (followed === null) return null;
     const candidates = Array.from(this.media.textTracks).filter(
-      (t) => (t.kind === "subtitles" || t.kind === "captions") && t.language === this.language,
+      (t) => (t.kind === "subtitles" || t.kind === "captions") && t.language === followed.language,
     );
-    return candidates.find((t) => this.label !== null && t.label === this.label) ?? candidates[0] ?? null;
+    return (
+      candidates.find((t) => followed.label !== null && t.label === followed.label) ?? candidates[0] ?? null
+    );
   }
 
   private refresh(): void {
@@ -122,14 +135,9 @@ export class TextTrackCues {
     this.reportFrom(track);
   }
 
-  private reportFrom(track: TextTrack): void {
-    const cues = cuesOf(track);
-    if (cues.length > 0) this.report(cues);
-  }
-
-  private reportActive(track: TextTrack): void {
-    const cues = cuesOf(track, "active");
-    if (cues.length > 0) this.report(cues);
+  private reportFrom(track: TextTrack, which: "all" | "active" = "all"): void {
+    const cues = cuesOf(track, which);
+    if (cues.length > 0 && this.followed) this.report(this.followed.track, cues);
   }
 }
 

@@ -10,6 +10,7 @@
  * the engine names none, to the window's start plus the start threshold). Held media that still
  * reaches into the window is not moved: it grows and is played.
  */
+import type { Engine } from "../engines/engine";
 import { mediaAhead } from "./buffered";
 
 /** Media that ends this close to the start of the live window still joins the window's first segment. */
@@ -23,6 +24,22 @@ export interface LiveWindow {
   /** The engine's live sync position; null when it names none. */
   readonly sync: number | null;
   readonly end: number | null;
+}
+
+/** What the load control reads of the engine: its live window. */
+export type LiveEngine = Pick<Engine, "liveSyncPosition" | "liveWindowStart" | "liveWindowEnd">;
+
+/** The engine's live window in seconds; null without an engine or a live stream. */
+export function liveWindowOf(engine: LiveEngine | null | undefined): LiveWindow | null {
+  const start = engine?.liveWindowStart() ?? null;
+  if (!engine || start === null) return null;
+  const sync = engine.liveSyncPosition();
+  const end = engine.liveWindowEnd();
+  return {
+    start: start / 1000,
+    sync: sync === null ? null : sync / 1000,
+    end: end === null ? null : end / 1000,
+  };
 }
 
 /**

@@ -25,11 +25,11 @@
 import { EventManager } from "../../lib/event_manager";
 import { Timer } from "../../lib/timer";
 import type { BufferingThresholds } from "../core/configuration";
-import type { Engine, EngineEvent } from "../engines/engine";
+import type { EngineEvent } from "../engines/engine";
 import type { PlayerNetwork } from "../host";
 import { BufferGates } from "./buffer_gates";
 import { LiveCatchUp } from "./live_catch_up";
-import { type LiveWindow, rejoinTarget } from "./live_rejoin";
+import { type LiveEngine, liveWindowOf, rejoinTarget } from "./live_rejoin";
 import { OnlineRetry } from "./online_retry";
 import { StallWatchdog } from "./stall_watchdog";
 import { StandStillNudge } from "./stand_still_nudge";
@@ -41,9 +41,6 @@ const POLL_MS = 250;
 /** The element knows its duration and picture size (`HAVE_METADATA`). */
 const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
-
-/** What the load control reads of the engine: its live window. */
-export type LiveEngine = Pick<Engine, "liveSyncPosition" | "liveWindowStart" | "liveWindowEnd">;
 
 /** What the load control needs from the player around it. */
 export interface LoadControlPort {
@@ -208,23 +205,15 @@ export class LoadControl {
     this.media.currentTime = seconds;
   }
 
-  private liveWindow(): LiveWindow | null {
-    const engine = this.port.engine?.();
-    const start = engine?.liveWindowStart() ?? null;
-    if (!engine || start === null) return null;
-    const sync = engine.liveSyncPosition();
-    const end = engine.liveWindowEnd();
-    return {
-      start: start / 1000,
-      sync: sync === null ? null : sync / 1000,
-      end: end === null ? null : end / 1000,
-    };
-  }
-
   private evaluate(): void {
     if (this.torn) return;
     const media = this.media;
-    const rejoin = rejoinTarget(media, this.liveWindow(), this.gates.armed, this.startThresholdS);
+    const rejoin = rejoinTarget(
+      media,
+      liveWindowOf(this.port.engine?.()),
+      this.gates.armed,
+      this.startThresholdS,
+    );
     if (rejoin !== null) media.currentTime = rejoin;
     const held = this.gates.update(media);
     this.watchdog?.loading(

@@ -1,10 +1,25 @@
 /**
  * Finding the engine's own track for a choice of the playlist's: an audio or subtitle track is the
- * one of the same name and language, else the first of the same language (every engine adapter
- * and the audio rows use it); a rendition is the level that shares one of the row's identities.
+ * one of the same name and language, else the first of the same language (the track model uses it
+ * for the engine's lists and the audio rows); a rendition is the level that shares one of the row's
+ * identities.
  */
 import type { AudioTrack, VideoTrack } from "../core/state";
-import type { EngineLevel, TrackChoice } from "../engines/engine";
+import type { EngineLevel, EngineTrack } from "../engines/engine";
+
+/** What finding an audio or subtitle track among the engine's own needs: a playlist row's. */
+export interface TrackChoice {
+  readonly name?: string;
+  readonly language?: string;
+  /** Closed captions in the video: the CEA-608 channel ("CC1" … "CC4"). */
+  readonly instreamId?: string;
+  /**
+   * Audio: the groups that carry the rendition (HLS). A rendition of the same name in another
+   * group (another codec, say) is not this one; one of these groups outside the playing variant's
+   * is reached by switching to a variant that plays with it.
+   */
+  readonly groups?: readonly string[];
+}
 
 /**
  * The index in `tracks` of the track for `choice`, or -1. `names` gives what a track may be called
@@ -22,6 +37,52 @@ export function matchTrack<T>(
   const sameLanguage = (t: T) => (language(t) || undefined) === wanted;
   const index = tracks.findIndex((t) => sameLanguage(t) && names(t).includes(choice.name));
   return index >= 0 ? index : tracks.findIndex(sameLanguage);
+}
+
+const byNames = (tracks: readonly EngineTrack[], choice: TrackChoice): EngineTrack | undefined =>
+  tracks[
+    matchTrack(
+      tracks,
+      choice,
+      (t) => t.names,
+      (t) => t.language,
+    )
+  ];
+
+/**
+ * The engine's audio track for a choice: of the chosen groups (a track of no group is in every
+ * one), the playing variant's first; else one of the first chosen group that another variant
+ * plays with.
+ */
+export function findAudioTrack(tracks: readonly EngineTrack[], choice: TrackChoice): EngineTrack | undefined {
+  const { groups } = choice;
+  const inGroups = (t: EngineTrack) => !groups || t.group === undefined || groups.includes(t.group);
+  const playing = byNames(
+    tracks.filter((t) => !t.otherVariant && inGroups(t)),
+    choice,
+  );
+  return (
+    playing ??
+    byNames(
+      tracks.filter((t) => t.otherVariant && t.group === groups?.[0]),
+      choice,
+    )
+  );
+}
+
+/**
+ * The engine's subtitle track for a choice: a caption channel is the track of that channel (where
+ * the engine names no channels, the element's own tracks, the one of its name and language);
+ * other subtitles are found among the tracks that are no channel.
+ */
+export function findSubtitleTrack(
+  tracks: readonly EngineTrack[],
+  choice: TrackChoice,
+): EngineTrack | undefined {
+  const channels = tracks.filter((t) => t.instreamId !== undefined);
+  if (choice.instreamId && channels.length > 0)
+    return channels.find((t) => t.instreamId === choice.instreamId);
+  return byNames(choice.instreamId ? tracks : tracks.filter((t) => t.instreamId === undefined), choice);
 }
 
 /**

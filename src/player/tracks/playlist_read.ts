@@ -6,9 +6,11 @@
  * that is not a playlist) gives no tracks and playback goes on; a failure of this code itself is
  * not the stream's and is thrown to the caller.
  */
+import { playlistKind } from "../engines/engine";
 import type { PlayerHttp } from "../host";
 import { NO_TRACKS, type PlaylistTracks } from "./playlist_tracks";
 import { readTracksOffThread } from "./read_off_thread";
+import type { TrackModel } from "./track_model";
 
 /** The playlist request gives up when no response has started within this time. */
 export const PLAYLIST_CONNECT_TIMEOUT_MS = 5_000;
@@ -35,4 +37,48 @@ export async function readPlaylist(
   if (signal.aborted) return null;
   if (text === null) return NO_TRACKS;
   return readTracksOffThread(text, url);
+}
+
+/**
+ * Feeds the track model from the read of a stream's playlist: an address of no playlist has only the
+ * no-subtitles entry, at once; a playlist's tracks come once the engine has the address and its
+ * start is under way. A fault of our own reading goes to `report` (the subtitle list is then only
+ * the no-subtitles entry). Nothing arrives after `stop`.
+ */
+export class TrackRead {
+  private readonly abort = new AbortController();
+
+  constructor(
+    private readonly tracks: Pick<TrackModel, "setPlaylist" | "setSubtitles">,
+    private readonly http: PlayerHttp,
+    private readonly report: (error: unknown) => void,
+  ) {}
+
+  /**
+   * Before the engine gets `url`: true when it names a playlist to read; an address of none gets
+   * its rows (only the no-subtitles entry) now.
+   */
+  begin(url: string): boolean {
+    const playlist = playlistKind(url) !== null;
+    if (!playlist) this.tracks.setSubtitles([]);
+    return playlist;
+  }
+
+  /** Reads `url`'s playlist once the request may go out (the engine has the address). */
+  read(url: string, startUnderWay: Promise<void>): void {
+    const signal = this.abort.signal;
+    readPlaylist(url, this.http, signal, startUnderWay)
+      .then((tracks) => {
+        if (tracks && !signal.aborted) this.tracks.setPlaylist(tracks);
+      })
+      .catch((error: unknown) => {
+        if (signal.aborted) return;
+        this.tracks.setSubtitles([]);
+        this.report(error);
+      });
+  }
+
+  stop(): void {
+    this.abort.abort();
+  }
 }

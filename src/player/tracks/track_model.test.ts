@@ -3,7 +3,7 @@ import { FakeHls, fakeHlsLibrary } from "../../../tests/mocks/fake_hls";
 import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import { AUTO_QUALITY } from "../core/state";
-import type { EngineLevel, TrackChoice } from "../engines/engine";
+import type { EngineLevel, EngineTrack } from "../engines/engine";
 import { HlsEngine } from "../engines/hls";
 import { type TrackEngine, TrackModel, type TrackState } from "./track_model";
 import { readHlsTracks, readTracks } from "./tracks";
@@ -29,13 +29,20 @@ class RecordingEngine implements TrackEngine {
   selectLevel(id: string | null): void {
     this.calls.push(`level ${id}`);
   }
-  selectAudio(track: TrackChoice): void {
-    this.calls.push(`audio ${track.language}`);
+  selectAudio(id: string): void {
+    this.calls.push(`audio ${id}`);
   }
-  selectSubtitle(track: TrackChoice | null): void {
-    this.calls.push(`subtitle ${track?.language ?? "off"}`);
+  selectSubtitle(id: string | null): void {
+    this.calls.push(`subtitle ${id ?? "off"}`);
   }
 }
+
+/** An engine's track list: each track as `id:name:language`. */
+const listed = (...tracks: string[]): EngineTrack[] =>
+  tracks.map((t) => {
+    const [id, name, language] = t.split(":") as [string, string, string];
+    return { id, names: [name], language };
+  });
 
 function model() {
   let state: TrackState | null = null;
@@ -45,6 +52,26 @@ function model() {
   const shown = () => state!;
   const heights = () => shown().videoTracks.map((t) => t.height);
   return { tracks, shown, heights };
+}
+
+/**
+ * A model on a recording engine with PLAYLIST's rows and these subtitle rows (`name:language`, a
+ * third part `default` for a default track); `list` hands it an engine list.
+ */
+function attached(...subtitles: string[]) {
+  const m = model();
+  const engine = new RecordingEngine();
+  m.tracks.attach(engine);
+  m.tracks.setPlaylist({
+    ...PLAYLIST,
+    subtitles: subtitles.map((row, id) => {
+      const [name, language, isDefault] = row.split(":") as [string, string, string?];
+      return { id, name, language, isDefault: isDefault === "default" };
+    }),
+  });
+  const list = (type: "audioTracks" | "subtitleTracks", ...tracks: string[]) =>
+    m.tracks.engineEvent({ type, tracks: listed(...tracks) });
+  return { ...m, engine, list };
 }
 
 const levels = (...heights: number[]): EngineLevel[] =>
@@ -79,25 +106,59 @@ describe("TrackModel", () => {
     expect(shown().selectedVideo).toBe(AUTO_QUALITY);
   });
 
-  it("a new engine instance gets the audio and subtitle choices at once and the quality with its levels", () => {
-    const { tracks, shown } = model();
-    const first = new RecordingEngine();
-    tracks.attach(first);
-    tracks.setPlaylist({
-      ...PLAYLIST,
-      subtitles: [{ id: 0, name: "English", language: "en", isDefault: true }],
-    });
-    expect(first.calls).toEqual(["audio en", "subtitle en"]);
+  it("choices made before the engine lists its tracks wait for the lists; a new instance gets each with its own lists", () => {
+    const { tracks, shown, engine: first, list } = attached("English:en:default");
+    expect(first.calls).toEqual([]);
+    list("audioTracks", "a1:English:en", "a2:Español:es");
+    list("subtitleTracks", "s1:English:en");
+    expect(first.calls).toEqual(["audio a1", "subtitle s1"]);
     tracks.selectQuality(shown().videoTracks[3]!);
     tracks.selectAudio(shown().audioTracks[1]!);
+    expect(first.calls.at(-1)).toBe("audio a2");
     const second = new RecordingEngine();
     tracks.attach(second);
-    expect(second.calls).toEqual(["audio es", "subtitle en"]);
+    expect(second.calls).toEqual([]);
     tracks.setLevels(levels(720, 360));
-    expect(second.calls.at(-1)).toBe("level id720");
+    list("audioTracks", "b1:English:en", "b2:Español:es");
+    list("subtitleTracks", "t1:English:en");
+    expect(second.calls).toEqual(["level id720", "audio b2", "subtitle t1"]);
     // The "Default" row only clears the choice.
     tracks.selectAudio(null);
     expect([second.calls.length, shown().selectedAudio]).toEqual([3, null]);
+  });
+
+  it("a replaced list: the chosen tracks are found again by name and language; a vanished subtitle track shows none", () => {
+    const { tracks, shown, engine, list } = attached("English:en", "Español:es");
+    tracks.selectAudio(shown().audioTracks[1]!);
+    tracks.selectSubtitle(shown().subtitleTracks[1]!);
+    list("audioTracks", "a1:English:en", "a2:Español:es");
+    list("subtitleTracks", "s1:English:en", "s2:Español:es");
+    expect(engine.calls.slice(-2)).toEqual(["audio a2", "subtitle s2"]);
+    // Another order, other ids: the same renditions are named again.
+    list("audioTracks", "b2:Español:es", "b1:English:en");
+    list("subtitleTracks", "t2:Español:es", "t1:English:en");
+    expect(engine.calls.slice(-2)).toEqual(["audio b2", "subtitle t2"]);
+    // Of the same language under another name: that one; of none, subtitles off and audio left as it is.
+    list("subtitleTracks", "u1:English:en", "u2:Castellano:es");
+    expect(engine.calls.at(-1)).toBe("subtitle u2");
+    const calls = engine.calls.length;
+    list("audioTracks", "c1:English:en");
+    list("subtitleTracks", "v1:English:en");
+    expect(engine.calls.slice(calls)).toEqual(["subtitle off"]);
+    // The chooser still checks the rows chosen.
+    expect([shown().selectedAudio?.label, shown().selectedSubtitle?.name]).toEqual(["Español", "Español"]);
+  });
+
+  it("keeps the cues of the shown track only", () => {
+    const { tracks, shown, list } = attached("English:en:default");
+    list("subtitleTracks", "s1:English:en", "s2:Español:es");
+    const cue = (text: string) => ({ start: 1000, end: 2000, text });
+    tracks.engineEvent({ type: "cues", track: "s2", cues: [cue("hola")] });
+    tracks.engineEvent({ type: "cues", track: "s1", cues: [cue("hello")] });
+    expect(shown().cues.map((c) => c.text)).toEqual(["hello"]);
+    tracks.selectSubtitle(shown().subtitleTracks.at(-1)!);
+    tracks.engineEvent({ type: "cues", track: "s1", cues: [cue("later")] });
+    expect(shown().cues).toEqual([]);
   });
 });
 
@@ -125,6 +186,13 @@ v720.m3u8
     tracks.attach(engine);
     tracks.setPlaylist(readHlsTracks(master, `${BASE}master.m3u8`));
     tracks.setLevels(levelsOf);
+    tracks.engineEvent({
+      type: "audioTracks",
+      tracks: [
+        { id: "en", names: ["English"], language: "en", group: "aud-en" },
+        { id: "it", names: ["Italiano"], language: "it", group: "aud-it", otherVariant: true },
+      ],
+    });
     expect(shown().videoTracks.map((t) => t.height)).toEqual([360, 720]);
     expect(shown().audioTracks.map((t) => t.label)).toEqual(["English", "Italiano"]);
     tracks.selectQuality(shown().videoTracks[1]!);
@@ -141,7 +209,7 @@ v720.m3u8
     const engine = new HlsEngine(BUFFERING_THRESHOLDS, library.load);
     const { tracks, shown } = model();
     tracks.attach(engine);
-    await engine.load(new FakeMedia().asVideo(), `${BASE}master.m3u8`, () => {});
+    await engine.load(new FakeMedia().asVideo(), `${BASE}master.m3u8`, (e) => tracks.engineEvent(e));
     const hls = library.latest();
     const en = { name: "English", lang: "en", groupId: "aud-en" };
     const it = { name: "Italiano", lang: "it", groupId: "aud-it" };
@@ -190,10 +258,7 @@ describe("TrackModel with the HLS adapter", () => {
     const engine = new HlsEngine(BUFFERING_THRESHOLDS, library.load);
     const { tracks, shown } = model();
     tracks.attach(engine);
-    await engine.load(new FakeMedia().asVideo(), `${BASE}master.m3u8`, (event) => {
-      if (event.type === "levels") tracks.setLevels(event.levels);
-      if (event.type === "levelSwitched") tracks.levelSwitched(event.id);
-    });
+    await engine.load(new FakeMedia().asVideo(), `${BASE}master.m3u8`, (event) => tracks.engineEvent(event));
     const hls = library.latest();
     const level = (height: number) => ({
       width: 0,

@@ -5,7 +5,9 @@
  * engine's levels by identity (a variant's address, a representation's id), never by index, size
  * or bitrate, and a choice is handed to the engine as the level's id: when the engine removes or
  * renumbers levels, the choice still names the same rendition, or goes back to automatic when its
- * rendition is gone. Engines keep no quality choice; the model names it again on every new list.
+ * rendition is gone. Audio and subtitle rows are found among the engine's own track lists by name,
+ * language and group (`match.ts`), and named to it by the track's id. Engines keep no choice: the
+ * model names it again on every new list, and keeps the cues of the shown track only.
  *
  * The quality chooser checks the row last chosen ("Auto" while the engine chooses by itself); the
  * audio rows are every rendition the playable variants reach, each once over all its groups. A
@@ -20,17 +22,24 @@ import {
   type SubtitleTrack,
   type VideoTrack,
 } from "../core/state";
-import type { EngineLevel, TrackChoice } from "../engines/engine";
+import type { EngineEvent, EngineLevel, EngineTrack } from "../engines/engine";
 import { isAutoQuality, isSameQuality } from "../view/format";
 import { MAX_CUES_PER_BATCH, mergeCues } from "./cues";
-import { audioForGroup, levelFinder, matchTrack } from "./match";
+import {
+  audioForGroup,
+  findAudioTrack,
+  findSubtitleTrack,
+  levelFinder,
+  matchTrack,
+  type TrackChoice,
+} from "./match";
 import { NO_TRACKS, type PlaylistTracks } from "./playlist_tracks";
 
 /** What the model asks of the engine that plays now. */
 export interface TrackEngine {
   selectLevel(id: string | null): void;
-  selectAudio(track: TrackChoice): void;
-  selectSubtitle(track: TrackChoice | null): void;
+  selectAudio(id: string): void;
+  selectSubtitle(id: string | null): void;
 }
 
 export type TrackState = Pick<
@@ -70,6 +79,11 @@ export class TrackModel {
   private findLevel = levelFinder([]);
   /** The chosen quality row; AUTO_QUALITY for automatic, null before the set-up chose. */
   private quality: VideoTrack | null = null;
+  /** The engine's audio and subtitle tracks; null until it has listed them. */
+  private engineAudio: readonly EngineTrack[] | null = null;
+  private engineSubtitles: readonly EngineTrack[] | null = null;
+  /** The id of the engine's track shown for the chosen subtitle row: only its cues are kept. */
+  private shownSubtitle: string | null = null;
   /** A batch of the chosen track's cues was over the cap (said once). */
   private capped = false;
   private state: TrackState = {
@@ -82,25 +96,31 @@ export class TrackModel {
     cues: [],
   };
 
-  /** `publish` gets the track state whenever it may have changed. */
-  constructor(private readonly publish: (state: TrackState) => void) {}
+  /**
+   * `publish` gets the track state whenever it may have changed; cues that ended before
+   * `cueFloorMs()` are not kept.
+   */
+  constructor(
+    private readonly publish: (state: TrackState) => void,
+    private readonly cueFloorMs: () => number = () => Number.NEGATIVE_INFINITY,
+  ) {}
 
   get current(): TrackState {
     return this.state;
   }
 
   /**
-   * The engine that plays from now on (a new instance after a retry): its levels are not known
-   * yet; it gets the audio and subtitle choices at once and the quality with its first level list.
+   * The engine that plays from now on (a new instance after a retry): its levels and tracks are
+   * not known yet; it gets each choice with its first list of levels or tracks.
    */
   attach(engine: TrackEngine): void {
     this.engine = engine;
     this.levels = null;
     this.findLevel = levelFinder([]);
+    this.engineAudio = null;
+    this.engineSubtitles = null;
+    this.shownSubtitle = null;
     this.set({ cues: [] });
-    const { selectedAudio, selectedSubtitle } = this.state;
-    if (selectedAudio) engine.selectAudio(audioChoice(selectedAudio));
-    if (selectedSubtitle) engine.selectSubtitle(subtitleChoice(selectedSubtitle));
     this.update();
   }
 
@@ -125,6 +145,30 @@ export class TrackModel {
     this.selectSubtitle(all.find((t) => t.isDefault && !t.none) ?? none);
   }
 
+  /**
+   * What the engine says of its levels, tracks and cues. The level it switches to changes no row:
+   * the audio rows are those of every playable variant, and the quality chooser checks the row last
+   * chosen.
+   */
+  engineEvent(event: EngineEvent): void {
+    switch (event.type) {
+      case "levels":
+        this.setLevels(event.levels);
+        break;
+      case "audioTracks":
+        this.engineAudio = event.tracks;
+        this.applyAudio();
+        break;
+      case "subtitleTracks":
+        this.engineSubtitles = event.tracks;
+        this.applySubtitle();
+        break;
+      case "cues":
+        this.addCues(event.track, event.cues);
+        break;
+    }
+  }
+
   /** The engine's (new) level list: the standing choice goes to the engine again by its id. */
   setLevels(levels: readonly EngineLevel[]): void {
     this.levels = levels;
@@ -143,12 +187,6 @@ export class TrackModel {
     if (level) this.engine?.selectLevel(level.id);
   }
 
-  /**
-   * The engine plays the level of that id now. The rows do not depend on it: the audio rows are
-   * those of every playable variant, and the quality chooser checks the row last chosen.
-   */
-  levelSwitched(_id: string): void {}
-
   /** A quality row, or AUTO_QUALITY: handed to the engine now, or once it reports its levels. */
   selectQuality(track: VideoTrack): void {
     if (isAutoQuality(track)) {
@@ -164,7 +202,8 @@ export class TrackModel {
 
   /**
    * A rendition goes to the engine, with or without a language (it is found by its name and
-   * language, the missing language included); the "Default" row (null) only clears the choice.
+   * language, the missing language included), now or once the engine lists its tracks; the
+   * "Default" row (null) only clears the choice.
    */
   selectAudio(track: AudioTrack | null): void {
     if (track) {
@@ -175,7 +214,7 @@ export class TrackModel {
       this.set({ selectedAudio: track });
       const after = chosen && this.levelOf(chosen);
       if (after && after.id !== before?.id) this.engine?.selectLevel(after.id);
-      this.engine?.selectAudio(audioChoice(track));
+      this.applyAudio();
     } else {
       this.set({ selectedAudio: null });
     }
@@ -184,14 +223,31 @@ export class TrackModel {
   selectSubtitle(track: SubtitleTrack): void {
     // Cleared first: the engine hands over the cues it already has for the track at once.
     this.set({ selectedSubtitle: track, cues: [] });
-    this.engine?.selectSubtitle(subtitleChoice(track));
+    this.applySubtitle();
   }
 
-  /** Cues of the selected track from the engine; those that ended before `floorMs` go. */
-  addCues(cues: readonly Cue[], floorMs: number): void {
-    const chosen = this.state.selectedSubtitle;
-    if (!chosen || chosen.none) return;
-    const merged = mergeCues(this.state.cues, cues, floorMs, MAX_CUES);
+  /** The chosen rendition's track in the engine's latest list goes to it (none found: nothing). */
+  private applyAudio(): void {
+    const row = this.state.selectedAudio;
+    const found = row && this.engineAudio && findAudioTrack(this.engineAudio, audioChoice(row));
+    if (found) this.engine?.selectAudio(found.id);
+  }
+
+  /** The chosen row's track in the engine's latest list is shown; none found (or "None"): none. */
+  private applySubtitle(): void {
+    this.shownSubtitle = null;
+    const list = this.engineSubtitles;
+    if (!this.engine || !list) return;
+    const row = this.state.selectedSubtitle;
+    const choice = row && subtitleChoice(row);
+    this.shownSubtitle = (choice && findSubtitleTrack(list, choice)?.id) ?? null;
+    this.engine.selectSubtitle(this.shownSubtitle);
+  }
+
+  /** Cues of the shown track from the engine (others are dropped); those that ended behind the floor go. */
+  private addCues(track: string, cues: readonly Cue[]): void {
+    if (track !== this.shownSubtitle) return;
+    const merged = mergeCues(this.state.cues, cues, this.cueFloorMs(), MAX_CUES);
     if (merged.dropped > 0 && !this.capped) {
       this.capped = true;
       console.warn(`Subtitles: ${cues.length} cues at once; the first ${MAX_CUES_PER_BATCH} are kept`);
