@@ -207,6 +207,7 @@ describe("prefetchStartAudio", () => {
   const Events = { FRAG_LOADING: "l", FRAG_LOADED: "d", AUDIO_TRACK_UPDATED: "u" } as const;
   const init = { url: "a/init.mp4", data: undefined, byteRange: [] };
   const audioFrag = (sn: number, start: number) => ({
+    sn,
     url: `a/${sn}.m4s`,
     start,
     duration: 2,
@@ -245,6 +246,8 @@ describe("prefetchStartAudio", () => {
     updated();
     expect(fetched).toHaveLength(2);
     fire(Events.FRAG_LOADED, { frag: { type: "audio", sn: "initSegment" } });
+    // hls.js started one segment early: the guess is its next one, still to be taken.
+    fire(Events.FRAG_LOADED, { frag: { type: "audio", sn: 5 } });
     expect(close).not.toHaveBeenCalled();
     fire(Events.FRAG_LOADED, { frag: { type: "audio", sn: 6 } });
     expect(close).toHaveBeenCalled();

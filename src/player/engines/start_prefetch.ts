@@ -116,6 +116,7 @@ export function prefetchStartAudio(
   prefetch: StartPrefetch,
 ): void {
   let settled = false;
+  let guessed: number | null = null;
   hls.on(events.FRAG_LOADING, (_event, { frag }) => {
     if (frag.type === "audio") settled = true;
   });
@@ -129,11 +130,15 @@ export function prefetchStartAudio(
     if (!audio || audio.byteRange.length > 0) return;
     const init = audio.initSegment;
     if (init && !init.data && init.byteRange.length === 0) prefetch.fetch(init.url);
+    guessed = audio.sn;
     prefetch.fetch(audio.url);
   });
-  // Once audio media has loaded, a guess not taken is not going to be.
+  // A guess one segment early (hls.js places the audio by the video's real timestamps, which may
+  // move a position near a boundary into the segment before) is taken next; once audio at or past
+  // it has loaded, a guess not taken is not going to be.
   hls.on(events.FRAG_LOADED, (_event, { frag }) => {
-    if (frag.type === "audio" && frag.sn !== "initSegment") prefetch.close();
+    if (frag.type !== "audio" || frag.sn === "initSegment") return;
+    if (guessed === null || frag.sn >= guessed) prefetch.close();
   });
 }
 
