@@ -107,7 +107,8 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
     // 1 s up to a ceiling; the limits below are for the stream as a whole. Playlists: 8 tries,
     // delays up to 8 s. Segments: 10 tries, delays up to 4 s, so that a segment that was missing
     // for a moment is fetched soon after it appears. An outage of about 10 s is ridden out; one of
-    // every segment ends in the error view in about 20 s.
+    // every segment ends in the error view in about 20 s when video and audio fail in step, in
+    // about 35 s (1 + 2 + 8 × 4 s of delays) when only one of them is loading.
     manifestLoadPolicy: policy(10_000, 20_000, 2, 2, 8_000),
     playlistLoadPolicy: policy(10_000, 20_000, 2, PLAYLIST_RETRIES, 8_000),
     fragLoadPolicy: policy(10_000, 30_000, 3, 10, 4_000, notYetThere),
