@@ -106,10 +106,26 @@ test('"Retry" shows the loading indicator at once; a new failure brings the erro
       await demo.clearFaults();
       await demo.fault({ match: LIVE_SEGMENTS, regex: true, hang: true });
     }
+    // What the box shows once the tap has been handled: read right after the tap's own work (its
+    // click handlers and their render), before anything else, such as a network answer, has run.
+    await page.evaluate(() => {
+      const w = window as unknown as { __atRetry?: { error: boolean; spinner: number | null } };
+      w.__atRetry = undefined;
+      const read = () => {
+        const b = document.querySelector(".tv .pv-box")!;
+        const spinner = b.querySelector(".pv-spinner");
+        let o: number | null = spinner ? 1 : null;
+        for (let e = spinner; e && o !== null; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+        w.__atRetry = { error: !!b.querySelector(".pv-error"), spinner: o };
+      };
+      document.addEventListener("click", () => queueMicrotask(read), { once: true });
+    });
     await retry.tap();
-    await expect(error).toHaveCount(0, { timeout: 500 });
-    await expect(spinnerOf(box)).toBeVisible({ timeout: 500 });
-    expect(await drawnOpacity(spinnerOf(box))).toBe(1);
+    const atRetry = await page.evaluate(
+      () => (window as unknown as { __atRetry?: { error: boolean; spinner: number | null } }).__atRetry,
+    );
+    // The indicator, drawn in full, in place of the error view.
+    expect(atRetry).toEqual({ error: false, spinner: 1 });
     if (!streamBack) await expect(error).toBeVisible({ timeout: 40_000 });
   }
   await demo.clearFaults();
