@@ -113,6 +113,17 @@ const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen:
 const video = (page: Page) => page.locator(".tv-player video");
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 
+/**
+ * How long the error view may take once every segment fails, from the engine's `fragLoadPolicy`
+ * (src/player/engines/hls.ts): 10 retries after delays of 1 s, 2 s, then 4 s each, the failures of
+ * video and audio counted together, then each other rendition once, at once. When video and audio
+ * fail in step that is about 20 s; while only the video loads (the audio waits while it is a
+ * segment ahead of it) the delays alone are 1 + 2 + 8 × 4 = 35 s (37 s measured on an idle
+ * machine). On top: a dozen failed requests and hls.js's 100 ms ticks, which a busy machine
+ * stretches.
+ */
+const SEGMENT_OUTAGE_ERROR_VIEW_MS = 35_000 + 25_000;
+
 async function advancing(page: Page, by = 1, timeout = 30_000): Promise<void> {
   await expect(video(page)).toHaveCount(1, { timeout });
   const t0 = await currentTime(page);
@@ -661,13 +672,13 @@ test.describe("3-10. live stream and network", () => {
     "all segments fail for 30 s: the error view; Retry plays at the live window once they are back",
     row("7 segments fail 30 s"),
     async ({ page, demo }) => {
-      test.setTimeout(150_000);
+      test.setTimeout(180_000);
       const { dialogs } = await playingApp(page);
       const since = Date.now();
       const id = await demo.fault({ match: SEGMENTS, regex: true, status: 503 });
       const retry = page.getByRole("button", { name: "Retry" });
-      await expect(retry).toBeVisible({ timeout: 30_000 });
-      // The outage lasts its 30 s, then the stream is back.
+      await expect(retry).toBeVisible({ timeout: SEGMENT_OUTAGE_ERROR_VIEW_MS });
+      // The outage lasts its 30 s, and until the error view has shown; then the stream is back.
       await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - since)));
       await removeFault(page, id);
       await retry.click();

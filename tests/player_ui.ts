@@ -6,7 +6,7 @@ import { expect, type Locator, type Page } from "@playwright/test";
 
 /**
  * Records, from outside the app, when the inline player's controls appear and each change of their
- * shown state, and every position the page sets on a media element.
+ * shown state, and every position the page (the app or hls.js) sets on a media element.
  */
 export async function recordPlayer(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -14,6 +14,7 @@ export async function recordPlayer(page: Page): Promise<void> {
       appeared: null as number | null,
       changes: [] as { t: number; shown: boolean }[],
       seeks: [] as number[],
+      moves: [] as { from: number; to: number }[],
     };
     (window as unknown as { __player: typeof rec }).__player = rec;
     const observer = new MutationObserver((mutations) => {
@@ -36,14 +37,23 @@ export async function recordPlayer(page: Page): Promise<void> {
     Object.defineProperty(HTMLMediaElement.prototype, "currentTime", {
       ...desc,
       set(this: HTMLMediaElement, v: number) {
-        if (this.closest?.(".pv-box")) rec.seeks.push(v);
+        if (this.closest?.(".pv-box")) {
+          rec.seeks.push(v);
+          rec.moves.push({ from: this.currentTime, to: v });
+        }
         desc.set!.call(this, v);
       },
     });
   });
 }
 
-export type Recorded = { appeared: number | null; changes: { t: number; shown: boolean }[]; seeks: number[] };
+export type Recorded = {
+  appeared: number | null;
+  changes: { t: number; shown: boolean }[];
+  /** Every position set, in order; `moves` has the position each was set from. */
+  seeks: number[];
+  moves: { from: number; to: number }[];
+};
 export const recorded = (page: Page) =>
   page.evaluate(() => (window as unknown as { __player: Recorded }).__player);
 export const inline = (page: Page) => page.locator(".tv .pv-box");

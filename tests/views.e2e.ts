@@ -12,6 +12,7 @@ import {
   inline,
   openChooser,
   playing,
+  type Recorded,
   recorded,
   recordPlayer,
   showControls,
@@ -105,10 +106,26 @@ test('"Retry" shows the loading indicator at once; a new failure brings the erro
       await demo.clearFaults();
       await demo.fault({ match: LIVE_SEGMENTS, regex: true, hang: true });
     }
+    // What the box shows once the tap has been handled: read right after the tap's own work (its
+    // click handlers and their render), before anything else, such as a network answer, has run.
+    await page.evaluate(() => {
+      const w = window as unknown as { __atRetry?: { error: boolean; spinner: number | null } };
+      w.__atRetry = undefined;
+      const read = () => {
+        const b = document.querySelector(".tv .pv-box")!;
+        const spinner = b.querySelector(".pv-spinner");
+        let o: number | null = spinner ? 1 : null;
+        for (let e = spinner; e && o !== null; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+        w.__atRetry = { error: !!b.querySelector(".pv-error"), spinner: o };
+      };
+      document.addEventListener("click", () => queueMicrotask(read), { once: true });
+    });
     await retry.tap();
-    await expect(error).toHaveCount(0, { timeout: 500 });
-    await expect(spinnerOf(box)).toBeVisible({ timeout: 500 });
-    expect(await drawnOpacity(spinnerOf(box))).toBe(1);
+    const atRetry = await page.evaluate(
+      () => (window as unknown as { __atRetry?: { error: boolean; spinner: number | null } }).__atRetry,
+    );
+    // The indicator, drawn in full, in place of the error view.
+    expect(atRetry).toEqual({ error: false, spinner: 1 });
     if (!streamBack) await expect(error).toBeVisible({ timeout: 40_000 });
   }
   await demo.clearFaults();
@@ -234,23 +251,37 @@ test("the live stream's seek bar spans the live window: a tap at 10 % plays on i
   const barBox = (await bar.boundingBox())!;
   await showControls(box);
   // 10 % of the window as the bar shows it just before and just after the tap (the window moves on
-  // while the tap is on its way, a second a second).
-  const atTenth = async () => {
-    const [min, max] = (
-      await Promise.all([bar.getAttribute("aria-valuemin"), bar.getAttribute("aria-valuemax")])
-    ).map(Number) as [number, number];
-    return min + 0.1 * (max - min);
-  };
+  // while the tap is on its way, a second a second; the bar shows it in whole seconds).
+  const atTenth = () =>
+    bar.evaluate((el) => {
+      const [min, max] = ["aria-valuemin", "aria-valuemax"].map((a) => Number(el.getAttribute(a)));
+      return min! + 0.1 * (max! - min!);
+    });
+  // The positions set until the tap's pointer goes up: the next one is the tap's.
+  await bar.evaluate((el) => {
+    const w = window as unknown as { __player: Recorded; __setBeforeTap: number };
+    const note = () => {
+      w.__setBeforeTap = w.__player.moves.length;
+    };
+    el.addEventListener("pointerup", note, { capture: true, once: true });
+  });
   const before = await atTenth();
   await bar.tap({ position: { x: track.x - barBox.x + track.width * 0.1, y: barBox.height / 2 } });
-  const landed = await now();
   const after = await atTenth();
-  expect((await recorded(page)).seeks.at(-1), "the position the tap set").toBeCloseTo(landed, 0);
-  expect(landed).toBeGreaterThan(before - 3);
-  expect(landed).toBeLessThan(after + 3);
-  // It plays on from there (two seconds on): no jump to the live edge.
-  await expect.poll(now, { timeout: 20_000 }).toBeGreaterThan(landed + 2);
-  expect(await now()).toBeLessThan(landed + 5);
+  const setBefore = await page.evaluate(
+    () => (window as unknown as { __setBeforeTap: number }).__setBeforeTap,
+  );
+  await expect.poll(async () => (await recorded(page)).moves.length).toBeGreaterThan(setBefore);
+  const target = (await recorded(page)).moves[setBefore]!.to;
+  expect(target, "the position the tap set").toBeGreaterThanOrEqual(before - 1);
+  expect(target, "the position the tap set").toBeLessThanOrEqual(after + 1);
+  // It plays on from there, two seconds on. The window's first segment may leave the playlist
+  // before it has loaded, or its audio be partly evicted: no position set since (by the app or
+  // hls.js) jumped ahead by more than such a hole, as a jump to the live edge would.
+  await expect.poll(now, { timeout: 20_000 }).toBeGreaterThan(target + 2);
+  for (const m of (await recorded(page)).moves.slice(setBefore + 1)) {
+    expect(m.to - m.from, `a position set after the tap's (${m.from} to ${m.to})`).toBeLessThan(2);
+  }
   // The buffered part lies within the bar; the position text keeps its format; no "LIVE" label.
   const buffered = (await box.locator(".pv-bar-buffered").boundingBox())!;
   expect(buffered.x).toBeGreaterThanOrEqual(track.x - 0.5);

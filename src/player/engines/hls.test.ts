@@ -291,7 +291,7 @@ describe("HlsEngine: rejoining the live window", () => {
     const { media } = await inWindow();
     media.currentTime = from;
     await media.play();
-    expect(media.currentTime).toBe(to);
+    expect(media.currentTime).toBeCloseTo(to);
   });
 
   it("names the window's start, its sync position and its end apart; none when not live", async () => {
@@ -317,6 +317,11 @@ describe("HlsEngine: rejoining the live window", () => {
       108,
     ],
     [
+      "held in front of a hole before media that reaches into the window: goes to that media",
+      { at: 99, paused: false, rate: 0, buffered: [99.6, 108] },
+      99.65,
+    ],
+    [
       "held, media reaches the window: waits for it",
       { at: 95, paused: false, rate: 0, buffered: [90, 99.7] },
       95,
@@ -334,7 +339,41 @@ describe("HlsEngine: rejoining the live window", () => {
     media.playbackRate = m.rate;
     media.ranges = [m.buffered as [number, number]];
     hls.fire(Events.LEVEL_UPDATED, { details: hls.latestLevelDetails });
-    expect(media.currentTime).toBe(to);
+    expect(media.currentTime).toBeCloseTo(to);
+  });
+
+  it("on a playlist update, a seek to a segment the window has just dropped stays while hls.js loads it, not once that load failed", async () => {
+    const { hls, media } = await inWindow();
+    const updated = () => hls.fire(Events.LEVEL_UPDATED, { details: hls.latestLevelDetails });
+    // A tap at the window's start: held for the start threshold, seeking, nothing buffered there.
+    media.currentTime = 99;
+    media.seeking = true;
+    media.paused = false;
+    media.playbackRate = 0;
+    media.ranges = [[100, 108]];
+    hls.fire(Events.FRAG_LOADING, { frag: { type: "main", sn: 7, start: 98, end: 100 } });
+    updated();
+    expect(media.currentTime).toBe(99);
+    // Its load failed: nothing is on its way for that position, which goes to the media after it.
+    hls.fire(Events.ERROR, {
+      type: ErrorTypes.NETWORK_ERROR,
+      details: "fragLoadError",
+      fatal: false,
+      frag: { type: "main" },
+    });
+    updated();
+    expect(media.currentTime).toBeCloseTo(100.05);
+  });
+
+  it("on a playlist update, a seek whose position hls.js does not load (it went to the live edge) rejoins", async () => {
+    const { hls, media } = await inWindow();
+    media.currentTime = 99;
+    media.seeking = true;
+    media.paused = false;
+    media.playbackRate = 0;
+    hls.fire(Events.FRAG_LOADING, { frag: { type: "main", sn: 11, start: 108, end: 110 } });
+    hls.fire(Events.LEVEL_UPDATED, { details: hls.latestLevelDetails });
+    expect(media.currentTime).toBe(108);
   });
 });
 

@@ -69,6 +69,10 @@ export const MEDIA_RECOVERY_QUIET_MS = 5_000;
 export const MAX_ERRORS_PER_RECOVERY = 6;
 /** Media that ends this close to the start of the live window still joins the window's first segment. */
 const WINDOW_SLACK_S = 0.5;
+/** A segment asked for this far ahead of a sought position still holds it (hls.js's look-up tolerance). */
+const SEEK_SLACK_S = 0.25;
+/** A jump over a hole lands this far into the media after it, as hls.js's own jumps do. */
+const HOLE_SKIP_S = 0.05;
 /** Segments counted as "the newest" of a live window for the 404 retry. */
 const LIVE_EDGE_SEGMENTS = 3;
 /** Retries of the media playlists' failures, for the stream as a whole. */
@@ -110,7 +114,8 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
     // 1 s up to a ceiling; the limits below are for the stream as a whole. Playlists: 8 tries,
     // delays up to 8 s. Segments: 10 tries, delays up to 4 s, so that a segment that was missing
     // for a moment is fetched soon after it appears. An outage of about 10 s is ridden out; one of
-    // every segment ends in the error view in about 20 s.
+    // every segment ends in the error view in about 20 s when video and audio fail in step, in
+    // about 35 s (1 + 2 + 8 × 4 s of delays) when only one of them is loading.
     manifestLoadPolicy: policy(10_000, 20_000, 2, 2, 8_000),
     playlistLoadPolicy: policy(10_000, 20_000, 2, PLAYLIST_RETRIES, 8_000),
     fragLoadPolicy: policy(10_000, 30_000, 3, 10, 4_000, notYetThere),
@@ -118,6 +123,15 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
     // short outage of one rendition does not pin the player to the others for the session.
     errorPenaltyExpireMs: 30_000,
   };
+}
+
+/** The start of the first buffered range after the position that reaches `until`, or null. */
+function mediaAfterHole(media: HTMLMediaElement, until: number): number | null {
+  const b = media.buffered;
+  for (let i = 0; i < b.length; i++) {
+    if (b.start(i) > media.currentTime && b.end(i) >= until) return b.start(i);
+  }
+  return null;
 }
 
 /** The hls.js class with its static enums (Events, ErrorTypes, ErrorDetails). */
@@ -298,10 +312,36 @@ export class HlsEngine extends BaseEngine {
     // so hls.js loads nothing more, and it moves only a playhead that has run dry, not one held
     // with media ahead of it; neither side would ever move again. Held media that reaches into
     // the window still grows and is played, and playing media is played out (hls.js moves the
-    // playhead once it has run dry).
+    // playhead once it has run dry). Held in front of a hole before media that reaches into the
+    // window (a seek to the window's first segment, whose video hls.js loaded again but whose
+    // audio it had partly evicted and does not), it goes to that media: hls.js jumps such holes
+    // only at a rate above 0. A seek is not moved while hls.js loads a segment at its position:
+    // the playlist may drop that segment before its media arrives, which still arrives and plays.
+    const loading = new Map<string, { start: number; end: number }>();
+    hls.on(Hls.Events.FRAG_LOADING, (_event, { frag }) => {
+      if (frag.sn !== "initSegment" && frag.type !== "subtitle")
+        loading.set(frag.type, { start: frag.start, end: frag.end });
+    });
+    hls.on(Hls.Events.FRAG_BUFFERED, (_event, { frag }) => {
+      loading.delete(frag.type);
+    });
+    // A failed load is not on its way.
+    hls.on(Hls.Events.ERROR, (_event, { frag }) => {
+      if (frag) loading.delete(frag.type);
+    });
+    const seekLoading = (): boolean => {
+      const t = media.currentTime;
+      if (!media.seeking) return false;
+      for (const f of loading.values()) if (t >= f.start - SEEK_SLACK_S && t < f.end) return true;
+      return false;
+    };
     hls.on(Hls.Events.LEVEL_UPDATED, (_event, { details }) => {
       if (this.hls !== hls || media.paused || media.playbackRate !== 0 || !details.live) return;
-      if (mediaAhead(media).end < details.fragmentStart - WINDOW_SLACK_S) this.rejoinLiveWindow(media);
+      const windowStart = details.fragmentStart - WINDOW_SLACK_S;
+      if (mediaAhead(media).end >= windowStart || seekLoading()) return;
+      const after = mediaAfterHole(media, windowStart);
+      if (after === null) this.rejoinLiveWindow(media);
+      else media.currentTime = after + HOLE_SKIP_S;
     });
 
     // The caption channels are there from the start; hls.js lists the subtitle tracks later.
