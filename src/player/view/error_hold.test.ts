@@ -93,6 +93,27 @@ describe("ErrorHold", () => {
     ]);
   });
 
+  it("an indicator drawn late is held from when it is drawn; outside a hold, drawing it changes nothing", () => {
+    const { hold, setError, seen } = watch();
+    vi.advanceTimersByTime(1000);
+    setError(false); // retry at 1000
+    vi.advanceTimersByTime(40);
+    hold.indicatorShown(); // a busy page draws it at 1040
+    vi.advanceTimersByTime(5);
+    setError(true); // fails at 1045
+    vi.advanceTimersByTime(5000);
+    expect(seen).toEqual([
+      [1000, false],
+      [1640, true],
+    ]);
+    hold.indicatorShown(); // nothing held now: no effect on the next retry, held from its own start
+    setError(false);
+    setError(true);
+    expect(seen.at(-1)).toEqual([6045, false]);
+    vi.advanceTimersByTime(600);
+    expect(seen.at(-1)).toEqual([6645, true]);
+  });
+
   it("follows the store only while listened to, and leaves no timer behind", () => {
     const { hold, setError, stop, listeners } = watch();
     setError(false);

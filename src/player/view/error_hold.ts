@@ -44,6 +44,15 @@ export class ErrorHold {
   /** Without listeners, the store's error as it is. */
   readonly getSnapshot = (): boolean => (this.unsubscribeStore ? this.shown : this.store.getState().error);
 
+  /**
+   * The indicator that replaced the error view is on screen now: the hold counts from here, so that
+   * a busy page that draws it late still shows it for the whole time.
+   */
+  indicatorShown(): void {
+    const now = this.now();
+    if (this.heldUntil > now) this.heldUntil = Math.max(this.heldUntil, now + RETRY_INDICATOR_MIN_MS);
+  }
+
   private update(): void {
     const error = this.store.getState().error;
     const now = this.now();

@@ -44,6 +44,11 @@ export function PlayerSurface({
     };
   }, [active, controller, session.visibility]);
 
+  // The retry's indicator is in the document: its hold counts from here.
+  useLayoutEffect(() => {
+    if (!error) session.errorView.indicatorShown();
+  }, [error, session.errorView]);
+
   // Bottom to top: the picture, the dimming layer, the subtitles, the tap area, the controls and the
   // loading indicator; the error view replaces all but the picture. The player's labels are English.
   return (
