@@ -8,7 +8,12 @@ const VIDEO_DELAY_MS = 1500;
 
 for (const [name, master, video, audio] of [
   ["fMP4, 2 s segments", "/live/master.m3u8", /^\/live\/v\d\/\d+\.m4s$/, /^\/live\/a_\w+\/\d+\.m4s$/],
-  ["MPEG-TS, 6 s segments", "/live/ts/master.m3u8", /^\/live\/ts\/v\d\/\d+\.ts$/, /^\/live\/ts\/a_\w+\/\d+\.ts$/],
+  [
+    "MPEG-TS, 6 s segments",
+    "/live/ts/master.m3u8",
+    /^\/live\/ts\/v\d\/\d+\.ts$/,
+    /^\/live\/ts\/a_\w+\/\d+\.ts$/,
+  ],
 ] as const) {
   test(`${name}: the start's audio is fetched while its first video segment is on its way`, async ({
     page,
