@@ -18,7 +18,7 @@ import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration"
 import type { Cue } from "../core/state";
 import { mediaAhead } from "../playback/buffered";
 import { BaseEngine } from "./base_engine";
-import type { EngineListener, EngineTrack } from "./engine";
+import { browserChangesRateSafely, type EngineListener, type EngineTrack } from "./engine";
 import { HLS_WORKER_URL } from "./hls_worker";
 import { mediaContainer } from "./media_container";
 import { ParsedCues } from "./parsed_cues";
@@ -335,11 +335,16 @@ export class HlsEngine extends BaseEngine {
       for (const f of loading.values()) if (t >= f.start - SEEK_SLACK_S && t < f.end) return true;
       return false;
     };
+    // Not in WebKit (the engine with ManagedMediaSource): with the seek left alone and the jump
+    // over a hole, its picture stood still for good after a retry's start while the sound played on
+    // (the cross-engine suite's fault steps, 2 runs of 2); without them it moves on (1 of 1). There
+    // the held position rejoins the window as before.
+    const holeRules = browserChangesRateSafely();
     hls.on(Hls.Events.LEVEL_UPDATED, (_event, { details }) => {
       if (this.hls !== hls || media.paused || media.playbackRate !== 0 || !details.live) return;
       const windowStart = details.fragmentStart - WINDOW_SLACK_S;
-      if (mediaAhead(media).end >= windowStart || seekLoading()) return;
-      const after = mediaAfterHole(media, windowStart);
+      if (mediaAhead(media).end >= windowStart || (holeRules && seekLoading())) return;
+      const after = holeRules ? mediaAfterHole(media, windowStart) : null;
       if (after === null) this.rejoinLiveWindow(media);
       else media.currentTime = after + HOLE_SKIP_S;
     });
