@@ -814,6 +814,13 @@ export const STEPS: Step[] = [
         await openChooser(page, "Subtitles");
         expect(await sheetRows(page)).toEqual(["English", "Español", "None"]);
         await closeSheet(page);
+        // Chosen once the whole presentation is buffered: WebKit's ManagedMediaSource then asks for
+        // no more media, and dash.js would hold the text's requests with the rest.
+        await page.waitFor("the whole presentation buffered", 30_000, () => {
+          const v = document.querySelector(".tv .pv-box video") as HTMLVideoElement | null;
+          const b = v?.buffered;
+          return !!v && !!b && b.length === 1 && b.start(0) <= 0.1 && b.end(0) >= v.duration - 0.1;
+        });
         for (const [row, text] of [
           ["Español", /^En vivo subtítulo \d+$/],
           ["English", /^Live caption \d+$/],

@@ -97,6 +97,10 @@ export const refuseManyPeriods: ResponseInterceptor = (response: InterceptedResp
 };
 
 /** The part of the dash.js module the adapter uses. */
+/** dash.js's events for a ManagedMediaSource's "startstreaming" and "endstreaming". */
+const MMS_START_STREAMING = "managedMediaSourceStartStreaming";
+const MMS_END_STREAMING = "managedMediaSourceEndStreaming";
+
 export type DashLibrary = Pick<typeof import("dashjs"), "MediaPlayer">;
 
 /** Fetches dash.js: its own chunk, loaded only when a DASH stream plays. */
@@ -107,6 +111,8 @@ export class DashEngine extends BaseEngine {
   private player: MediaPlayerClass | null = null;
   private ready = false;
   private textCues: TextTrackCues | null = null;
+  /** The media source asked for no more media (a ManagedMediaSource's "endstreaming"). */
+  private streamingHeld = false;
 
   constructor(
     private readonly buffering: BufferingThresholds,
@@ -194,6 +200,23 @@ export class DashEngine extends BaseEngine {
     // its window at once.
     this.events.listen(media, "seeked", () => {
       if (this.player === player) this.refillText(player);
+    });
+    // A ManagedMediaSource (WebKit's) says when it holds enough media ("endstreaming") and when it
+    // wants more ("startstreaming"); in between dash.js asks for no segment of any type, text's
+    // too, though text never enters the element's buffers. Once the whole presentation is
+    // buffered no "startstreaming" comes, so a track chosen then would get no cue, and a shown
+    // one none past the text it had. While a text track is shown, dash.js is told that streaming
+    // may go on: text is fetched as its buffer target asks, video and audio stop at theirs.
+    this.streamingHeld = false;
+    on(MMS_START_STREAMING, () => {
+      this.streamingHeld = false;
+    });
+    on(MMS_END_STREAMING, () => {
+      this.streamingHeld = true;
+      // After dash.js's own handlers of this event, which hold its requests.
+      queueMicrotask(() => {
+        if (this.player === player) this.releaseTextRequests(player);
+      });
     });
 
     player.updateSettings(dashSettings(this.buffering, true));
@@ -288,6 +311,19 @@ export class DashEngine extends BaseEngine {
       track?.lang
         ? { track: id, language: track.lang, label: track.id != null ? String(track.id) : null }
         : null,
+    );
+    if (set) this.releaseTextRequests(player);
+  }
+
+  /** dash.js's requests held by the media source while a text track is shown: let go (see `load`). */
+  private releaseTextRequests(player: MediaPlayerClass): void {
+    if (!this.streamingHeld || !player.isTextEnabled() || this.textCues?.followedId() == null) return;
+    this.streamingHeld = false;
+    // dash.js's types take an event object here; its bus takes the event's name.
+    (player as unknown as { trigger(type: string, payload: object, filters: object): void }).trigger(
+      MMS_START_STREAMING,
+      {},
+      {},
     );
   }
 
