@@ -96,11 +96,11 @@ export const refuseManyPeriods: ResponseInterceptor = (response: InterceptedResp
   return Promise.resolve(response);
 };
 
-/** The part of the dash.js module the adapter uses. */
 /** dash.js's events for a ManagedMediaSource's "startstreaming" and "endstreaming". */
 const MMS_START_STREAMING = "managedMediaSourceStartStreaming";
 const MMS_END_STREAMING = "managedMediaSourceEndStreaming";
 
+/** The part of the dash.js module the adapter uses. */
 export type DashLibrary = Pick<typeof import("dashjs"), "MediaPlayer">;
 
 /** Fetches dash.js: its own chunk, loaded only when a DASH stream plays. */
