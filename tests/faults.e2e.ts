@@ -24,6 +24,10 @@ interface Seen {
   violations: string[];
   waiting: number;
   errorView: boolean;
+  /** When the error view first showed: what the element and the network were then. */
+  errorViewAt: string;
+  /** The causes the app sent to the uncaught-error log (unhandled rejections). */
+  uncaught: string[];
   spinner: boolean;
   /**
    * Each end of a hold of the load control: buffered ahead, what was left to the end, and for a
@@ -45,6 +49,8 @@ async function instrument(page: Page): Promise<{ dialogs: string[] }> {
       violations: [],
       waiting: 0,
       errorView: false,
+      errorViewAt: "",
+      uncaught: [],
       spinner: false,
       resumes: [],
       heights: [],
@@ -101,8 +107,22 @@ async function instrument(page: Page): Promise<{ dialogs: string[] }> {
     onVideo("resize", (v) => {
       seen.heights.push(v.videoHeight);
     });
+    window.addEventListener("unhandledrejection", (e) => {
+      const r = e.reason as { message?: unknown } | undefined;
+      seen.uncaught.push(`${performance.now().toFixed(0)} ms: ${String(r?.message ?? r)}`);
+    });
     new MutationObserver(() => {
-      if (document.querySelector(".pv-error")) seen.errorView = true;
+      if (document.querySelector(".pv-error") && !seen.errorView) {
+        seen.errorView = true;
+        const v = document.querySelector<HTMLVideoElement>(".pv-box video");
+        const ranges = v
+          ? Array.from(
+              { length: v.buffered.length },
+              (_, i) => `${v.buffered.start(i).toFixed(1)}-${v.buffered.end(i).toFixed(1)}`,
+            )
+          : [];
+        seen.errorViewAt = `${performance.now().toFixed(0)} ms, online ${navigator.onLine}, at ${v?.currentTime.toFixed(1)} rate ${v?.playbackRate} ready ${v?.readyState}, buffered ${ranges.join(" ")}`;
+      }
       if (document.querySelector(".pv-spinner")) seen.spinner = true;
     }).observe(document, { subtree: true, childList: true });
   });
@@ -110,6 +130,13 @@ async function instrument(page: Page): Promise<{ dialogs: string[] }> {
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+
+/** The error view never showed; if it did, the message says when, and with what cause. */
+function expectNoErrorView(s: Seen): void {
+  expect(s.errorView, `error view at ${s.errorViewAt}; uncaught: ${s.uncaught.join(" | ") || "none"}`).toBe(
+    false,
+  );
+}
 const video = (page: Page) => page.locator(".tv-player video");
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 
@@ -435,7 +462,7 @@ test.describe("2. configuration service", () => {
         await advancing(page);
         await expect(page.locator(".tv-title")).toHaveText("ORVALA TELEVISIÓN");
         expect(consoleLines.filter((l) => l.startsWith("Version check:"))).toEqual([]);
-        expect((await seen(page)).errorView).toBe(false);
+        expectNoErrorView(await seen(page));
         await stillAlive(page);
         await nothingRan(page, dialogs);
       },
@@ -459,7 +486,7 @@ test.describe("3-10. live stream and network", () => {
   /** Afterwards: playback went on by itself, the error view never showed. */
   async function wentOn(page: Page, dialogs: string[]) {
     await advancing(page, 4, 45_000);
-    expect((await seen(page)).errorView).toBe(false);
+    expectNoErrorView(await seen(page));
     await stillAlive(page);
     await nothingRan(page, dialogs);
   }
@@ -789,7 +816,7 @@ test.describe("3-10. live stream and network", () => {
         const enough = r.ahead >= Math.min(5.9, r.heldAtStall - 0.2) || r.toEnd < 0.5;
         expect(enough, JSON.stringify(r)).toBe(true);
       }
-      expect(s.errorView).toBe(false);
+      expectNoErrorView(s);
       await nothingRan(page, dialogs);
     },
   );
@@ -883,7 +910,7 @@ test.describe("3-10. live stream and network", () => {
       const t = await currentTime(page);
       expect(t).toBeGreaterThanOrEqual(start - 1);
       expect(end - t).toBeLessThan(15);
-      expect((await seen(page)).errorView).toBe(false);
+      expectNoErrorView(await seen(page));
       await nothingRan(page, dialogs);
     },
   );
