@@ -199,9 +199,11 @@ test.describe("seeking on a 10 s clip", () => {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(0.2 + 0.05 * i) });
     }
     await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    // The bar shows the dragged position while the finger is down.
-    const played = await box.locator(".pv-bar-played").evaluate((e) => (e as HTMLElement).style.width);
-    expect(Number.parseFloat(played)).toBeCloseTo(70, 0);
+    // The bar shows the dragged position while the finger is down (drawn once the last move has
+    // been handled: the driver's move returns when the event is dispatched, before the render).
+    const played = () =>
+      box.locator(".pv-bar-played").evaluate((e) => Number.parseFloat((e as HTMLElement).style.width));
+    await expect.poll(played).toBeCloseTo(70, 0);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await expect.poll(() => lastSeek(page)).toBeCloseTo(7, 1);
     await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
