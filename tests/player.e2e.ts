@@ -130,6 +130,21 @@ test("HLS plays, and the master playlist is fetched twice: by the engine and for
   await expect.poll(async () => (await state(page)).cues.length, { timeout: 30_000 }).toBeGreaterThan(0);
 });
 
+test("the HLS warm-up reads its playlists from memory: hls.js takes them, and nothing is requested", async ({
+  page,
+  tv: channel,
+}) => {
+  type WarmUp = { load(): Promise<unknown>; run(): Promise<boolean> };
+  // No address: the player itself requests nothing.
+  await open(page, channel, "");
+  await page.evaluate(() => (window as unknown as { __hlsWarmUp: WarmUp }).__hlsWarmUp.load());
+  const requests: string[] = [];
+  page.on("request", (r) => requests.push(r.url()));
+  const read = await page.evaluate(() => (window as unknown as { __hlsWarmUp: WarmUp }).__hlsWarmUp.run());
+  expect(read).toBe(true);
+  expect(requests).toEqual([]);
+});
+
 test("DASH plays", async ({ page, tv: channel }) => {
   await open(page, channel, "/dash/manifest.mpd");
   await expectAdvancing(page);

@@ -11,6 +11,7 @@ import { createLivePlayer } from "../../src/player/core/controller";
 import { browserPlaybackSupport, engineKindFor } from "../../src/player/engines/engine";
 import { createEngine } from "../../src/player/engines/factory";
 import { HlsEngine, loadHlsLibrary } from "../../src/player/engines/hls";
+import { warmUpHls } from "../../src/player/engines/hls_warm_up";
 
 const w = window as unknown as Record<string, unknown>;
 
@@ -41,6 +42,7 @@ box.appendChild(controller.media);
 const stopObserving = new WebVisibility().observe(box, (f) => controller.reportVisibleFraction(f));
 
 w.__player = controller;
+w.__hlsWarmUp = { load: loadHlsLibrary, run: async () => warmUpHls(await loadHlsLibrary()) };
 w.__release = () => {
   stopObserving();
   box.removeChild(controller.media);
