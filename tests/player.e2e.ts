@@ -145,6 +145,30 @@ test("the HLS warm-up reads its playlists from memory: hls.js takes them, and no
   expect(requests).toEqual([]);
 });
 
+for (const [shape, master, segment] of [
+  ["fMP4, 2 s segments", "/live/master.m3u8", /^\/live\/(v\d)\/\d+\.m4s$/],
+  ["MPEG-TS, 6 s segments", "/live/ts/master.m3u8", /^\/live\/ts\/(v\d)\/\d+\.ts$/],
+] as const) {
+  test(`${shape}: the start loads the lowest rendition until 3 s are buffered, then hls.js chooses`, async ({
+    page,
+    tv: channel,
+  }) => {
+    const renditions = () =>
+      paths(channel)
+        .map((p) => segment.exec(p)?.[1])
+        .filter((r) => r !== undefined);
+    await open(page, channel, master);
+    await expectAdvancing(page);
+    // On loopback hls.js's own choice moves up at once.
+    await expect.poll(() => renditions().some((r) => r !== "v0"), { timeout: 20_000 }).toBe(true);
+    const seen = renditions();
+    const first = seen.findIndex((r) => r !== "v0");
+    // Two 2 s segments, or one of 6 s, reach the start threshold.
+    expect(first).toBe(shape.startsWith("fMP4") ? 2 : 1);
+    expect((await state(page)).selectedVideo).toEqual({ width: 0, height: 0, bitrate: 0 });
+  });
+}
+
 test("DASH plays", async ({ page, tv: channel }) => {
   await open(page, channel, "/dash/manifest.mpd");
   await expectAdvancing(page);
@@ -384,8 +408,10 @@ test("a live start left behind by the start hold plays a little faster until it 
         fastest: Math.max(...w.__rates),
       };
     });
-  // Where the start left it: the slow segments usually leave it well behind, but a start whose hold
-  // ended just as a segment came may be at the sync position already, with nothing to catch up.
+  // Where the start left it, once its hold has ended (the element no longer at rate 0; the hold's
+  // end may jump the position on by itself): the slow segments usually leave it well behind, but a
+  // start whose hold ended just as a segment came may be at the sync position already.
+  await expect.poll(async () => (await reading()).rate, { timeout: 60_000 }).toBeGreaterThan(0);
   const start = await reading();
   await expect
     .poll(
