@@ -228,8 +228,9 @@ export class HlsEngine extends BaseEngine {
       this.emitLevels(hls);
     });
     // The start is made at the lowest rendition, which reaches the start threshold soonest (the
-    // fewest bytes to load and parse); once that much main media is buffered, or at the first
-    // error, the choice is hls.js's own again. A rendition chosen by the viewer is not capped.
+    // fewest bytes to load and parse); once that much main media is loaded, or at the first error
+    // of the main rendition (whose recovery may take another), the choice is hls.js's own again.
+    // A rendition chosen by the viewer is not capped.
     let startMedia = 0;
     let startCapped = true;
     const endStartCap = () => {
@@ -237,7 +238,15 @@ export class HlsEngine extends BaseEngine {
       startCapped = false;
       hls.autoLevelCapping = -1;
     };
-    hls.on(Hls.Events.ERROR, endStartCap);
+    hls.on(Hls.Events.ERROR, (_event, data) => {
+      if (
+        data.fatal ||
+        data.parent === "main" ||
+        data.frag?.type === "main" ||
+        data.context?.type === "level"
+      )
+        endStartCap();
+    });
     // Counted as each segment arrives, so that the one that completes the threshold lifts the cap
     // before hls.js picks the rendition of the next.
     hls.on(Hls.Events.FRAG_LOADED, (_event, { frag }) => {
