@@ -145,56 +145,6 @@ test("the HLS warm-up reads its playlists from memory: hls.js takes them, and no
   expect(requests).toEqual([]);
 });
 
-for (const [shape, master, segment] of [
-  ["fMP4, 2 s segments", "/live/master.m3u8", /^\/live\/(v\d)\/\d+\.m4s$/],
-  ["MPEG-TS, 6 s segments", "/live/ts/master.m3u8", /^\/live\/ts\/(v\d)\/\d+\.ts$/],
-] as const) {
-  test(`${shape}: the start loads the lowest rendition, and hls.js chooses once 3 s are loaded`, async ({
-    page,
-    tv: channel,
-  }) => {
-    const renditions = () =>
-      paths(channel)
-        .map((p) => segment.exec(p)?.[1])
-        .filter((r) => r !== undefined);
-    await open(page, channel, master);
-    // The engine's errors, for the message: an error of the main rendition ends the cap early.
-    await page.waitForFunction(() => (window as unknown as { __hls?: unknown }).__hls);
-    await page.evaluate(() => {
-      type Hls = {
-        on(e: string, f: (e: unknown, d: { details: string; frag?: { type: string } }) => void): void;
-      };
-      const w = window as unknown as { __hls: Hls; __errors: string[] };
-      w.__errors = [];
-      w.__hls.on("hlsError", (_e, d) => w.__errors.push(`${d.details} ${d.frag?.type ?? ""}`));
-    });
-    await expectAdvancing(page);
-    // On loopback hls.js's own choice moves up at once.
-    await expect.poll(() => renditions().some((r) => r !== "v0"), { timeout: 20_000 }).toBe(true);
-    const seen = renditions();
-    const errors = await page.evaluate(() => (window as unknown as { __errors: string[] }).__errors);
-    const first = seen.findIndex((r) => r !== "v0");
-    // The start is at v0; two 2 s segments, or one of 6 s, reach the start threshold, and the next
-    // is hls.js's choice (the cap lifted as the last of them arrives, not one segment later).
-    expect(first, `segments ${seen.slice(0, 4).join(", ")}; errors: ${errors.join("; ")}`).toBeGreaterThan(0);
-    expect(
-      first,
-      `segments ${seen.slice(0, 4).join(", ")}; errors: ${errors.join("; ")}`,
-    ).toBeLessThanOrEqual(shape.startsWith("fMP4") ? 2 : 1);
-    expect((await state(page)).selectedVideo).toEqual({ width: 0, height: 0, bitrate: 0 });
-  });
-}
-
-test("a lowest rendition whose segments fail at the start: the start goes on at another one", async ({
-  page,
-  tv: channel,
-}) => {
-  channel.faults.add({ match: "^/live/v0/\\d+\\.m4s$", regex: true, status: 503 });
-  await open(page, channel, "/live/master.m3u8");
-  await expectAdvancing(page);
-  expect(paths(channel).some((p) => /^\/live\/v[12]\/\d+\.m4s$/.test(p))).toBe(true);
-});
-
 test("DASH plays", async ({ page, tv: channel }) => {
   await open(page, channel, "/dash/manifest.mpd");
   await expectAdvancing(page);

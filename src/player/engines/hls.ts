@@ -227,33 +227,6 @@ export class HlsEngine extends BaseEngine {
       this.containers.set(uri, mime);
       this.emitLevels(hls);
     });
-    // The start is made at the lowest rendition, which reaches the start threshold soonest (the
-    // fewest bytes to load and parse); once that much main media is loaded, or at the first error
-    // of the main rendition (whose recovery may take another), the choice is hls.js's own again.
-    // A rendition chosen by the viewer is not capped.
-    let startMedia = 0;
-    let startCapped = true;
-    const endStartCap = () => {
-      if (!startCapped) return;
-      startCapped = false;
-      hls.autoLevelCapping = -1;
-    };
-    hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (
-        data.fatal ||
-        data.parent === "main" ||
-        data.frag?.type === "main" ||
-        data.context?.type === "level"
-      )
-        endStartCap();
-    });
-    // Counted as each segment arrives, so that the one that completes the threshold lifts the cap
-    // before hls.js picks the rendition of the next.
-    hls.on(Hls.Events.FRAG_LOADED, (_event, { frag }) => {
-      if (!startCapped || frag.type !== "main" || frag.sn === "initSegment") return;
-      startMedia += frag.duration;
-      if (startMedia * 1000 >= this.buffering.bufferForPlaybackMs) endStartCap();
-    });
     hls.on(Hls.Events.FRAG_BUFFERED, (_event, { frag }) => {
       if (this.hls !== hls || frag.type !== "main" || frag.sn === "initSegment") return;
       const level = hls.levels[frag.level];
@@ -381,8 +354,6 @@ export class HlsEngine extends BaseEngine {
     // The master playlist's request first: attaching (a MediaSource, the element's source) takes
     // a slow phone tens of milliseconds, which then pass while the request is on its way.
     hls.loadSource(url);
-    // After `loadSource`, which lifts any cap.
-    if (startCapped) hls.autoLevelCapping = 0;
     hls.attachMedia(media);
   }
 
