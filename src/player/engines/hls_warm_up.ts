@@ -81,10 +81,10 @@ const WARM_UP_LIMIT_MS = 3000;
  * when hls.js read all its playlists, false when it gave up on them (an error, or the time limit).
  */
 export function warmUpHls(Hls: HlsLibrary): Promise<boolean> {
-  const playlists = new StartPrefetch((url) => {
-    const text = PLAYLISTS[url.slice(BASE.length)];
-    return Promise.resolve(text === undefined ? new Response(null, { status: 404 }) : new Response(text));
-  });
+  // Asked only for the names below.
+  const playlists = new StartPrefetch((url) =>
+    Promise.resolve(new Response(PLAYLISTS[url.slice(BASE.length)])),
+  );
   for (const name of Object.keys(PLAYLISTS)) playlists.fetch(BASE + name);
   const hls = new Hls({
     ...hlsConfig(BUFFERING_THRESHOLDS),
