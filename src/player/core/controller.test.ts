@@ -4,7 +4,7 @@ import { FakeMedia } from "../../../tests/mocks/fake_media";
 import type { LifecycleState, PlayerHttpOptions, PlayerHttpResponse, PlayerLifecycle } from "../host";
 import { CATCH_UP_RATE } from "../playback/load_control";
 import { isLoading } from "../view/control_rules";
-import { BUFFERING_THRESHOLDS, createDataSource, PLAYER_CONFIGURATION } from "./configuration";
+import { createDataSource, PLAYER_CONFIGURATION } from "./configuration";
 import { PlayerController } from "./controller";
 import { AUTO_QUALITY } from "./state";
 
@@ -123,7 +123,12 @@ describe("set-up", () => {
     await flush();
     expect(log).toEqual(["engine created", "engine load", "playlist request"]);
     const engine = engines.latest();
-    expect(engine.buffering).toEqual(BUFFERING_THRESHOLDS);
+    expect(engine.buffering).toEqual({
+      minBufferMs: 25_000,
+      maxBufferMs: 6_553_600,
+      bufferForPlaybackMs: 3_000,
+      bufferForPlaybackAfterRebufferMs: 6_000,
+    });
     expect(requests[0]?.url).toBe("https://cdn.example.org/live/master.m3u8");
     expect(Object.keys(requests[0]?.options ?? {}).sort()).toEqual(["connectTimeoutMs", "signal"]);
     expect(requests[0]?.options?.connectTimeoutMs).toBe(5000);
