@@ -142,7 +142,7 @@ const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) =
 
 /**
  * How long the error view may take once every segment fails, from the engine's `fragLoadPolicy`
- * (src/player/engines/hls.ts): 10 retries after delays of 1 s, 2 s, then 4 s each, the failures of
+ * (src/player/engines/hls/config.ts): 10 retries after delays of 1 s, 2 s, then 4 s each, the failures of
  * video and audio counted together, then each other rendition once, at once. When video and audio
  * fail in step that is about 20 s; while only the video loads (the audio waits while it is a
  * segment ahead of it) the delays alone are 1 + 2 + 8 × 4 = 35 s (37 s measured on an idle

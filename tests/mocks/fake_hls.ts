@@ -6,7 +6,10 @@
  */
 import type Hls from "hls.js";
 import type { ErrorDetails, ErrorTypes, Events, HlsConfig, Level } from "hls.js";
+import type { EngineEvent } from "../../src/player/engines/engine";
 import type { HlsLibrary } from "../../src/player/engines/hls";
+import { HlsSession } from "../../src/player/engines/hls/part";
+import { FakeMedia } from "./fake_media";
 
 /**
  * The members of hls.js's instance that the fake stands for, as hls.js types them: a member the
@@ -177,12 +180,23 @@ export class FakeHls implements HlsPart {
     set.add(handler);
   }
 
+  off(event: string, handler: Handler): void {
+    this.handlers.get(event)?.delete(handler);
+  }
+
   once(event: string, handler: Handler): void {
     const wrapped: Handler = (e, data) => {
       this.handlers.get(event)?.delete(wrapped);
       handler(e, data);
     };
     this.on(event, wrapped);
+  }
+
+  /** Handlers registered and not removed, of every event. */
+  get listeners(): number {
+    let n = 0;
+    for (const set of this.handlers.values()) n += set.size;
+    return n;
   }
 
   /** Calls the handlers of `event` as hls.js would, also after `destroy` (the adapter must drop them). */
@@ -266,4 +280,30 @@ export function fakeHlsLibrary(): FakeHlsLibrary & { hold(): () => void } {
       return open;
     },
   };
+}
+
+/**
+ * A session over a fresh fake instance and media element, for one part of the adapter on its own:
+ * what the parts report is collected in `events`.
+ */
+export function fakeHlsSession() {
+  const hls = new FakeHls({});
+  const media = new FakeMedia();
+  const events: EngineEvent[] = [];
+  const session = new HlsSession(
+    hls as unknown as Hls,
+    FakeHls as unknown as HlsLibrary,
+    media.asVideo(),
+    (e) => events.push(e),
+  );
+  const fatal = () => events.filter((e) => e.type === "fatalError");
+  return { hls, media, events, session, fatal };
+}
+
+/** One part of the adapter, made by `make` on a fresh session (`fakeHlsSession`) and attached. */
+export function attachedHlsPart<P extends { attach(): void }>(make: (session: HlsSession) => P) {
+  const s = fakeHlsSession();
+  const part = make(s.session);
+  part.attach();
+  return { ...s, part };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeMedia } from "../../../tests/mocks/fake_media";
-import { bufferedAheadMs, mediaAhead } from "./buffered";
+import { bufferedAheadMs, isBufferedAt, mediaAfterHole, mediaAhead } from "./buffered";
 
 describe("bufferedAheadMs", () => {
   it.each([
@@ -84,5 +84,35 @@ describe("mediaAhead", () => {
     const ahead = mediaAhead(media.asVideo());
     expect(ahead.ms).toBeCloseTo(ms, 5);
     expect(ahead.end).toBeCloseTo(end, 5);
+  });
+});
+
+describe("isBufferedAt and mediaAfterHole", () => {
+  const ranges: [number, number][] = [
+    [0, 5],
+    [8, 12],
+    [20, 30],
+  ];
+  it.each([
+    ["inside a range", 3, true],
+    ["at a range's start", 8, true],
+    ["at a range's end (not held)", 5, false],
+    ["in a hole", 6, false],
+  ])("isBufferedAt: %s", (_n, t, held) => {
+    const media = new FakeMedia();
+    media.ranges = ranges;
+    expect(isBufferedAt(media.asVideo(), t)).toBe(held);
+  });
+
+  it.each([
+    ["the first range after the position that reaches the mark", 4, 11, 8],
+    ["ranges that stop before the mark are passed over", 4, 25, 20],
+    ["the range holding the position does not count", 9, 11, 20],
+    ["none reaches the mark", 4, 31, null],
+  ])("mediaAfterHole: %s", (_n, at, until, start) => {
+    const media = new FakeMedia();
+    media.ranges = ranges;
+    media.currentTime = at;
+    expect(mediaAfterHole(media.asVideo(), until)).toBe(start);
   });
 });

@@ -8,6 +8,11 @@ export const HOLE_S = 0.3;
 /** The buffer counts as reaching the end when it stops this close to the duration. */
 const END_SLACK_S = 0.1;
 
+/** The element knows its duration and picture size (`HAVE_METADATA`). */
+export const HAVE_METADATA = 1;
+/** The element has the media at its position and the next frames (`HAVE_FUTURE_DATA`). */
+export const HAVE_FUTURE_DATA = 3;
+
 type Buffered = Pick<HTMLMediaElement, "buffered" | "currentTime">;
 
 /** Milliseconds buffered contiguously ahead of the position (small holes bridged), as the progress bar shows it. */
@@ -53,6 +58,22 @@ export function mediaAhead(media: Buffered): { ms: number; end: number } {
     end = Math.max(end, stop);
   }
   return end < 0 ? { ms: 0, end: t } : { ms: ahead * 1000, end };
+}
+
+/** Whether a buffered range holds the time `t` (in seconds). */
+export function isBufferedAt(media: Pick<HTMLMediaElement, "buffered">, t: number): boolean {
+  const b = media.buffered;
+  for (let i = 0; i < b.length; i++) if (b.start(i) <= t && t < b.end(i)) return true;
+  return false;
+}
+
+/** The start of the first buffered range after the position that reaches `until`, or null. */
+export function mediaAfterHole(media: Buffered, until: number): number | null {
+  const b = media.buffered;
+  for (let i = 0; i < b.length; i++) {
+    if (b.start(i) > media.currentTime && b.end(i) >= until) return b.start(i);
+  }
+  return null;
 }
 
 /** The buffer reaches the end of the stream or of the live window (the media's duration). */

@@ -11,12 +11,10 @@
  * reaches into the window is not moved: it grows and is played.
  */
 import type { Engine } from "../engines/engine";
-import { mediaAhead } from "./buffered";
+import { HAVE_FUTURE_DATA, mediaAfterHole, mediaAhead } from "./buffered";
 
 /** Media that ends this close to the start of the live window still joins the window's first segment. */
 const WINDOW_SLACK_S = 0.5;
-/** The element has the media at its position and the next frames (`HAVE_FUTURE_DATA`). */
-const HAVE_FUTURE_DATA = 3;
 
 /** A live engine's window as the load control reads it, in seconds of media time. */
 export interface LiveWindow {
@@ -43,6 +41,25 @@ export function liveWindowOf(engine: LiveEngine | null | undefined): LiveWindow 
 }
 
 /**
+ * Whether the media buffered at and ahead of the position ends before the live window that starts
+ * at `windowStart` (seconds): the segment that would follow it is no longer listed.
+ */
+export function endsBeforeWindow(
+  media: Pick<HTMLMediaElement, "buffered" | "currentTime">,
+  windowStart: number,
+): boolean {
+  return mediaAhead(media).end < windowStart - WINDOW_SLACK_S;
+}
+
+/** The start of the first buffered media after a hole that reaches into the live window, or null. */
+export function mediaInWindowAfterHole(
+  media: Pick<HTMLMediaElement, "buffered" | "currentTime">,
+  windowStart: number,
+): number | null {
+  return mediaAfterHole(media, windowStart - WINDOW_SLACK_S);
+}
+
+/**
  * Where a stalled position that has left the live window goes, or null when it stays. `held` is
  * whether a gate holds playback.
  */
@@ -54,7 +71,7 @@ export function rejoinTarget(
 ): number | null {
   if (!window || media.paused || media.seeking) return null;
   if (!held && media.readyState >= HAVE_FUTURE_DATA) return null;
-  if (mediaAhead(media).end >= window.start - WINDOW_SLACK_S) return null;
+  if (!endsBeforeWindow(media, window.start)) return null;
   if (window.sync !== null) return window.sync;
   const end = window.end ?? Number.POSITIVE_INFINITY;
   return Math.min(window.start + startThresholdS, end);

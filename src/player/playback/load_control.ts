@@ -28,6 +28,7 @@ import type { BufferingThresholds } from "../core/configuration";
 import type { EngineEvent } from "../engines/engine";
 import type { PlayerNetwork } from "../host";
 import { BufferGates } from "./buffer_gates";
+import { HAVE_FUTURE_DATA, HAVE_METADATA } from "./buffered";
 import { LiveCatchUp } from "./live_catch_up";
 import { type LiveEngine, liveWindowOf, rejoinTarget } from "./live_rejoin";
 import { OnlineRetry } from "./online_retry";
@@ -38,9 +39,6 @@ export { bufferedAheadMs, mediaAhead } from "./buffered";
 export { CATCH_UP_RATE } from "./live_catch_up";
 
 const POLL_MS = 250;
-/** The element knows its duration and picture size (`HAVE_METADATA`). */
-const HAVE_METADATA = 1;
-const HAVE_FUTURE_DATA = 3;
 
 /** What the load control needs from the player around it. */
 export interface LoadControlPort {

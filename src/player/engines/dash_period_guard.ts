@@ -1,0 +1,50 @@
+/** A manifest with too many periods for dash.js to set up without freezing the page is refused. */
+import type { MediaPlayerClass } from "dashjs";
+
+/**
+ * The most periods a manifest may have to be handed to dash.js. Its set-up of a manifest grows
+ * with the periods, and faster than linearly (each period's stream registers its handlers on one
+ * event bus that is searched on each registration): in headless Chromium one task of 0.1-0.2 s
+ * at 200 periods, 1.1 s at 1,000 and 51 s at 10,000 (bench/many_periods.mjs). A channel's live
+ * manifest lists the few periods of its time-shift window, so a bound well above the 200 that
+ * still play keeps every real stream and refuses the ones that would freeze the page.
+ */
+export const MAX_MANIFEST_PERIODS = 300;
+
+/**
+ * The periods of a manifest's text, counted up to `limit + 1`: each `<Period` or `<prefix:Period`
+ * start tag. A scan of the text, no parse (a few ms for 10 MB).
+ */
+export function countPeriods(text: string, limit: number): number {
+  let count = 0;
+  for (let at = text.indexOf("Period"); at >= 0 && count <= limit; at = text.indexOf("Period", at + 6)) {
+    const before = text.charCodeAt(at - 1);
+    const after = text.charCodeAt(at + 6);
+    // "<" or a namespace prefix's ":" before; whitespace, ">" or "/" after.
+    if ((before === 60 || before === 58) && (after === 62 || after === 47 || after <= 32)) {
+      if (before === 58 && text.lastIndexOf("<", at) < text.lastIndexOf(">", at)) continue;
+      count++;
+    }
+  }
+  return count;
+}
+
+type ResponseInterceptor = Parameters<MediaPlayerClass["addResponseInterceptor"]>[0];
+type InterceptedResponse = Parameters<ResponseInterceptor>[0];
+
+/**
+ * A manifest of more than `MAX_MANIFEST_PERIODS` periods never reaches dash.js's parser: its body
+ * is replaced by a text that is no manifest, which dash.js reports at once as a manifest it could
+ * not parse (no retry), so the error view shows within the manifest's download.
+ */
+export const refuseManyPeriods: ResponseInterceptor = (response: InterceptedResponse) => {
+  const request = (response.request?.customData as { request?: { type?: string } } | undefined)?.request;
+  if (
+    request?.type === "MPD" &&
+    typeof response.data === "string" &&
+    countPeriods(response.data, MAX_MANIFEST_PERIODS) > MAX_MANIFEST_PERIODS
+  ) {
+    response.data = `refused: more than ${MAX_MANIFEST_PERIODS} periods`;
+  }
+  return Promise.resolve(response);
+};
