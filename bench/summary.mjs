@@ -63,7 +63,7 @@ const rounded = (_key, value) =>
  * JSON for the summary file: numbers rounded, and every object or array that fits on a line of
  * `width` written on one, so that a table row reads as one line.
  */
-export function summaryJson(value, width = 110) {
+export function summaryJson(value, width = 160) {
   const plain = JSON.parse(JSON.stringify(value, rounded));
   const write = (v, indent) => {
     const line = JSON.stringify(v);
