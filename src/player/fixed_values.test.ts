@@ -1,7 +1,8 @@
 /**
  * The player's fixed values, written out as numbers and texts rather than read back from the
  * constants, and what each engine and the media element are given for them. A change to one of
- * these values, or to how an engine is handed it, fails here.
+ * these values, or to how an engine is handed it, fails here. The speeds' rows are stated in
+ * view/format.test.ts.
  */
 import { describe, expect, it } from "vitest";
 import { FakeMedia } from "../../tests/mocks/fake_media";
@@ -18,7 +19,6 @@ import {
   SKIP_MS,
   UNMUTE_VOLUME,
 } from "./view/control_rules";
-import { SPEEDS, speedLabel } from "./view/format";
 import { ENGLISH_LABELS } from "./view/labels";
 
 const hls = hlsConfig(BUFFERING_THRESHOLDS);
@@ -48,19 +48,6 @@ describe("the player's fixed values", () => {
     ["inline ratio", PLAYER_CONFIGURATION.aspectRatio.inline, 16 / 9],
   ])("%s", (_name, actual, expected) => {
     expect(actual).toBe(expected);
-  });
-
-  it("offers the eight speeds, each with at least one decimal and ' x'", () => {
-    expect(SPEEDS.map(speedLabel)).toEqual([
-      "0.25 x",
-      "0.5 x",
-      "0.75 x",
-      "1.0 x",
-      "1.25 x",
-      "1.5 x",
-      "1.75 x",
-      "2.0 x",
-    ]);
   });
 
   it("speaks the English label set", () => {
