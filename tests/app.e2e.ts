@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   EDGE_DRAGS,
   EDGE_START,
+  EDGE_WIDTH,
   expectedEdgeDragSummary,
   installEdgeDragRecorder,
   readEdgeDragRecord,
@@ -9,7 +10,7 @@ import {
 } from "./edge_drag";
 import { expect, openLiveScreen, pageTimersPast, test, videoAdvances } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
-import { controlsOf, inline, openMenu } from "./player_ui";
+import { controlsOf, inline, media, openMenu, playing, showControls } from "./player_ui";
 import { installLayerSampler, readLayerSamples, summariseLayer } from "./screen_motion";
 
 const layers = (page: Page) => page.locator(".nav-layer:not([data-phase=leaving])");
@@ -88,7 +89,6 @@ test.describe("launch", () => {
   for (const drag of EDGE_DRAGS) {
     test(`edge drag: ${drag.name}`, async ({ page }) => {
       await openLiveScreen(page);
-      expect((await page.locator(".nav-edge").boundingBox())?.width).toBe(20);
       await page.evaluate(installEdgeDragRecorder);
       await edgeDrag(page, drag.path);
       const summary = summariseEdgeDrag(await page.evaluate(readEdgeDragRecord));
@@ -111,6 +111,95 @@ test.describe("launch", () => {
       }
     });
   }
+});
+
+/**
+ * Records, from outside the app, how each touch's pointer stream ended (released to the page, or
+ * cancelled because the browser took the gesture), each popstate and each history.back() call.
+ */
+function installGestureRecorder(): void {
+  const w = window as unknown as { __gestures?: string[] };
+  if (w.__gestures) {
+    w.__gestures.length = 0;
+    return;
+  }
+  const log: string[] = [];
+  w.__gestures = log;
+  const back = History.prototype.back;
+  History.prototype.back = function (this: History) {
+    log.push("back");
+    back.call(this);
+  };
+  for (const what of ["pointerup", "pointercancel", "popstate"]) {
+    addEventListener(what, () => log.push(what), true);
+  }
+}
+const gestures = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __gestures: string[] }).__gestures);
+
+test.describe("gestures on the live screen", () => {
+  // A sideways swipe anywhere but from the edge is no back action. The browser's own swipe
+  // navigation would take the touch (the page gets a pointercancel) and go back by itself.
+  test("sideways swipes over the lower area leave the screen in place", async ({ page }) => {
+    await openLiveScreen(page);
+    await page.evaluate(installGestureRecorder);
+    const lower = (await page.locator(".tv-lower").boundingBox())!;
+    const y0 = lower.y + lower.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    for (const [x0, degrees, length] of [
+      [30, 0, 280],
+      [150, 0, 250],
+      [30, 30, 300],
+      [30, -30, 300],
+    ] as const) {
+      const dy = Math.tan((degrees * Math.PI) / 180);
+      const at = (d: number) => [{ x: x0 + d, y: y0 + d * dy }];
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+      for (let i = 1; i <= 20; i++) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at((length * i) / 20) });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      const swipe = `from x ${x0} at ${degrees}°`;
+      const ended = async () =>
+        (await gestures(page)).some((g) => g === "pointerup" || g === "pointercancel");
+      await expect.poll(ended, swipe).toBe(true);
+      expect(await gestures(page), swipe).toEqual(["pointerup"]);
+      await page.evaluate(installGestureRecorder);
+    }
+    await cdp.detach();
+    await expect(page.locator('.nav-layer[data-phase="shown"] .tv')).toBeVisible();
+    expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(1);
+  });
+
+  // The edge strip lies over the player's left edge: a press there is the player's until it moves
+  // sideways.
+  test("taps in the edge strip reach the player: play/pause and the controls' toggle", async ({ page }) => {
+    await openLiveScreen(page);
+    await playing(page);
+    const box = inline(page);
+    await page.evaluate(installGestureRecorder);
+    for (const x of [6, 12, 18]) {
+      expect(x).toBeLessThan(EDGE_WIDTH);
+      await showControls(box);
+      const pause = box.locator(".pv-bottom-row").getByRole("button", { name: "Pause", exact: true });
+      const b = (await pause.boundingBox())!;
+      expect(b.x).toBeLessThan(x);
+      const paused = () => media(page).evaluate((v: HTMLVideoElement) => v.paused);
+      await page.touchscreen.tap(x, b.y + b.height / 2);
+      await expect.poll(paused, `x ${x}`).toBe(true);
+      // Paused, the controls stay up until a tap on the picture hides them; the next shows them.
+      const picture = { x, y: (await box.boundingBox())!.y + 24 };
+      await page.touchscreen.tap(picture.x, picture.y);
+      await expect(controlsOf(box), `x ${x}`).toHaveAttribute("data-shown", "false");
+      await page.touchscreen.tap(picture.x, picture.y);
+      await expect(controlsOf(box), `x ${x}`).toHaveAttribute("data-shown", "true");
+      await expect(controlsOf(box)).toHaveCSS("opacity", "1");
+      await page.touchscreen.tap(x, b.y + b.height / 2);
+      await expect.poll(paused, `x ${x}`).toBe(false);
+    }
+    expect((await gestures(page)).filter((g) => g !== "pointerup")).toEqual([]);
+    await expect(page.locator(".tv")).toBeVisible();
+  });
 });
 
 // With reduced motion: screens fade (150 ms) instead of sliding, the list does not bounce, the

@@ -759,8 +759,7 @@ export const STEPS: Step[] = [
       const y = 400;
       for (const drag of EDGE_DRAGS.filter((d) => d.held)) {
         await onLiveScreen(page);
-        const strip = await page.rect(".nav-edge");
-        expect(strip?.width, drag.name).toBe(20);
+        expect(await page.rect(".nav-layer[data-back-drag] .tv"), drag.name).toBeTruthy();
         await page.evaluate(installEdgeDragRecorder);
         await page.driver.drag([{ x: EDGE_START, y }, ...drag.path.map((x) => ({ x, y }))]);
         const settled = drag.pops
@@ -768,7 +767,7 @@ export const STEPS: Step[] = [
           : page.waitFor(
               "the live screen back at rest",
               5000,
-              () => document.querySelector(".nav-edge")?.parentElement?.getBoundingClientRect().x === 0,
+              () => document.querySelector(".nav-layer[data-back-drag]")?.getBoundingClientRect().x === 0,
             );
         const record = await settled.then(
           () => page.evaluate(readEdgeDragRecord),
