@@ -46,6 +46,10 @@ test.describe("launch", () => {
     page,
     errors,
   }) => {
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "warning" || m.type() === "error") warnings.push(m.text());
+    });
     await recordPlatform(page);
     await page.goto("/?from=elsewhere#deep");
     await expect(layers(page)).toHaveCount(1);
@@ -62,10 +66,12 @@ test.describe("launch", () => {
     const pushedAt = await page.evaluate(() => performance.now());
     expect(pushedAt).toBeGreaterThan(6000);
     await expect(layers(page)).toHaveCount(2);
-    // The splash asked for hidden bars and portrait on its builds; nothing unexpected failed.
+    // The splash asked for portrait on its builds. Full screen for its hidden bars is not asked
+    // without a tap: the browser would refuse it (with a console warning).
     const made = await calls(page);
-    expect(made.some((c) => c.what === "requestFullscreen")).toBe(true);
+    expect(made.some((c) => c.what === "requestFullscreen")).toBe(false);
     expect(made.some((c) => c.what === "lock" && c.arg === "portrait")).toBe(true);
+    expect(warnings.filter((w) => /fullscreen/i.test(w))).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -82,6 +88,19 @@ test.describe("launch", () => {
     await pageTimersPast(page, 7000);
     await expect(page.locator(".tv")).toHaveCount(0);
     expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(0);
+  });
+
+  test("after a reload on the live screen, each Back does one visible thing", async ({ page }) => {
+    await page.goto("about:blank");
+    await openLiveScreen(page);
+    await page.reload();
+    await expect(page.locator('.nav-layer[data-phase="shown"] .tv')).toBeVisible({ timeout: 15_000 });
+    await page.goBack();
+    await expect(page.locator(".tv")).toHaveCount(0);
+    await expect(page.locator(".splash")).toBeVisible();
+    // The next Back leaves the app: no entry of the stack before the reload is left beneath.
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
   });
 
   // The screen follows the finger, and the pop is the app's own: its release calls history.back()
@@ -401,7 +420,7 @@ test.describe("contact links", () => {
     ["Facebook", "open", "https://www.facebook.com/profile.php?id=100064000000000"],
     ["Twitter", "open", "https://twitter.com/orvalatv"],
     ["Instagram", "open", "https://www.instagram.com/orvalatv/"],
-    ["WhatsApp", "system", "whatsapp://send?phone=51900000000"],
+    ["WhatsApp", "open", "whatsapp://send?phone=51900000000"],
   ] as const;
 
   test("each button hands exactly its link to the launcher, also before the player exists", async ({
@@ -413,6 +432,8 @@ test.describe("contact links", () => {
     await openLiveScreen(page);
     for (const [label] of expected) await page.getByRole("button", { name: label, exact: true }).click();
     await page.getByRole("button", { name: "Facebook", exact: true }).click();
+    // Each in a new browsing context: none navigates the app's page ("system" would be a link
+    // activation in the page).
     const handed = (await calls(page)).filter((c) => c.what === "open" || c.what === "system");
     expect(handed.map((c) => [c.what, c.arg])).toEqual([
       ...expected.map(([, what, url]) => [what, url]),
@@ -440,7 +461,9 @@ test.describe("contact links", () => {
 });
 
 test.describe("version check", () => {
-  for (const [name, body, expectError, expectLine] of [
+  // The reaction to another published version: the service worker is asked to look for the new
+  // build. Nothing shows, and nothing is written to the console.
+  for (const [name, body, expectError, expectUpdate] of [
     ["matching", '{"version":"1.0.0"}', false, false],
     ["mismatching", '{"version":"9.9.9"}', false, true],
     ["same version as a number", '{"version":1.0}', false, true],
@@ -452,6 +475,16 @@ test.describe("version check", () => {
       errors,
       consoleLines,
     }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __updates: number };
+        w.__updates = 0;
+        const update = ServiceWorkerRegistration.prototype.update;
+        ServiceWorkerRegistration.prototype.update = function (this: ServiceWorkerRegistration) {
+          w.__updates++;
+          return update.call(this);
+        };
+      });
+      const updates = () => page.evaluate(() => (window as unknown as { __updates: number }).__updates);
       await demo.fault({
         match: "/api/ORVALATokenInfo",
         status: name === "not JSON" ? 500 : 200,
@@ -459,10 +492,12 @@ test.describe("version check", () => {
         headers: { "content-type": "application/json" },
       });
       await openLiveScreen(page);
+      if (expectUpdate) await expect.poll(updates).toBe(1);
       await videoAdvances(page, ".tv-player video");
       if (expectError) expect(errors.some((e) => /JSON/.test(e))).toBe(true);
       else expect(errors).toEqual([]);
-      expect(consoleLines.some((l) => l.startsWith("Version check:"))).toBe(expectLine);
+      expect(await updates()).toBe(expectUpdate ? 1 : 0);
+      expect(consoleLines).toEqual([]);
     });
   }
 });

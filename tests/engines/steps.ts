@@ -666,10 +666,39 @@ export const STEPS: Step[] = [
     },
   },
   {
-    name: "a contact button hands its link to the browser",
+    // WhatsApp's link with nothing to handle it: the engine's own hand-over, in a window of its
+    // own (a navigation of the page itself to it would replace the app in WebKit). The web links
+    // are caught in the page: test traffic stays on loopback.
+    name: "a contact button hands its link to the browser; the app's page stays and plays",
     async run({ page }) {
       await onLiveScreen(page);
-      // The link is caught in the page: test traffic stays on loopback.
+      await page.evaluate(() => {
+        const w = window as unknown as { __handedOver: Window[]; __sameDocument: boolean };
+        w.__handedOver = [];
+        w.__sameDocument = true;
+        const open = window.open.bind(window);
+        window.open = (...args: Parameters<typeof window.open>) => {
+          const opened = open(...args);
+          if (opened) w.__handedOver.push(opened);
+          return opened;
+        };
+      });
+      await page.tap(".tv-contact-button", "WhatsApp");
+      await page.waitFor(
+        "a window for the link",
+        5000,
+        () => (window as unknown as { __handedOver: Window[] }).__handedOver.length === 1,
+      );
+      // Firefox puts that window in front (the app's page is hidden meanwhile, and pauses).
+      await page.evaluate(() => {
+        for (const opened of (window as unknown as { __handedOver: Window[] }).__handedOver) opened.close();
+      });
+      await advances(page);
+      expect(
+        await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
+      ).toBe(true);
+      expect(await page.count(LIVE_SCREEN)).toBe(1);
+
       await page.evaluate(() => {
         const opened: string[] = [];
         (window as unknown as { __opened: string[] }).__opened = opened;
