@@ -779,6 +779,52 @@ export const STEPS: Step[] = [
     },
   },
   {
+    // On a channel of its own, like the step above. The worker's install may take one of the
+    // failures (its precache asks for the stylesheet too); the page meets at least one.
+    name: "the live screen's stylesheet answering 404 twice: the screen first shows with its styles",
+    async run({ page }) {
+      const channel = await startDemoChannel({
+        port: 0,
+        host: "127.0.0.1",
+        faults: true,
+        appDir: testBuild().dir,
+      });
+      const sheet = /^\/assets\/tv-[\w-]+\.css/;
+      try {
+        channel.faults.add({
+          match: sheet.source,
+          regex: true,
+          times: 2,
+          status: 404,
+          headers: { "content-type": "text/plain", "cache-control": "no-cache" },
+          body: "Not found",
+        });
+        await page.driver.goto(channel.url);
+        // How the screen looks in the frame in which it first appears (it is pushed after 6 s).
+        await page.evaluate(() => {
+          const w = window as unknown as { __firstLook?: string[] };
+          new MutationObserver((_, observer) => {
+            const band = document.querySelector(".tv .tv-header");
+            const glyph = document.querySelector(".tv .tv-glyph");
+            if (!band || !glyph) return;
+            observer.disconnect();
+            w.__firstLook = [getComputedStyle(band).backgroundColor, getComputedStyle(glyph).fontFamily];
+          }).observe(document, { childList: true, subtree: true });
+        });
+        const look = await page.waitFor(
+          "the live screen",
+          40_000,
+          () => (window as unknown as { __firstLook?: string[] }).__firstLook,
+        );
+        expect(look[0]).toBe("rgb(31, 4, 150)");
+        expect(look[1]).toMatch(/^"?OrvalaBrands/);
+        expect(channel.log().filter((e) => sheet.test(e.path) && e.status === 404)).toHaveLength(2);
+      } finally {
+        await channel.close();
+      }
+    },
+  },
+  {
     // The pointer is a mouse here (no touch in these builds); the app's drag takes pointer events.
     // The drags held still before the release only: a flick needs moves a touch screen's few
     // milliseconds apart, and a WebDriver's moves come 30-400 ms apart on a busy machine (the
