@@ -779,6 +779,48 @@ export const STEPS: Step[] = [
     },
   },
   {
+    // On a channel of its own, closed for the second launch: no network for the app's origin. The
+    // splash's video has the clip in the HTTP cache as a byte range by the time the worker installs.
+    name: "after one visit the app starts with no network: the splash clip plays, then the live screen",
+    async run({ page }) {
+      const channel = await startDemoChannel({
+        port: 0,
+        host: "127.0.0.1",
+        faults: true,
+        appDir: testBuild().dir,
+      });
+      let open = true;
+      try {
+        await page.driver.goto(channel.url);
+        const worker = await page.waitFor("the service worker to take over the page", 40_000, async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const state = registration?.active?.state;
+          return state === "activated" && navigator.serviceWorker.controller ? state : null;
+        });
+        expect(worker).toBe("activated");
+        await channel.close();
+        open = false;
+        await page.driver.goto(channel.url);
+        await advances(page, ".splash video");
+        await page.waitFor(
+          "the live screen",
+          20_000,
+          (s: string) => !!document.querySelector(`${s} .tv-title`),
+          LIVE_SCREEN,
+        );
+        expect(await page.texts(".tv-title")).toEqual(["ORVALA TELEVISIÓN"]);
+        expect(await page.texts(".tv-contact-label")).toEqual([
+          "Facebook",
+          "Twitter",
+          "Instagram",
+          "WhatsApp",
+        ]);
+      } finally {
+        if (open) await channel.close();
+      }
+    },
+  },
+  {
     // On a channel of its own, like the step above. The worker's install may take one of the
     // failures (its precache asks for the stylesheet too); the page meets at least one.
     name: "the live screen's stylesheet answering 404 twice: the screen first shows with its styles",
