@@ -19,9 +19,8 @@ const layers = (page: Page) => page.locator(".nav-layer:not([data-phase=leaving]
  * A touch drag from the left edge along `path`, through the DevTools protocol (real touch events),
  * one move each 8 ms by the events' own clock (a 120 Hz touch screen), whatever the machine's pace.
  */
-async function edgeDrag(page: Page, path: number[]) {
+async function edgeDrag(page: Page, path: number[], y = 400) {
   const cdp = await page.context().newCDPSession(page);
-  const y = 400;
   const t0 = Date.now() / 1000;
   let i = 0;
   const at = () => t0 + 0.008 * i++;
@@ -105,11 +104,17 @@ test.describe("launch", () => {
 
   // The screen follows the finger, and the pop is the app's own: its release calls history.back()
   // (the browser's own swipe navigation would pop the page without it, and cancel the pointer).
-  for (const drag of EDGE_DRAGS) {
-    test(`edge drag: ${drag.name}`, async ({ page }) => {
+  // Over the lower area, and once over the player, whose picture has the press first.
+  const overPlayer = EDGE_DRAGS.find((d) => d.pops && d.held)!;
+  for (const [drag, over] of [
+    ...EDGE_DRAGS.map((d) => [d, "lower"] as const),
+    [overPlayer, "player"] as const,
+  ]) {
+    test(`edge drag: ${drag.name}${over === "player" ? ", over the player" : ""}`, async ({ page }) => {
       await openLiveScreen(page);
       await page.evaluate(installEdgeDragRecorder);
-      await edgeDrag(page, drag.path);
+      const player = (await page.locator(".tv-player").boundingBox())!;
+      await edgeDrag(page, drag.path, over === "player" ? player.y + player.height / 2 : 400);
       const summary = summariseEdgeDrag(await page.evaluate(readEdgeDragRecord));
       expect(summary).toEqual(expectedEdgeDragSummary(drag));
       if (drag.pops) {
