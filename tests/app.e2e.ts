@@ -461,6 +461,11 @@ test.describe("contact links", () => {
     await expect
       .poll(() => errors.filter((e) => e === "Could not launch https://twitter.com/orvalatv").length)
       .toBe(2);
+    // Another scheme's hand-over is refused the same way.
+    await page.getByRole("button", { name: "WhatsApp", exact: true }).click();
+    await expect
+      .poll(() => errors.filter((e) => e === "Could not launch whatsapp://send?phone=51900000000").length)
+      .toBe(1);
     await expect(page.locator(".tv")).toBeVisible();
   });
 });
