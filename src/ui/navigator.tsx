@@ -263,7 +263,10 @@ function useEdgeDrag(ref: RefObject<HTMLDivElement | null>, onPop: () => void, r
     down(e: TargetedPointerEvent<HTMLDivElement>) {
       dragged.current = false;
       const layer = e.currentTarget;
-      if (state.current || !e.isPrimary || e.button !== 0) return;
+      if (!e.isPrimary || e.button !== 0) return;
+      // A new press ends a watch whose release never came (a mouse let go outside the window).
+      if (state.current?.dragging) springBack();
+      state.current = null;
       if (e.clientX - layer.getBoundingClientRect().left >= EDGE_WIDTH) return;
       if (takesOwnDrags(e.target as Element, layer)) return;
       state.current = {
