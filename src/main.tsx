@@ -22,6 +22,7 @@ import { type UrlLauncher, webUrlLauncher } from "./platform/url_launcher";
 import { WebVisibility } from "./platform/visibility";
 import { cacheRestAfterPlayback, warmUp } from "./prefetch";
 import { ScreenLoader } from "./screen_loader";
+import { FailedStyleSheets } from "./screen_styles";
 import { SplashScreen } from "./screens/splash_screen";
 import { configureContactLinks } from "./services/contact_links";
 import { configureVersionCheck } from "./services/version_check";
@@ -129,11 +130,15 @@ const missingLauncher: UrlLauncher = {
 
 function main(): void {
   const services = registerPlatform();
+  // The live screen's stylesheet may fail while its code loads: it is tried again with the code.
+  const styleSheets = new FailedStyleSheets(document);
+  styleSheets.watch();
   liveScreen = new ScreenLoader(
     () => import("./screens/tv"),
     (attempt) =>
       import(/* @vite-ignore */ `${__ORVALA_LIVE_SCREEN_URL__}?retry=${attempt}`) as Promise<TvModule>,
     services.reportUncaught,
+    { styles: (attempt) => styleSheets.restore(attempt) },
   );
   // The contact links open through the launcher registered at start (a native shell's, on a phone).
   configureContactLinks(services.urlLauncher ?? missingLauncher);

@@ -29,7 +29,10 @@ function loader(failures: number, { sticky = false } = {}) {
     });
   });
   const reimport = vi.fn((_attempt: number) => fetchChunk());
-  const l = new ScreenLoader(importModule, reimport, (e) => reported.push(e), online, [1_000, 2_000, 4_000]);
+  const l = new ScreenLoader(importModule, reimport, (e) => reported.push(e), {
+    online,
+    delays: [1_000, 2_000, 4_000],
+  });
   return { l, importModule, reimport, reported, online, requests: () => requests };
 }
 
@@ -93,5 +96,40 @@ describe("a screen's code that fails to load", () => {
     expect(a).toBe(b);
     await l.load();
     expect(importModule).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a screen whose styles fail to load", () => {
+  it("is handed out only once they are in, tried again with the same waits and on online", async () => {
+    const reported: unknown[] = [];
+    const online = new EventTarget();
+    const importModule = vi.fn(async () => MODULE);
+    let styleFailures = 2;
+    const styles = vi.fn(async (_attempt: number) => {
+      if (styleFailures-- > 0) throw new Error("Unable to load the stylesheet");
+    });
+    const l = new ScreenLoader(importModule, undefined, (e) => reported.push(e), {
+      online,
+      delays: [1_000, 2_000],
+      styles,
+    });
+    let loaded: unknown;
+    void l.load().then((m) => {
+      loaded = m;
+    });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(styles.mock.calls).toEqual([[0]]);
+    expect(l.current).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(styles.mock.calls).toEqual([[0], [1]]);
+    expect(loaded).toBeUndefined();
+    online.dispatchEvent(new Event("online"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded).toBe(MODULE);
+    expect(l.current).toBe(MODULE);
+    // The code that had loaded is not imported again.
+    expect(importModule).toHaveBeenCalledTimes(1);
+    expect(styles.mock.calls).toEqual([[0], [1], [2]]);
+    expect(reported).toHaveLength(2);
   });
 });

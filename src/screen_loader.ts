@@ -12,51 +12,81 @@ export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 1
  * chunk's address with a query), which every engine fetches anew; the modules it imports are the
  * ones already loaded. A failed import of one of the chunk's own imports (not the chunk) stays
  * failed in Firefox until the page is loaded again.
+ *
+ * The screen's styles are part of the load: the module is handed out only once they are in too,
+ * and a stylesheet that failed is tried again with the same waits (`styles`).
  */
+export interface ScreenLoaderOptions {
+  /** Where `online` is heard. Default: the global object. */
+  readonly online?: Pick<EventTarget, "addEventListener" | "removeEventListener">;
+  readonly delays?: readonly number[];
+  /**
+   * Makes sure the screen's styles are in, after its code has loaded (see screen_styles.ts): on
+   * each try, `attempt` counting from 0; rejects while one of them still fails to load.
+   */
+  readonly styles?: (attempt: number) => Promise<void>;
+}
+
 export class ScreenLoader<M> {
   private module: M | undefined;
   private loading: Promise<M> | undefined;
+  private readonly online: Pick<EventTarget, "addEventListener" | "removeEventListener">;
+  private readonly delays: readonly number[];
+  private readonly styles: (attempt: number) => Promise<void>;
 
   constructor(
     private readonly importModule: () => Promise<M>,
     /** Imports the chunk under a new address; `attempt` counts from 1. */
     private readonly reimport: ((attempt: number) => Promise<M>) | undefined,
     private readonly report: (error: unknown) => void,
-    private readonly online: Pick<EventTarget, "addEventListener" | "removeEventListener"> = globalThis,
-    private readonly delays: readonly number[] = RETRY_DELAYS_MS,
-  ) {}
+    options: ScreenLoaderOptions = {},
+  ) {
+    this.online = options.online ?? globalThis;
+    this.delays = options.delays ?? RETRY_DELAYS_MS;
+    this.styles = options.styles ?? (() => Promise.resolve());
+  }
 
-  /** The module, once it has loaded. */
+  /** The module, once it and its styles have loaded. */
   get current(): M | undefined {
     return this.module;
   }
 
-  /** Resolves with the module once a load has succeeded; never rejects. */
+  /** Resolves with the module once a load (code and styles) has succeeded; never rejects. */
   load(): Promise<M> {
     this.loading ??= this.run();
     return this.loading;
   }
 
   private async run(): Promise<M> {
+    let code: M | undefined;
     for (let failures = 0; ; failures++) {
       try {
-        this.module = await this.importModule();
-        return this.module;
+        // Code that has loaded is kept: a later try only brings the styles that are missing.
+        code ??= await this.importCode(failures);
+        await this.styles(failures);
+        this.module = code;
+        return code;
       } catch (error) {
-        if (failures > 0 && this.reimport) {
-          try {
-            this.module = await this.reimport(failures);
-            return this.module;
-          } catch {
-            // Failed under both addresses: one failure, reported once.
-          }
-        }
         this.report(error);
       }
       await this.retryAfter(this.delays[Math.min(failures, this.delays.length - 1)] ?? 0);
     }
   }
 
+  private async importCode(failures: number): Promise<M> {
+    try {
+      return await this.importModule();
+    } catch (error) {
+      if (failures > 0 && this.reimport) {
+        try {
+          return await this.reimport(failures);
+        } catch {
+          // Failed under both addresses: one failure, reported once.
+        }
+      }
+      throw error;
+    }
+  }
   /** Waits `ms`, or less if the page comes online meanwhile. */
   private retryAfter(ms: number): Promise<void> {
     return new Promise((resolve) => {

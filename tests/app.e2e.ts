@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   EDGE_DRAGS,
   EDGE_START,
+  EDGE_WIDTH,
   expectedEdgeDragSummary,
   installEdgeDragRecorder,
   readEdgeDragRecord,
@@ -9,7 +10,7 @@ import {
 } from "./edge_drag";
 import { expect, openLiveScreen, pageTimersPast, test, videoAdvances } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
-import { controlsOf, inline, openMenu } from "./player_ui";
+import { controlsOf, inline, media, openMenu, playing, showControls } from "./player_ui";
 import { installLayerSampler, readLayerSamples, summariseLayer } from "./screen_motion";
 
 const layers = (page: Page) => page.locator(".nav-layer:not([data-phase=leaving])");
@@ -18,9 +19,8 @@ const layers = (page: Page) => page.locator(".nav-layer:not([data-phase=leaving]
  * A touch drag from the left edge along `path`, through the DevTools protocol (real touch events),
  * one move each 8 ms by the events' own clock (a 120 Hz touch screen), whatever the machine's pace.
  */
-async function edgeDrag(page: Page, path: number[]) {
+async function edgeDrag(page: Page, path: number[], y = 400) {
   const cdp = await page.context().newCDPSession(page);
-  const y = 400;
   const t0 = Date.now() / 1000;
   let i = 0;
   const at = () => t0 + 0.008 * i++;
@@ -45,6 +45,10 @@ test.describe("launch", () => {
     page,
     errors,
   }) => {
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "warning" || m.type() === "error") warnings.push(m.text());
+    });
     await recordPlatform(page);
     await page.goto("/?from=elsewhere#deep");
     await expect(layers(page)).toHaveCount(1);
@@ -61,10 +65,12 @@ test.describe("launch", () => {
     const pushedAt = await page.evaluate(() => performance.now());
     expect(pushedAt).toBeGreaterThan(6000);
     await expect(layers(page)).toHaveCount(2);
-    // The splash asked for hidden bars and portrait on its builds; nothing unexpected failed.
+    // The splash asked for portrait on its builds. Full screen for its hidden bars is not asked
+    // without a tap: the browser would refuse it (with a console warning).
     const made = await calls(page);
-    expect(made.some((c) => c.what === "requestFullscreen")).toBe(true);
+    expect(made.some((c) => c.what === "requestFullscreen")).toBe(false);
     expect(made.some((c) => c.what === "lock" && c.arg === "portrait")).toBe(true);
+    expect(warnings.filter((w) => /fullscreen/i.test(w))).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -83,14 +89,32 @@ test.describe("launch", () => {
     expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(0);
   });
 
+  test("after a reload on the live screen, each Back does one visible thing", async ({ page }) => {
+    await page.goto("about:blank");
+    await openLiveScreen(page);
+    await page.reload();
+    await expect(page.locator('.nav-layer[data-phase="shown"] .tv')).toBeVisible({ timeout: 15_000 });
+    await page.goBack();
+    await expect(page.locator(".tv")).toHaveCount(0);
+    await expect(page.locator(".splash")).toBeVisible();
+    // The next Back leaves the app: no entry of the stack before the reload is left beneath.
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+
   // The screen follows the finger, and the pop is the app's own: its release calls history.back()
   // (the browser's own swipe navigation would pop the page without it, and cancel the pointer).
-  for (const drag of EDGE_DRAGS) {
-    test(`edge drag: ${drag.name}`, async ({ page }) => {
+  // Over the lower area, and once over the player, whose picture has the press first.
+  const overPlayer = EDGE_DRAGS.find((d) => d.pops && d.held)!;
+  for (const [drag, over] of [
+    ...EDGE_DRAGS.map((d) => [d, "lower"] as const),
+    [overPlayer, "player"] as const,
+  ]) {
+    test(`edge drag: ${drag.name}${over === "player" ? ", over the player" : ""}`, async ({ page }) => {
       await openLiveScreen(page);
-      expect((await page.locator(".nav-edge").boundingBox())?.width).toBe(20);
       await page.evaluate(installEdgeDragRecorder);
-      await edgeDrag(page, drag.path);
+      const player = (await page.locator(".tv-player").boundingBox())!;
+      await edgeDrag(page, drag.path, over === "player" ? player.y + player.height / 2 : 400);
       const summary = summariseEdgeDrag(await page.evaluate(readEdgeDragRecord));
       expect(summary).toEqual(expectedEdgeDragSummary(drag));
       if (drag.pops) {
@@ -111,6 +135,95 @@ test.describe("launch", () => {
       }
     });
   }
+});
+
+/**
+ * Records, from outside the app, how each touch's pointer stream ended (released to the page, or
+ * cancelled because the browser took the gesture), each popstate and each history.back() call.
+ */
+function installGestureRecorder(): void {
+  const w = window as unknown as { __gestures?: string[] };
+  if (w.__gestures) {
+    w.__gestures.length = 0;
+    return;
+  }
+  const log: string[] = [];
+  w.__gestures = log;
+  const back = History.prototype.back;
+  History.prototype.back = function (this: History) {
+    log.push("back");
+    back.call(this);
+  };
+  for (const what of ["pointerup", "pointercancel", "popstate"]) {
+    addEventListener(what, () => log.push(what), true);
+  }
+}
+const gestures = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __gestures: string[] }).__gestures);
+
+test.describe("gestures on the live screen", () => {
+  // A sideways swipe anywhere but from the edge is no back action. The browser's own swipe
+  // navigation would take the touch (the page gets a pointercancel) and go back by itself.
+  test("sideways swipes over the lower area leave the screen in place", async ({ page }) => {
+    await openLiveScreen(page);
+    await page.evaluate(installGestureRecorder);
+    const lower = (await page.locator(".tv-lower").boundingBox())!;
+    const y0 = lower.y + lower.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    for (const [x0, degrees, length] of [
+      [30, 0, 280],
+      [150, 0, 250],
+      [30, 30, 300],
+      [30, -30, 300],
+    ] as const) {
+      const dy = Math.tan((degrees * Math.PI) / 180);
+      const at = (d: number) => [{ x: x0 + d, y: y0 + d * dy }];
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+      for (let i = 1; i <= 20; i++) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at((length * i) / 20) });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      const swipe = `from x ${x0} at ${degrees}°`;
+      const ended = async () =>
+        (await gestures(page)).some((g) => g === "pointerup" || g === "pointercancel");
+      await expect.poll(ended, swipe).toBe(true);
+      expect(await gestures(page), swipe).toEqual(["pointerup"]);
+      await page.evaluate(installGestureRecorder);
+    }
+    await cdp.detach();
+    await expect(page.locator('.nav-layer[data-phase="shown"] .tv')).toBeVisible();
+    expect(await page.evaluate(() => (history.state as { orvalaDepth: number }).orvalaDepth)).toBe(1);
+  });
+
+  // The edge strip lies over the player's left edge: a press there is the player's until it moves
+  // sideways.
+  test("taps in the edge strip reach the player: play/pause and the controls' toggle", async ({ page }) => {
+    await openLiveScreen(page);
+    await playing(page);
+    const box = inline(page);
+    await page.evaluate(installGestureRecorder);
+    for (const x of [6, 12, 18]) {
+      expect(x).toBeLessThan(EDGE_WIDTH);
+      await showControls(box);
+      const pause = box.locator(".pv-bottom-row").getByRole("button", { name: "Pause", exact: true });
+      const b = (await pause.boundingBox())!;
+      expect(b.x).toBeLessThan(x);
+      const paused = () => media(page).evaluate((v: HTMLVideoElement) => v.paused);
+      await page.touchscreen.tap(x, b.y + b.height / 2);
+      await expect.poll(paused, `x ${x}`).toBe(true);
+      // Paused, the controls stay up until a tap on the picture hides them; the next shows them.
+      const picture = { x, y: (await box.boundingBox())!.y + 24 };
+      await page.touchscreen.tap(picture.x, picture.y);
+      await expect(controlsOf(box), `x ${x}`).toHaveAttribute("data-shown", "false");
+      await page.touchscreen.tap(picture.x, picture.y);
+      await expect(controlsOf(box), `x ${x}`).toHaveAttribute("data-shown", "true");
+      await expect(controlsOf(box)).toHaveCSS("opacity", "1");
+      await page.touchscreen.tap(x, b.y + b.height / 2);
+      await expect.poll(paused, `x ${x}`).toBe(false);
+    }
+    expect((await gestures(page)).filter((g) => g !== "pointerup")).toEqual([]);
+    await expect(page.locator(".tv")).toBeVisible();
+  });
 });
 
 // With reduced motion: screens fade (150 ms) instead of sliding, the list does not bounce, the
@@ -312,7 +425,7 @@ test.describe("contact links", () => {
     ["Facebook", "open", "https://www.facebook.com/profile.php?id=100064000000000"],
     ["Twitter", "open", "https://twitter.com/orvalatv"],
     ["Instagram", "open", "https://www.instagram.com/orvalatv/"],
-    ["WhatsApp", "system", "whatsapp://send?phone=51900000000"],
+    ["WhatsApp", "open", "whatsapp://send?phone=51900000000"],
   ] as const;
 
   test("each button hands exactly its link to the launcher, also before the player exists", async ({
@@ -324,6 +437,8 @@ test.describe("contact links", () => {
     await openLiveScreen(page);
     for (const [label] of expected) await page.getByRole("button", { name: label, exact: true }).click();
     await page.getByRole("button", { name: "Facebook", exact: true }).click();
+    // Each in a new browsing context: none navigates the app's page ("system" would be a link
+    // activation in the page).
     const handed = (await calls(page)).filter((c) => c.what === "open" || c.what === "system");
     expect(handed.map((c) => [c.what, c.arg])).toEqual([
       ...expected.map(([, what, url]) => [what, url]),
@@ -346,12 +461,19 @@ test.describe("contact links", () => {
     await expect
       .poll(() => errors.filter((e) => e === "Could not launch https://twitter.com/orvalatv").length)
       .toBe(2);
+    // Another scheme's hand-over is refused the same way.
+    await page.getByRole("button", { name: "WhatsApp", exact: true }).click();
+    await expect
+      .poll(() => errors.filter((e) => e === "Could not launch whatsapp://send?phone=51900000000").length)
+      .toBe(1);
     await expect(page.locator(".tv")).toBeVisible();
   });
 });
 
 test.describe("version check", () => {
-  for (const [name, body, expectError, expectLine] of [
+  // The reaction to another published version: the service worker is asked to look for the new
+  // build. Nothing shows, and nothing is written to the console.
+  for (const [name, body, expectError, expectUpdate] of [
     ["matching", '{"version":"1.0.0"}', false, false],
     ["mismatching", '{"version":"9.9.9"}', false, true],
     ["same version as a number", '{"version":1.0}', false, true],
@@ -363,6 +485,16 @@ test.describe("version check", () => {
       errors,
       consoleLines,
     }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __updates: number };
+        w.__updates = 0;
+        const update = ServiceWorkerRegistration.prototype.update;
+        ServiceWorkerRegistration.prototype.update = function (this: ServiceWorkerRegistration) {
+          w.__updates++;
+          return update.call(this);
+        };
+      });
+      const updates = () => page.evaluate(() => (window as unknown as { __updates: number }).__updates);
       await demo.fault({
         match: "/api/ORVALATokenInfo",
         status: name === "not JSON" ? 500 : 200,
@@ -370,10 +502,12 @@ test.describe("version check", () => {
         headers: { "content-type": "application/json" },
       });
       await openLiveScreen(page);
+      if (expectUpdate) await expect.poll(updates).toBe(1);
       await videoAdvances(page, ".tv-player video");
       if (expectError) expect(errors.some((e) => /JSON/.test(e))).toBe(true);
       else expect(errors).toEqual([]);
-      expect(consoleLines.some((l) => l.startsWith("Version check:"))).toBe(expectLine);
+      expect(await updates()).toBe(expectUpdate ? 1 : 0);
+      expect(consoleLines).toEqual([]);
     });
   }
 });

@@ -3,6 +3,10 @@
  * both check it: the paths a finger takes, a recorder put into the page, and what the record says.
  */
 
+import { DRAG_SLOP, EDGE_WIDTH } from "../src/ui/edge_drag";
+
+export { EDGE_WIDTH };
+
 /** Where the finger goes down: inside the edge strip. */
 export const EDGE_START = 5;
 
@@ -71,7 +75,7 @@ export function installEdgeDragRecorder(): void {
     addEventListener(what, (e) => {
       // A mouse also moves unpressed (to the start of the drag): only pressed moves count.
       if (what === "pointermove" && (e as PointerEvent).buttons === 0) return;
-      const layer = document.querySelector(".nav-edge")?.parentElement;
+      const layer = document.querySelector(".nav-layer[data-back-drag]");
       log.push({
         what,
         finger: Math.round((e as PointerEvent).clientX),
@@ -86,6 +90,14 @@ export function readEdgeDragRecord(): { what: string; finger?: number; screen?: 
   return (window as unknown as { __edgeDrag?: { what: string }[] }).__edgeDrag ?? [];
 }
 
+/** Where the screen's left edge belongs at the `i`-th move: 0 until the drag has started. */
+function followedAt(moves: { finger?: number; screen?: number }[], i: number): boolean {
+  const dx = (m: { finger?: number }) => (m.finger ?? 0) - EDGE_START;
+  const started = moves.slice(0, i + 1).some((m) => dx(m) >= DRAG_SLOP);
+  const expected = started ? Math.max(0, dx(moves[i]!)) : 0;
+  return Math.abs((moves[i]!.screen ?? 0) - expected) <= 1;
+}
+
 /** What a record says about one drag. */
 export function summariseEdgeDrag(record: { what: string; finger?: number; screen?: number }[]) {
   const moves = record.filter((e) => e.what === "pointermove");
@@ -93,12 +105,11 @@ export function summariseEdgeDrag(record: { what: string; finger?: number; scree
   return {
     /** Moves recorded while the finger was down (the screen's position with each). */
     moves: moves.length,
-    /** Every move left the screen's left edge where the finger had taken it (within 1 px). */
-    followed:
-      moves.length > 0 &&
-      moves.every(
-        (m) => m.screen !== undefined && Math.abs(m.screen - Math.max(0, (m.finger ?? 0) - EDGE_START)) <= 1,
-      ),
+    /**
+     * The screen stayed at rest until the finger had moved DRAG_SLOP sideways, and from then on every
+     * move left its left edge where the finger had taken it (within 1 px).
+     */
+    followed: moves.length > 0 && moves.every((m, i) => m.screen !== undefined && followedAt(moves, i)),
     /** The screen stood somewhere between its rest and the finger's farthest point during the drag. */
     midway: moves.some((m) => (m.screen ?? 0) > 0),
     cancelled: record.some((e) => e.what === "pointercancel"),

@@ -72,6 +72,56 @@ test.describe("the live screen's code", () => {
   });
 });
 
+test.describe("the live screen's stylesheet", () => {
+  // The page's own loads only (the worker's precache on a first visit has no part in them).
+  test.use({ serviceWorkers: "block" });
+
+  for (const failures of [1, 2]) {
+    test(`answering 404 ${failures === 1 ? "once" : "twice"}: tried again with the code, the screen never shows without it`, async ({
+      page,
+      demo,
+      errors,
+    }) => {
+      await demo.fault({
+        match: "^/assets/tv-[\\w-]+\\.css(\\?|$)",
+        regex: true,
+        times: failures,
+        status: 404,
+        headers: { "content-type": "text/plain", "cache-control": "no-cache" },
+        body: "Not found",
+      });
+      // How the screen looks in the frame in which it first appears.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __firstLook?: { band: string; glyphFont: string } };
+        new MutationObserver((_, observer) => {
+          const band = document.querySelector(".tv .tv-header");
+          const glyph = document.querySelector(".tv .tv-glyph");
+          if (!band || !glyph) return;
+          observer.disconnect();
+          w.__firstLook = {
+            band: getComputedStyle(band).backgroundColor,
+            glyphFont: getComputedStyle(glyph).fontFamily,
+          };
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await openLiveScreen(page);
+      const firstLook = await page.evaluate(
+        () => (window as unknown as { __firstLook?: unknown }).__firstLook,
+      );
+      expect(firstLook).toEqual({
+        band: "rgb(31, 4, 150)",
+        glyphFont: expect.stringMatching(/^"?OrvalaBrands/),
+      });
+      await expect(page.locator(".tv-header")).toHaveCSS("background-color", "rgb(31, 4, 150)");
+      const styles = (await demo.log()).filter((e) => /^\/assets\/tv-[\w-]+\.css/.test(e.path));
+      expect(styles.map((e) => e.status)).toEqual([...Array(failures).fill(404), 200]);
+      // Each failure once in the uncaught-error log, nothing else.
+      expect(errors).toHaveLength(failures);
+      expect(errors.every((e) => /Unable to (preload CSS|load the stylesheet)/.test(e))).toBe(true);
+    });
+  }
+});
+
 /**
  * Makes the page's next call of a built-in that a view calls while it renders throw, once: the
  * time texts' zero padding (only the player's position text and progress bar pad numbers) or the

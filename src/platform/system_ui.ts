@@ -24,10 +24,11 @@ export interface SystemUi {
 
 /**
  * Web: the page cannot show or hide one bar by itself; the only control is document fullscreen,
- * which hides the browser's bars and the system's together (and needs a user gesture, except in an
- * installed app that runs full screen already). Orientations map to screen.orientation.lock/unlock
- * (allowed by Chrome only in fullscreen or an installed app). Refusals are swallowed: the requests
- * are one-way.
+ * which hides the browser's bars and the system's together, and which every browser grants only
+ * in answer to a tap. Without one (the splash's build at launch) nothing is asked: the request is
+ * left where it could not succeed, and the installed app runs full screen by its manifest anyway.
+ * Orientations map to screen.orientation.lock/unlock (allowed by Chrome only in fullscreen or an
+ * installed app). Refusals are swallowed: the requests are one-way.
  */
 export class WebSystemUi implements SystemUi {
   /** The last fullscreen change asked for; orientation requests wait for it (a lock needs fullscreen). */
@@ -42,7 +43,7 @@ export class WebSystemUi implements SystemUi {
     const doc = document;
     const hideBars = mode === "immersive" || overlays.length === 0;
     if (hideBars) {
-      if (doc.fullscreenElement || !doc.documentElement.requestFullscreen) return;
+      if (doc.fullscreenElement || !doc.documentElement.requestFullscreen || !inAnswerToATap()) return;
       this.modeChange = doc.documentElement.requestFullscreen({ navigationUI: "hide" }).catch(() => {});
     } else if (doc.fullscreenElement && doc.exitFullscreen) {
       this.modeChange = doc.exitFullscreen().catch(() => {});
@@ -76,4 +77,13 @@ export class WebSystemUi implements SystemUi {
     document.addEventListener("fullscreenchange", onChange);
     return () => document.removeEventListener("fullscreenchange", onChange);
   }
+}
+
+/**
+ * Whether the page has just been tapped (transient user activation), where the browser can tell;
+ * a browser that cannot is asked anyway.
+ */
+function inAnswerToATap(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return activation ? activation.isActive : true;
 }

@@ -4,24 +4,18 @@ export interface UrlLauncher {
 }
 
 /**
- * Web: https links open in a new browsing context that has no access back to the app; other
- * schemes are handed to the system by navigation. A blocked window answers false.
+ * Web: every link opens in a new browsing context that has no access back to the app; the app's
+ * page is never navigated. An http(s) page loads there; another scheme (whatsapp:) is handed by the
+ * browser to the application that handles it, and where none does, the browser's error shows in
+ * that context instead of the app (a top-level navigation to such a link replaces the page in
+ * WebKit). A blocked window answers false.
  */
 export const webUrlLauncher: UrlLauncher = {
   async launch(url: string): Promise<boolean> {
-    const scheme = new URL(url).protocol;
-    if (scheme === "https:" || scheme === "http:") {
-      const opened = window.open("about:blank", "_blank");
-      if (!opened) return false;
-      opened.opener = null;
-      opened.location.href = url;
-      return true;
-    }
-    // Handed to the system: a link activation leaves the page as it is when nothing handles the scheme.
-    const anchor = document.createElement("a");
-    anchor.href = url;
-    anchor.rel = "noopener noreferrer";
-    anchor.click();
+    const opened = window.open("about:blank", "_blank");
+    if (!opened) return false;
+    opened.opener = null;
+    opened.location.href = url;
     return true;
   },
 };

@@ -1,5 +1,4 @@
-import { describe, expect, it } from "vitest";
-import { LOG_TEXT_MAX } from "../lib/log_text";
+import { describe, expect, it, vi } from "vitest";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../platform/http";
 import {
   createVersionCheck,
@@ -16,7 +15,6 @@ function checkWith(overrides: Partial<VersionCheckServices>): VersionCheck {
   return createVersionCheck({
     http: { get: unused("http") },
     packageInfo: { version: unused("packageInfo") },
-    console: { log: unused("console") },
     schedule: unused("schedule"),
     ...overrides,
   });
@@ -32,7 +30,6 @@ describe("checkConfiguration", () => {
     body: string | Uint8Array;
   }) {
     const requests: Array<{ url: string; options: HttpGetOptions | undefined }> = [];
-    const lines: string[] = [];
     const mismatches: VersionMismatch[] = [];
     const steps: Array<() => void> = [];
     const answer: HttpResponse = {
@@ -49,7 +46,6 @@ describe("checkConfiguration", () => {
     const module = checkWith({
       http,
       packageInfo: { version: async () => options.installed ?? "1.0.0" },
-      console: { log: (line) => lines.push(line) },
       schedule: (step) => steps.push(step),
       onMismatch: (mismatch) => mismatches.push(mismatch),
     });
@@ -57,7 +53,7 @@ describe("checkConfiguration", () => {
     const run = async (): Promise<unknown> => {
       await module.checkConfiguration();
       expect(steps).toHaveLength(1);
-      expect(lines).toEqual([]); // nothing happens before the step runs
+      expect(mismatches).toEqual([]); // nothing happens before the step runs
       try {
         steps[0]!();
         return undefined;
@@ -65,7 +61,7 @@ describe("checkConfiguration", () => {
         return e;
       }
     };
-    return { requests, lines, mismatches, steps, run, module };
+    return { requests, mismatches, steps, run, module };
   }
 
   it("sends one GET to the configuration service, with no options", async () => {
@@ -98,53 +94,24 @@ describe("checkConfiguration", () => {
     const c = check(options);
     expect(await c.run()).toBeUndefined();
     if (outcome === AGREE) {
-      expect(c.lines).toEqual([]);
       expect(c.mismatches).toEqual([]);
     } else {
-      expect(c.lines).toHaveLength(1);
-      expect(c.lines[0]).toMatch(/^Version check: installed .*, published /);
       expect(c.mismatches).toEqual([
         { installed: options.installed ?? "1.0.0", published: outcome, document: expect.any(Object) },
       ]);
     }
   });
 
-  it("logs both versions on a mismatch", async () => {
-    const c = check({ body: '{"version":"1.0.1"}' });
-    await c.run();
-    expect(c.lines).toEqual(["Version check: installed 1.0.0, published 1.0.1"]);
-  });
-
-  it.each([
-    [
-      "CR LF: one line, no forged second one",
-      { body: '{"version":"1.0.1\\r\\nVersion check: installed 1.0.1, published 1.0.1"}' },
-      "Version check: installed 1.0.0, published 1.0.1\\u000d\\u000aVersion check: installed 1.0.1, published 1.0.1",
-    ],
-    [
-      "bidi override and NUL",
-      { body: '{"version":"\\u202e1.0.0\\u0000"}' },
-      "Version check: installed 1.0.0, published \\u202e1.0.0\\u0000",
-    ],
-    [
-      "the installed version too",
-      { installed: "1.0\n", body: '{"version":"2"}' },
-      "Version check: installed 1.0\\u000a, published 2",
-    ],
-    [
-      "other scripts kept",
-      { contentType: "application/json; charset=utf-8", body: '{"version":"версия 2 版"}' },
-      "Version check: installed 1.0.0, published версия 2 版",
-    ],
-    [
-      "a long version cut at the bound",
-      { body: `{"version":"${"9".repeat(5000)}"}` },
-      `Version check: installed 1.0.0, published ${"9".repeat(LOG_TEXT_MAX)}…`,
-    ],
-  ])("the mismatch line escapes remote text: %s", async (_, options, line) => {
-    const c = check(options);
-    await c.run();
-    expect(c.lines).toEqual([line]);
+  it("writes no console line on a mismatch: the hook alone reacts", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      const c = check({ body: '{"version":"1.0.1"}' });
+      await c.run();
+      expect(c.mismatches).toHaveLength(1);
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it.each([
@@ -159,7 +126,6 @@ describe("checkConfiguration", () => {
     expect(thrown).toBeInstanceOf(TypeError);
     expect((thrown as Error).message).toMatch(/Cannot read "version"/);
     expect((thrown as Error).message).toMatch(kind);
-    expect(c.lines).toEqual([]);
     expect(c.mismatches).toEqual([]);
   });
 
@@ -206,7 +172,6 @@ describe("checkConfiguration", () => {
         get: async () => ({ status: 200, headers: { get: () => null }, body: utf8('{"version":"9"}') }),
       },
       packageInfo: { version: async () => "1.0.0" },
-      console: { log: () => {} },
       onMismatch: (mismatch) => {
         mismatches.push(mismatch);
         stepRan();

@@ -1,6 +1,5 @@
-import { logText, parseJson } from "../lib/log_text";
+import { parseJson } from "../lib/log_text";
 import { decodeBody } from "../platform/charset";
-import { type AppConsole, webConsole } from "../platform/console";
 import { type HttpClient, webHttp } from "../platform/http";
 import { type PackageInfo, webPackageInfo } from "../platform/package_info";
 import { settings } from "../settings";
@@ -23,10 +22,12 @@ export interface VersionMismatch {
 export interface VersionCheckServices {
   readonly http: HttpClient;
   readonly packageInfo: PackageInfo;
-  readonly console: AppConsole;
   /** Runs the comparison step as its own task later. Default: a zero-delay timeout. */
   readonly schedule?: (step: () => void) => void;
-  /** Called from the comparison step when the versions differ (after the log line). */
+  /**
+   * Called from the comparison step when the versions differ. The check itself writes nothing: the
+   * application's only console line of its own is the lookup's failure.
+   */
   readonly onMismatch?: (mismatch: VersionMismatch) => void;
 }
 
@@ -36,8 +37,7 @@ export interface VersionCheck {
    * JSON) and schedules the comparison step; resolves once the step is scheduled, before it runs.
    * Nothing is caught: each failure rejects the promise or, for a document that is not an object,
    * is thrown from the scheduled step. (A body that is not JSON rejects with a SyntaxError whose
-   * message, which quotes the body, is escaped for the log: see parseJson.) The mismatch line
-   * escapes both versions and cuts them at LOG_TEXT_MAX characters (see logText).
+   * message, which quotes the body, is escaped for the log: see parseJson.)
    */
   checkConfiguration(): Promise<void>;
 }
@@ -47,7 +47,7 @@ const zeroDelay = (step: () => void): void => {
 };
 
 export function createVersionCheck(services: VersionCheckServices): VersionCheck {
-  const { http, packageInfo, console, schedule = zeroDelay, onMismatch } = services;
+  const { http, packageInfo, schedule = zeroDelay, onMismatch } = services;
 
   /** The installed version; written by each check, read only by its comparison step. */
   let appVersion: string | undefined;
@@ -57,9 +57,6 @@ export function createVersionCheck(services: VersionCheckServices): VersionCheck
     const installed = appVersion ?? "";
     const published = member(document, "version");
     if (typeof published === "string" && published === installed) return;
-    console.log(
-      `Version check: installed ${installed ? logText(installed) : "(none)"}, published ${describePublished(published)}`,
-    );
     onMismatch?.({ installed, published, document });
   }
 
@@ -73,19 +70,9 @@ export function createVersionCheck(services: VersionCheckServices): VersionCheck
   };
 }
 
-/** The document's version for the log line: its text escaped and bounded (see logText). */
-function describePublished(value: unknown): string {
-  if (value === undefined) return "nothing";
-  if (typeof value === "string") return logText(value);
-  if (typeof value === "number" || typeof value === "boolean")
-    return `${value} (a ${typeof value}, not text)`;
-  return describeJson(value);
-}
-
 const webVersionCheckServices: VersionCheckServices = {
   http: webHttp,
   packageInfo: webPackageInfo,
-  console: webConsole,
 };
 
 /** The application's version check: web services unless the start-up code configures others. */

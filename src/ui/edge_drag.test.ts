@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type DragSample, popsOnRelease } from "./edge_drag";
+import { type DragSample, edgePressAfter, popsOnRelease } from "./edge_drag";
 
 const moves = (...pairs: [x: number, t: number][]): DragSample[] => pairs.map(([x, t]) => ({ x, t }));
 
@@ -20,5 +20,19 @@ describe("popsOnRelease (screen 400 px wide, pressed at x 5)", () => {
     ["moving left fast", moves([150, 0], [100, 20]), { x: 90, t: 25 }, false],
   ])("%s", (_name, samples, release, pops) => {
     expect(popsOnRelease(5, samples, release, 400)).toBe(pops);
+  });
+});
+
+describe("edgePressAfter: what a press in the edge strip has become", () => {
+  it.each<[string, number, number, ReturnType<typeof edgePressAfter>]>([
+    ["not moved (a tap)", 0, 0, "undecided"],
+    ["a finger's jitter", 4, -3, "undecided"],
+    ["10 px to the right", 10, 0, "drag"],
+    ["sideways at 30°", 17, 10, "drag"],
+    ["down more than sideways", 10, 12, "not-a-drag"],
+    ["up", 2, -10, "not-a-drag"],
+    ["to the left", -10, 0, "not-a-drag"],
+  ])("%s", (_name, dx, dy, expected) => {
+    expect(edgePressAfter(dx, dy)).toBe(expected);
   });
 });

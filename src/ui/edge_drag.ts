@@ -1,4 +1,8 @@
 /**
+ * The back drag from the left edge. A press within EDGE_WIDTH of the edge is only watched: what lies
+ * under it (the player's buttons, its seek bar) gets the press and, if the finger does not move, the
+ * tap. Once it has moved DRAG_SLOP sideways it becomes the back drag.
+ *
  * When a drag from the left edge pops the screen: released past half the screen's width, or moving
  * right fast enough. The speed is the finger's over its last moves, at most 100 ms back from the
  * release (an older, slower start does not hide a flick), and 0 when the finger stood still for
@@ -7,6 +11,22 @@
 export interface DragSample {
   readonly x: number;
   readonly t: number;
+}
+
+/** How far from the screen's left edge a press may start the back drag. */
+export const EDGE_WIDTH = 20;
+/**
+ * How far the finger moves before a press in the strip is decided: sideways to the right (further
+ * than up or down) it starts the back drag, any other way it is left to what lies under it. A press
+ * that moves less is a tap.
+ */
+export const DRAG_SLOP = 10;
+
+/** What a press in the edge strip has become after moving by `dx`, `dy` from where it went down. */
+export function edgePressAfter(dx: number, dy: number): "drag" | "not-a-drag" | "undecided" {
+  if (dx >= DRAG_SLOP && dx > Math.abs(dy)) return "drag";
+  if (Math.abs(dy) >= DRAG_SLOP || -dx >= DRAG_SLOP) return "not-a-drag";
+  return "undecided";
 }
 
 /** How many of the latest moves a drag keeps. */

@@ -8,7 +8,7 @@ import {
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useExternalStore } from "../lib/hooks";
 import { Timer } from "../lib/timer";
-import { type DragSample, KEPT_SAMPLES, popsOnRelease } from "./edge_drag";
+import { type DragSample, EDGE_WIDTH, edgePressAfter, KEPT_SAMPLES, popsOnRelease } from "./edge_drag";
 import { useReducedMotion } from "./motion";
 import { NavigatorStack, type StackEntry } from "./navigator_stack";
 
@@ -183,6 +183,16 @@ function Layer({
 
   const offscreen = entry.phase === "leaving" || (entry.phase === "entering" && !entered);
   const drag = useEdgeDrag(ref, onDragPop, reduced);
+  const dragHandlers = draggable
+    ? {
+        onPointerDownCapture: drag.down,
+        onPointerMoveCapture: drag.move,
+        onPointerUpCapture: drag.up,
+        onPointerCancelCapture: drag.cancel,
+        onLostPointerCaptureCapture: drag.lost,
+        onClickCapture: drag.click,
+      }
+    : {};
 
   return (
     <MountedContext.Provider value={mounted}>
@@ -190,6 +200,7 @@ function Layer({
         ref={ref}
         className="nav-layer"
         data-phase={entry.phase}
+        data-back-drag={draggable ? "" : undefined}
         inert={covered}
         aria-hidden={covered ? "true" : undefined}
         // Every length and time here carries its unit: Preact adds none to a number.
@@ -207,57 +218,88 @@ function Layer({
         onTransitionEnd={(e) => {
           if (e.target === e.currentTarget && entry.phase !== "shown") onSettle();
         }}
+        {...dragHandlers}
       >
         {children}
-        {draggable && (
-          <div
-            className="nav-edge"
-            onPointerDown={drag.down}
-            onPointerMove={drag.move}
-            onPointerUp={drag.up}
-            onPointerCancel={drag.cancel}
-          />
-        )}
       </div>
     </MountedContext.Provider>
   );
 }
 
 /**
- * The drag from the left edge: moves the screen with the finger, pops it when released far or fast.
- * The screen then slides out or springs back from where the finger left it; with reduced motion it
- * fades out from there, or is put back at once.
+ * The drag from the left edge (see edge_drag.ts): a press near the edge is watched from the layer,
+ * in the capturing phase, and left to what lies under it until it has moved sideways; the layer then
+ * takes the pointer and the screen moves with the finger, and pops when released far or fast. It
+ * then slides out or springs back from where the finger left it; with reduced motion it fades out
+ * from there, or is put back at once. A press on something that takes its own drags (the seek bar:
+ * `touch-action: none`) is left to it.
  */
 function useEdgeDrag(ref: RefObject<HTMLDivElement | null>, onPop: () => void, reduced: boolean) {
   const release = reduced
     ? `opacity ${FADE_MS}ms linear`
     : `transform ${SLIDE_MS}ms ${CURVE}, translate ${SLIDE_MS}ms ${CURVE}`;
-  const state = useRef<{ id: number; x0: number; samples: DragSample[] } | null>(null);
+  const state = useRef<{
+    id: number;
+    x0: number;
+    y0: number;
+    dragging: boolean;
+    samples: DragSample[];
+  } | null>(null);
+  /** A drag ended since the last press: the click that may follow it is no tap. */
+  const dragged = useRef(false);
   const setX = (x: number) => {
     const el = ref.current;
     if (!el) return;
     el.style.transition = "none";
     el.style.translate = `${Math.max(0, x)}px 0`;
   };
+  const springBack = () => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.transition = release;
+    el.style.translate = "0px 0";
+  };
   return {
     down(e: TargetedPointerEvent<HTMLDivElement>) {
-      (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
-      state.current = { id: e.pointerId, x0: e.clientX, samples: [{ x: e.clientX, t: e.timeStamp }] };
+      dragged.current = false;
+      const layer = e.currentTarget;
+      if (!e.isPrimary || e.button !== 0) return;
+      // A new press ends a watch whose release never came (a mouse let go outside the window).
+      if (state.current?.dragging) springBack();
+      state.current = null;
+      if (e.clientX - layer.getBoundingClientRect().left >= EDGE_WIDTH) return;
+      if (takesOwnDrags(e.target as Element, layer)) return;
+      state.current = {
+        id: e.pointerId,
+        x0: e.clientX,
+        y0: e.clientY,
+        dragging: false,
+        samples: [{ x: e.clientX, t: e.timeStamp }],
+      };
     },
     move(e: TargetedPointerEvent<HTMLDivElement>) {
       const s = state.current;
       if (!s || s.id !== e.pointerId) return;
+      if (!s.dragging) {
+        const now = edgePressAfter(e.clientX - s.x0, e.clientY - s.y0);
+        if (now === "not-a-drag") state.current = null;
+        if (now !== "drag") return;
+        s.dragging = true;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }
       s.samples.push({ x: e.clientX, t: e.timeStamp });
       if (s.samples.length > KEPT_SAMPLES) s.samples.shift();
       setX(e.clientX - s.x0);
     },
     up(e: TargetedPointerEvent<HTMLDivElement>) {
       const s = state.current;
-      state.current = null;
       if (!s || s.id !== e.pointerId) return;
+      state.current = null;
+      if (!s.dragging) return;
+      dragged.current = true;
       const width = ref.current?.clientWidth ?? window.innerWidth;
-      const el = ref.current;
       const pop = popsOnRelease(s.x0, s.samples, { x: e.clientX, t: e.timeStamp }, width);
+      const el = ref.current;
       if (el) {
         // The slide-out (or the spring back) starts from where the finger left the screen.
         el.style.transition = release;
@@ -265,13 +307,32 @@ function useEdgeDrag(ref: RefObject<HTMLDivElement | null>, onPop: () => void, r
       }
       if (pop) onPop();
     },
-    cancel() {
+    cancel(e: TargetedPointerEvent<HTMLDivElement>) {
+      const s = state.current;
+      if (!s || s.id !== e.pointerId) return;
       state.current = null;
-      const el = ref.current;
-      if (el) {
-        el.style.transition = release;
-        el.style.translate = "0px 0";
-      }
+      if (s.dragging) springBack();
+    },
+    /** The layer lost the pointer before the release (e.g. the page lost focus): back to rest. */
+    lost(e: TargetedPointerEvent<HTMLDivElement>) {
+      const s = state.current;
+      if (!s || s.id !== e.pointerId || !s.dragging || e.target !== e.currentTarget) return;
+      state.current = null;
+      springBack();
+    },
+    click(e: MouseEvent) {
+      if (!dragged.current) return;
+      dragged.current = false;
+      e.stopPropagation();
+      e.preventDefault();
     },
   };
+}
+
+/** Whether the press landed on something inside `layer` that takes its own drags. */
+function takesOwnDrags(target: Element, layer: Element): boolean {
+  for (let el: Element | null = target; el && el !== layer; el = el.parentElement) {
+    if (getComputedStyle(el).touchAction === "none") return true;
+  }
+  return false;
 }

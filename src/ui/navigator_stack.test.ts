@@ -110,4 +110,27 @@ describe("NavigatorStack", () => {
     history.go(-2);
     expect(names()).toEqual(["splash"]);
   });
+
+  // A reload on the live screen (or on a page above it): the page starts again at that entry.
+  it.each([1, 2])(
+    "a page loaded again at an entry of depth %i goes back to the launch's entry: each Back shows a change",
+    (depth) => {
+      const { stack, history } = setup();
+      stack.push("/");
+      if (depth === 2) stack.push("full", "none");
+      const reloaded = new NavigatorStack<string>(history, "splash");
+      let changes = 0;
+      reloaded.subscribe(() => changes++);
+      history.onPop = (s) => reloaded.onPopState(s);
+      reloaded.begin();
+      expect(history.index).toBe(0);
+      expect(changes).toBe(0);
+      reloaded.push("/");
+      // No entry of the earlier stack is left beneath: the Back that pops "/" is the last one in the app.
+      expect(history.entries).toEqual([{ orvalaDepth: 0 }, { orvalaDepth: 1 }]);
+      history.back();
+      expect(reloaded.depth).toBe(1);
+      expect(history.index).toBe(0);
+    },
+  );
 });

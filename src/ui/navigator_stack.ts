@@ -54,12 +54,18 @@ export class NavigatorStack<R> {
 
   /**
    * Marks the current history entry as the initial route's: a launch always starts with the
-   * initial route alone, whatever entry the page was opened at. Only the first call does anything.
+   * initial route alone, whatever entry the page was opened at. A page loaded again at a pushed
+   * screen's entry (a reload on the live screen) goes back to its launch's first entry instead,
+   * so that no entry of the earlier stack is left beneath the new one for a Back press that shows
+   * nothing; the entries above it are dropped by the next push. Only the first call does anything.
    */
   begin(): void {
     if (this.begun) return;
     this.begun = true;
-    this.history.replaceState({ orvalaDepth: 0 } satisfies HistoryMark, "");
+    const depth = depthOf(this.history.state);
+    // The popstate of the way back finds the stack at that depth already: it changes nothing.
+    if (depth !== null && depth > 0) this.history.go(-depth);
+    else this.history.replaceState({ orvalaDepth: 0 } satisfies HistoryMark, "");
   }
 
   get(): readonly StackEntry<R>[] {

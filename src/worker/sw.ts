@@ -12,7 +12,7 @@
 // the page says that its live picture moves ("cache-rest"). The build decides which file is which
 // from its chunk graph (build/shell_precache.ts) and names the rest in __ORVALA_AFTER_START__.
 
-import { clientsClaim } from "workbox-core";
+import { clientsClaim, type WorkboxPlugin } from "workbox-core";
 import {
   addPlugins,
   cleanupOutdatedCaches,
@@ -51,9 +51,24 @@ clientsClaim();
 const entries = self.__WB_MANIFEST.map((e) => (typeof e === "string" ? { url: e, revision: null } : e));
 const isAfterStart = (e: PrecacheEntry) => AFTER_START.has(e.url);
 
+/**
+ * The precache holds full copies only, whatever the HTTP cache holds. A request without a range can
+ * still get a byte range from it: Firefox answers the install's request for the intro clip with the
+ * 206 that the splash's <video> left there (its file is cached as immutable), and Cache.put refuses
+ * a 206, which fails the whole install. Such an answer is fetched again past the HTTP cache, as a
+ * full 200. (Every other file comes from the HTTP cache as the page left it, so that the install
+ * downloads no file twice beside a first visit's stream.)
+ */
+const fullCopies: WorkboxPlugin = {
+  async fetchDidSucceed({ request, response }) {
+    if (response.status !== 206 || request.headers.has("range")) return response;
+    return fetch(new Request(request, { cache: "reload" }));
+  },
+};
+
 // Media elements ask for byte ranges: a precached file (the intro clip) answers them with 206 and
 // the requested slice of the cached copy.
-addPlugins([new RangeRequestsPlugin()]);
+addPlugins([fullCopies, new RangeRequestsPlugin()]);
 precacheAndRoute(entries.filter((e) => !isAfterStart(e)));
 cleanupOutdatedCaches();
 
@@ -77,7 +92,8 @@ async function cacheRest(): Promise<void> {
         cache: key === url ? "default" : "reload",
         credentials: "same-origin",
       });
-      if (response.ok) await cache.put(key, response);
+      // A byte range that the HTTP cache held is no copy to keep (Cache.put refuses it anyway).
+      if (response.status === 200) await cache.put(key, response);
     } catch {
       // Offline or a failed fetch: asked again on the next launch.
     }

@@ -666,10 +666,39 @@ export const STEPS: Step[] = [
     },
   },
   {
-    name: "a contact button hands its link to the browser",
+    // WhatsApp's link with nothing to handle it: the engine's own hand-over, in a window of its
+    // own (a navigation of the page itself to it would replace the app in WebKit). The web links
+    // are caught in the page: test traffic stays on loopback.
+    name: "a contact button hands its link to the browser; the app's page stays and plays",
     async run({ page }) {
       await onLiveScreen(page);
-      // The link is caught in the page: test traffic stays on loopback.
+      await page.evaluate(() => {
+        const w = window as unknown as { __handedOver: Window[]; __sameDocument: boolean };
+        w.__handedOver = [];
+        w.__sameDocument = true;
+        const open = window.open.bind(window);
+        window.open = (...args: Parameters<typeof window.open>) => {
+          const opened = open(...args);
+          if (opened) w.__handedOver.push(opened);
+          return opened;
+        };
+      });
+      await page.tap(".tv-contact-button", "WhatsApp");
+      await page.waitFor(
+        "a window for the link",
+        5000,
+        () => (window as unknown as { __handedOver: Window[] }).__handedOver.length === 1,
+      );
+      // Firefox puts that window in front (the app's page is hidden meanwhile, and pauses).
+      await page.evaluate(() => {
+        for (const opened of (window as unknown as { __handedOver: Window[] }).__handedOver) opened.close();
+      });
+      await advances(page);
+      expect(
+        await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
+      ).toBe(true);
+      expect(await page.count(LIVE_SCREEN)).toBe(1);
+
       await page.evaluate(() => {
         const opened: string[] = [];
         (window as unknown as { __opened: string[] }).__opened = opened;
@@ -750,6 +779,94 @@ export const STEPS: Step[] = [
     },
   },
   {
+    // On a channel of its own, closed for the second launch: no network for the app's origin. The
+    // splash's video has the clip in the HTTP cache as a byte range by the time the worker installs.
+    name: "after one visit the app starts with no network: the splash clip plays, then the live screen",
+    async run({ page }) {
+      const channel = await startDemoChannel({
+        port: 0,
+        host: "127.0.0.1",
+        faults: true,
+        appDir: testBuild().dir,
+      });
+      let open = true;
+      try {
+        await page.driver.goto(channel.url);
+        const worker = await page.waitFor("the service worker to take over the page", 40_000, async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const state = registration?.active?.state;
+          return state === "activated" && navigator.serviceWorker.controller ? state : null;
+        });
+        expect(worker).toBe("activated");
+        await channel.close();
+        open = false;
+        await page.driver.goto(channel.url);
+        await advances(page, ".splash video");
+        await page.waitFor(
+          "the live screen",
+          20_000,
+          (s: string) => !!document.querySelector(`${s} .tv-title`),
+          LIVE_SCREEN,
+        );
+        expect(await page.texts(".tv-title")).toEqual(["ORVALA TELEVISIÓN"]);
+        expect(await page.texts(".tv-contact-label")).toEqual([
+          "Facebook",
+          "Twitter",
+          "Instagram",
+          "WhatsApp",
+        ]);
+      } finally {
+        if (open) await channel.close();
+      }
+    },
+  },
+  {
+    // On a channel of its own, like the step above. The worker's install may take one of the
+    // failures (its precache asks for the stylesheet too); the page meets at least one.
+    name: "the live screen's stylesheet answering 404 twice: the screen first shows with its styles",
+    async run({ page }) {
+      const channel = await startDemoChannel({
+        port: 0,
+        host: "127.0.0.1",
+        faults: true,
+        appDir: testBuild().dir,
+      });
+      const sheet = /^\/assets\/tv-[\w-]+\.css/;
+      try {
+        channel.faults.add({
+          match: sheet.source,
+          regex: true,
+          times: 2,
+          status: 404,
+          headers: { "content-type": "text/plain", "cache-control": "no-cache" },
+          body: "Not found",
+        });
+        await page.driver.goto(channel.url);
+        // How the screen looks in the frame in which it first appears (it is pushed after 6 s).
+        await page.evaluate(() => {
+          const w = window as unknown as { __firstLook?: string[] };
+          new MutationObserver((_, observer) => {
+            const band = document.querySelector(".tv .tv-header");
+            const glyph = document.querySelector(".tv .tv-glyph");
+            if (!band || !glyph) return;
+            observer.disconnect();
+            w.__firstLook = [getComputedStyle(band).backgroundColor, getComputedStyle(glyph).fontFamily];
+          }).observe(document, { childList: true, subtree: true });
+        });
+        const look = await page.waitFor(
+          "the live screen",
+          40_000,
+          () => (window as unknown as { __firstLook?: string[] }).__firstLook,
+        );
+        expect(look[0]).toBe("rgb(31, 4, 150)");
+        expect(look[1]).toMatch(/^"?OrvalaBrands/);
+        expect(channel.log().filter((e) => sheet.test(e.path) && e.status === 404)).toHaveLength(2);
+      } finally {
+        await channel.close();
+      }
+    },
+  },
+  {
     // The pointer is a mouse here (no touch in these builds); the app's drag takes pointer events.
     // The drags held still before the release only: a flick needs moves a touch screen's few
     // milliseconds apart, and a WebDriver's moves come 30-400 ms apart on a busy machine (the
@@ -759,8 +876,7 @@ export const STEPS: Step[] = [
       const y = 400;
       for (const drag of EDGE_DRAGS.filter((d) => d.held)) {
         await onLiveScreen(page);
-        const strip = await page.rect(".nav-edge");
-        expect(strip?.width, drag.name).toBe(20);
+        expect(await page.rect(".nav-layer[data-back-drag] .tv"), drag.name).toBeTruthy();
         await page.evaluate(installEdgeDragRecorder);
         await page.driver.drag([{ x: EDGE_START, y }, ...drag.path.map((x) => ({ x, y }))]);
         const settled = drag.pops
@@ -768,7 +884,7 @@ export const STEPS: Step[] = [
           : page.waitFor(
               "the live screen back at rest",
               5000,
-              () => document.querySelector(".nav-edge")?.parentElement?.getBoundingClientRect().x === 0,
+              () => document.querySelector(".nav-layer[data-back-drag]")?.getBoundingClientRect().x === 0,
             );
         const record = await settled.then(
           () => page.evaluate(readEdgeDragRecord),
