@@ -67,12 +67,14 @@ function contentSecurityPolicyPlugin(settings: Settings, streamOrigins: string[]
 /**
  * vite-plugin-pwa builds the service worker as one file with the bundler's `inlineDynamicImports`,
  * which Vite 8's bundler calls `codeSplitting: false` (and warns about the old name): the same
- * output under the new name.
+ * output under the new name. That build's own report would name its intermediate `sw.mjs`, which
+ * the plugin then writes as `sw.js` (and reports so itself): it reports warnings only.
  */
 function workerAsOneFile(): Plugin {
   return {
     name: "orvala-sw-one-file",
     config(config) {
+      config.logLevel = "warn";
       const output = config.build?.rollupOptions?.output;
       if (output && !Array.isArray(output) && "inlineDynamicImports" in output) {
         delete output.inlineDynamicImports;
