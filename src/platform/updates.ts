@@ -27,7 +27,7 @@ const workboxRegistrar = async (scriptUrl: string, scope: string): Promise<Worke
 };
 
 /**
- * Web: the service worker built from src/sw.ts, registered through workbox-window (loaded on
+ * Web: the service worker built from src/worker/sw.ts, registered through workbox-window (loaded on
  * first use, so it is no part of the start-up code). The worker installs a new build by itself and
  * takes over the open page at once (skipWaiting + clientsClaim); the page is not reloaded.
  *
