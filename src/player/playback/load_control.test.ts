@@ -3,6 +3,7 @@ import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { loadControlOnFake as setup } from "../../../tests/mocks/load_control_setup";
 import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import { LoadControl } from "./load_control";
+import { NO_PROGRESS } from "./stall_watchdog";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -34,10 +35,10 @@ describe("LoadControl", () => {
 
 describe("LoadControl: after a network drop", () => {
   /** A live source playing, the window at `window` (s), with a fake network and the port's calls. */
-  function live(window = { start: 76, sync: 82, end: 88 }) {
+  function live(window = { start: 76, sync: 82, end: 88 }, answers: (() => Promise<number>)[] = []) {
     const media = new FakeMedia();
     const online = new Set<() => void>();
-    const calls = { retry: 0, fail: [] as string[] };
+    const calls = { retry: 0, fail: [] as string[], probes: 0 };
     const control = new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, {
       onHoldChange: () => {},
       engine: () => ({
@@ -52,6 +53,10 @@ describe("LoadControl: after a network drop", () => {
         },
       },
       retry: () => calls.retry++,
+      probe: () => {
+        calls.probes++;
+        return answers.shift()?.() ?? new Promise<number>(() => {});
+      },
       fail: (detail) => calls.fail.push(detail),
     });
     const backOnline = () => {
@@ -96,15 +101,31 @@ describe("LoadControl: after a network drop", () => {
     expect(online.size).toBe(0);
   });
 
-  it("a load with no engine activity for 30 s fails through the port; activity keeps it going", async () => {
+  it("a load with no media progress for 30 s fails through the port; engine events are no progress, appends are", async () => {
     const { media, control, calls } = live();
     await media.play();
     expect(control.holding).toBe(true);
     vi.advanceTimersByTime(20_000);
-    control.engineEvent({ type: "activity" });
+    media.ranges = [[80, 82]];
+    control.engineEvent({ type: "segmentRequested" });
+    // Sampled each second: the count starts again at the first sample after the append.
     vi.advanceTimersByTime(29_000);
     expect(calls.fail).toEqual([]);
-    vi.advanceTimersByTime(1_000);
-    expect(calls.fail).toHaveLength(1);
+    vi.advanceTimersByTime(2_000);
+    expect(calls.fail).toEqual([NO_PROGRESS]);
+  });
+
+  it("after a timeout's error view, the stream's server answering again retries once through the port", async () => {
+    const { control, calls } = live(undefined, [
+      () => Promise.reject(new TypeError("offline")),
+      () => Promise.resolve(200),
+    ]);
+    control.engineEvent({ type: "fatalError", detail: "networkError: levelLoadTimeOut" });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(calls.retry).toBe(1);
+    // The retry's load: no more probes.
+    control.reset();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([calls.retry, calls.probes]).toEqual([1, 2]);
   });
 });
