@@ -82,6 +82,10 @@ export class PlayerController implements PlayerControllerLike {
       engine: () => this.session.engine,
       catchUpByRate: browserChangesRateSafely(),
       ...(services.network ? { network: services.network } : {}),
+      mediaStart: () => {
+        const start = this.session.engine?.mediaStart() ?? null;
+        return start === null ? null : start / 1000;
+      },
       retry: () => this.retry(),
       ...(playlistKind(dataSource.url)
         ? { probe: (signal) => streamAnswers(services.http, dataSource.url, signal) }

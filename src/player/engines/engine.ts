@@ -113,6 +113,11 @@ export interface Engine {
   /** The oldest playable position of a live stream's window in ms of media time; null when not live. */
   liveWindowStart(): number | null;
   /**
+   * The start of the first segment the playlist lists in ms of media time, live or not (a live
+   * stream that ended starts where its window did, after 0); null where the engine names none.
+   */
+  mediaStart(): number | null;
+  /**
    * The end of a live stream's window (the end of its newest listed segment) in ms of media time;
    * null when not live. Playing there leaves nothing to buffer ahead: a position to aim at is
    * `liveSyncPosition`.

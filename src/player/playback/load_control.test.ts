@@ -129,3 +129,25 @@ describe("LoadControl: after a network drop", () => {
     expect([calls.retry, calls.probes]).toEqual([1, 2]);
   });
 });
+
+describe("LoadControl: a seek before the start of the media", () => {
+  it.each([
+    // A live stream whose playlist gained its end, on air since 1 000 s: the element loops to 0.
+    ["the loop's seek to 0 of a live stream that ended", 1_000, 0, 1_000],
+    ["a seek inside the media stays", 1_000, 1_004, 1_004],
+    ["media that starts within a hole the engines jump", 0.2, 0, 0],
+    ["an engine that names no start", null, 0, 0],
+  ] as const)("%s", async (_name, mediaStart, seekTo, lands) => {
+    const media = new FakeMedia();
+    new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, {
+      onHoldChange: () => {},
+      mediaStart: () => mediaStart,
+    });
+    media.loop = true;
+    media.loadMetadata(1_012);
+    media.currentTime = 1_011.9;
+    await media.play();
+    media.seekTo(seekTo);
+    expect(media.currentTime).toBe(lands);
+  });
+});

@@ -7,6 +7,8 @@
  * - a live stream's catch-up with the engine's live sync position (`live_catch_up.ts`);
  * - the nudge of a running position that stands still (`stand_still_nudge.ts`);
  * - a stalled position that the live window left behind rejoins it (`live_rejoin.ts`);
+ * - a seek before the start of the media (the element's loop of a live stream that ended) goes to
+ *   its start (`media_start.ts`);
  * - the watchdog that ends a loading state without media progress in the error view
  *   (`stall_watchdog.ts`);
  * - after the error view for a network cause, the network's return (the device's `online`, or a
@@ -32,6 +34,7 @@ import { BufferGates } from "./buffer_gates";
 import { HAVE_FUTURE_DATA, HAVE_METADATA } from "./buffered";
 import { LiveCatchUp } from "./live_catch_up";
 import { type LiveEngine, liveWindowOf, rejoinTarget } from "./live_rejoin";
+import { beforeStartTarget } from "./media_start";
 import { OnlineRetry, type ReturnProbe } from "./online_retry";
 import { NO_PROGRESS, StallWatchdog } from "./stall_watchdog";
 import { StandStillNudge } from "./stand_still_nudge";
@@ -49,6 +52,8 @@ export interface LoadControlPort {
   readonly engine?: () => LiveEngine | null;
   /** The rest of the distance to the live sync position is closed by playing faster (default true). */
   readonly catchUpByRate?: boolean;
+  /** The start of the first segment the engine lists, in seconds; null when it names none. */
+  readonly mediaStart?: () => number | null;
   /** The platform's network: coming back online after the error view retries once. */
   readonly network?: PlayerNetwork;
   /** A small request to the stream's server, to see the network's return after the error view. */
@@ -105,6 +110,8 @@ export class LoadControl {
       const own = this.ownSeek !== null && Math.abs(media.currentTime - this.ownSeek) < 0.01;
       this.ownSeek = null;
       if (!own) this.gates.seeked();
+      const start = beforeStartTarget(media, port.mediaStart?.() ?? null);
+      if (start !== null) this.seekOwn(start);
       this.evaluate();
     });
     on("waiting", () => {
