@@ -195,6 +195,9 @@ async function runOne({ caseName, stream, page: who, round }) {
       while (Date.now() < until && !(await page.evaluate(inWindow, selector))) await sleep(200);
     }
     const counted = asked.length;
+    // Stalls count from here: playing at the window (the app's start hold is not one).
+    const snapshot = () => page.evaluate(() => ({ ...window.__watch }));
+    const base = atStart ? null : await snapshot();
     let backAt = null;
     for (const phase of phases) {
       await lab.shape(phase.shape);
@@ -211,7 +214,14 @@ async function runOne({ caseName, stream, page: who, round }) {
         await sleep(phase.s * 1000);
       }
     }
-    const watch = await page.evaluate(() => window.__watch);
+    const end = await snapshot();
+    const from = base ?? end;
+    const watch = {
+      stalledMs: end.stalledMs - from.stalledMs,
+      stalls: end.stalls - from.stalls,
+      errorViews: end.errorViews,
+      fatal: end.fatal,
+    };
     const errorShowing = await page.evaluate(() => !!document.querySelector(".pv-error"));
     Object.assign(result, {
       stalledS: watch.stalledMs / 1000,
@@ -239,6 +249,8 @@ function counts(list) {
     .join(" ");
 }
 
+// Ctrl-C or a kill ends the run; the labs close on the way out (their exit hook).
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => process.exit(130));
 removeStaleLabs();
 const jobs = [];
 for (let round = 1; round <= rounds; round++)

@@ -41,6 +41,21 @@ function run(args, options = {}) {
   return r;
 }
 
+/** Whether the process of that pid has ended (gone, or a zombie not yet reaped). */
+function ended(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).startsWith("Z");
+  } catch {
+    return true;
+  }
+}
+
+/** Waits synchronously (the exit hooks cannot wait otherwise). */
+function pause(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
 /** Whether the process of that pid is alive. */
 function alive(pid) {
   try {
@@ -91,7 +106,8 @@ function closeOnExit(close) {
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
     process.once(signal, () => {
       closeAll();
-      process.kill(process.pid, signal);
+      // The signal's own end, unless someone else handles it (a test runner, a browser driver).
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
     });
   }
 }
@@ -163,12 +179,14 @@ export async function openLab({ name, port, appDir, log = () => {} }) {
       }
     }
     // The namespaces go (their interfaces and nftables table with them) once nothing runs in them.
+    // A child that ended stays a zombie until this process reaps it: that counts as ended.
     for (const child of children) {
-      if (child.pid && alive(child.pid)) {
-        spawnSync("sh", [
-          "-c",
-          `for i in $(seq 40); do kill -0 ${child.pid} 2>/dev/null || exit 0; sleep 0.05; done; kill -9 ${child.pid}`,
-        ]);
+      if (!child.pid) continue;
+      for (let i = 0; i < 40 && !ended(child.pid); i++) pause(50);
+      if (!ended(child.pid)) {
+        try {
+          process.kill(child.pid, "SIGKILL");
+        } catch {}
       }
     }
     for (const n of [ns.c, ns.s]) removeNamespace(n);
