@@ -132,7 +132,7 @@ function renditions(page: Page): { since: (i: number) => string[]; count: () => 
 /** What the row saw, beside its verdict: in the report and on the run's output. */
 function outcome(description: string): void {
   test.info().annotations.push({ type: "outcome", description });
-  console.log(`${test.info().title.split(":")[0]}: ${description}`);
+  console.log(`${test.info().title.split(/[:(]/)[0]?.trim()}: ${description}`);
 }
 
 test.describe.configure({ mode: "parallel" });
