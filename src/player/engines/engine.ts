@@ -15,11 +15,6 @@ export type EngineEvent =
    * handed the address to an element that loads by itself. Sent once per load.
    */
   | { readonly type: "segmentRequested" }
-  /**
-   * The engine is at work on the media: it asked for a segment or got one, appended media, or
-   * scheduled a retry of a failed load. Not sent for the refresh of a live playlist.
-   */
-  | { readonly type: "activity" }
   /** The engine gave up: the stream cannot be played without a new load. */
   | { readonly type: "fatalError"; readonly detail: string }
   /**
