@@ -128,16 +128,14 @@ function inWindow(selector) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-async function runOne({ caseName, stream, page: who, round }) {
+async function runOne({ caseName, stream, page: who, round, index }) {
   const { port, dir } = testBuild();
-  const lab = await openLab({
-    name: `b${round}${caseName.slice(0, 5)}${stream}${who[0]}`,
-    port,
-    appDir: dir,
-  });
-  const browser = await chromium.launch({ executablePath: lab.chrome, args: [...CHROME_ARGS] });
   const result = { case: caseName, stream, page: who, round };
+  let lab = null;
+  let browser = null;
   try {
+    lab = await openLab({ name: `b${index}`, port, appDir: dir });
+    browser = await chromium.launch({ executablePath: lab.chrome, args: [...CHROME_ARGS] });
     await lab.shape(GOOD);
     const context = await browser.newContext({ ...devices["Pixel 7"], baseURL: lab.url });
     const page = await context.newPage();
@@ -234,8 +232,8 @@ async function runOne({ caseName, stream, page: who, round }) {
   } catch (error) {
     result.failed = String(error).split("\n")[0];
   } finally {
-    await browser.close().catch(() => {});
-    lab.close();
+    await browser?.close().catch(() => {});
+    lab?.close();
   }
   return result;
 }
@@ -256,7 +254,7 @@ const jobs = [];
 for (let round = 1; round <= rounds; round++)
   for (const caseName of cases)
     for (const stream of shapes)
-      for (const page of ["app", "plain"]) jobs.push({ caseName, stream, page, round });
+      for (const page of ["app", "plain"]) jobs.push({ caseName, stream, page, round, index: jobs.length });
 console.log(`bench:network: ${jobs.length} runs, ${parallel} side by side${quick ? " (quick)" : ""}`);
 const results = [];
 let next = 0;
