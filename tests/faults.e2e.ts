@@ -765,7 +765,7 @@ test.describe("3-10. live stream and network", () => {
       const retry = page.getByRole("button", { name: "Retry" });
       await expect(retry).toBeVisible({ timeout: 60_000 });
       expect((await seen(page)).spinner).toBe(true);
-      await expect.poll(() => errors.filter((e) => /no engine activity/.test(e))).toHaveLength(1);
+      await expect.poll(() => errors.filter((e) => /no media progress/.test(e))).toHaveLength(1);
       await retryPlaysOnceBack(page, id, dialogs);
     },
   );

@@ -31,6 +31,8 @@ export class FakeEngine implements Engine {
   windowEnd: number | null = null;
   windowStart: number | null = null;
   syncPosition: number | null = null;
+  /** The start of the first listed segment (ms); null: the media starts at 0. */
+  start: number | null = null;
   /** Set to hold `load` until `finishLoad` is called. */
   private pending: (() => void) | null = null;
 
@@ -82,6 +84,10 @@ export class FakeEngine implements Engine {
 
   liveSyncPosition(): number | null {
     return this.syncPosition;
+  }
+
+  mediaStart(): number | null {
+    return this.start;
   }
 
   destroy(): void {

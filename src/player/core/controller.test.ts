@@ -376,6 +376,29 @@ describe("errors and retry", () => {
     expect(media.currentTime).toBe(125);
   });
 
+  it("after a timeout, the stream's playlist answering again retries by itself; a media error does not probe", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    const { controller, engines, requests, state } = setup();
+    engines.latest().initialise(60);
+    await flush();
+    const reads = requests.length;
+    engines.latest().fail("mediaError: bufferAppendError");
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    expect(requests).toHaveLength(reads);
+    controller.retry();
+    await flush();
+    engines.latest().initialise(60);
+    await flush();
+    engines.latest().fail("networkError: levelLoadTimeOut");
+    vi.advanceTimersByTime(1_000);
+    await flush();
+    expect(requests.slice(reads).map((r) => r.url)).toEqual(["https://cdn.example.org/live/master.m3u8"]);
+    expect(engines.all).toHaveLength(3);
+    expect(state().error).toBe(false);
+    controller.release();
+  });
+
   it("an error at set-up records position 0 and retry is ignored unless there is an error", async () => {
     const { controller, engines, media } = setup();
     controller.retry();

@@ -5,9 +5,14 @@
  * concerns. Views read the store and send requests; they never call an engine.
  */
 import { EventManager } from "../../lib/event_manager";
-import { browserChangesRateSafely, type EngineEvent, type EngineFactory } from "../engines/engine";
+import {
+  browserChangesRateSafely,
+  type EngineEvent,
+  type EngineFactory,
+  playlistKind,
+} from "../engines/engine";
 import { createEngine } from "../engines/factory";
-import type { PlayerHost, PlayerNetwork } from "../host";
+import type { PlayerHost, PlayerHttp, PlayerNetwork } from "../host";
 import { LoadControl } from "../playback/load_control";
 import { TrackRead } from "../tracks/playlist_read";
 import { TrackModel } from "../tracks/track_model";
@@ -77,7 +82,14 @@ export class PlayerController implements PlayerControllerLike {
       engine: () => this.session.engine,
       catchUpByRate: browserChangesRateSafely(),
       ...(services.network ? { network: services.network } : {}),
+      mediaStart: () => {
+        const start = this.session.engine?.mediaStart() ?? null;
+        return start === null ? null : start / 1000;
+      },
       retry: () => this.retry(),
+      ...(playlistKind(dataSource.url)
+        ? { probe: (signal) => streamAnswers(services.http, dataSource.url, signal) }
+        : {}),
       fail: (detail) => this.onEngineEvent({ type: "fatalError", detail }),
     });
     this.resume = new ResumeRule({
@@ -257,6 +269,14 @@ export class PlayerController implements PlayerControllerLike {
     media.load();
     this.state.set({ released: true, playing: false, stalled: false });
   }
+}
+
+/**
+ * The status of a GET of the stream's playlist (small, and what a retry asks for first): whether
+ * its server answers again after the error view. A plain file is not fetched for this.
+ */
+function streamAnswers(http: PlayerHttp, url: string, signal: AbortSignal): Promise<number> {
+  return http.get(url, { signal }).then((response) => response.status);
 }
 
 /** The live channel's player for an address: the data source and configuration of the live screen. */

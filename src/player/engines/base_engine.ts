@@ -24,6 +24,11 @@ export abstract class BaseEngine implements Engine {
     return null;
   }
 
+  /** None unless the adapter's engine names one (the media then starts at 0). */
+  mediaStart(): number | null {
+    return null;
+  }
+
   protected get destroyed(): boolean {
     return this.isDestroyed;
   }

@@ -43,14 +43,13 @@ describe("DashEngine", () => {
     ]);
   });
 
-  it("reports the first segment on its way once, and every request and answer as activity", async () => {
+  it("reports the first segment on its way once", async () => {
     const { player, events } = await loaded();
     player.fire(DASH_EVENTS.MANIFEST_LOADING_STARTED);
     player.fire(DASH_EVENTS.FRAGMENT_LOADING_STARTED);
     player.fire(DASH_EVENTS.FRAGMENT_LOADING_COMPLETED);
     player.fire(DASH_EVENTS.FRAGMENT_LOADING_STARTED);
     expect(events.filter((e) => e.type === "segmentRequested")).toHaveLength(1);
-    expect(events.filter((e) => e.type === "activity")).toHaveLength(4);
   });
 
   it("a level is forced by its representation id; the rendered quality reports the switch", async () => {

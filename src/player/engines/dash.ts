@@ -105,13 +105,6 @@ export class DashEngine extends BaseEngine {
       segmentRequested = true;
       this.emit({ type: "segmentRequested" });
     });
-    // The engine at work: the manifest or a segment asked for or answered.
-    for (const type of [
-      events.MANIFEST_LOADING_STARTED,
-      events.FRAGMENT_LOADING_STARTED,
-      events.FRAGMENT_LOADING_COMPLETED,
-    ])
-      on(type, () => this.emit({ type: "activity" }));
     const emitTracks = () => {
       this.emit({ type: "audioTracks", tracks: player.getTracksFor("audio").map((t) => dashTrack(t)) });
       this.emit({

@@ -15,11 +15,6 @@ export type EngineEvent =
    * handed the address to an element that loads by itself. Sent once per load.
    */
   | { readonly type: "segmentRequested" }
-  /**
-   * The engine is at work on the media: it asked for a segment or got one, appended media, or
-   * scheduled a retry of a failed load. Not sent for the refresh of a live playlist.
-   */
-  | { readonly type: "activity" }
   /** The engine gave up: the stream cannot be played without a new load. */
   | { readonly type: "fatalError"; readonly detail: string }
   /**
@@ -112,6 +107,11 @@ export interface Engine {
   liveSyncPosition(): number | null;
   /** The oldest playable position of a live stream's window in ms of media time; null when not live. */
   liveWindowStart(): number | null;
+  /**
+   * The start of the first segment the playlist lists in ms of media time, live or not (a live
+   * stream that ended starts where its window did, after 0); null where the engine names none.
+   */
+  mediaStart(): number | null;
   /**
    * The end of a live stream's window (the end of its newest listed segment) in ms of media time;
    * null when not live. Playing there leaves nothing to buffer ahead: a position to aim at is

@@ -51,8 +51,6 @@ export class NativeEngine extends BaseEngine {
     this.events.listen(media, "error", () =>
       this.emit({ type: "fatalError", detail: `media error ${media.error?.code ?? "?"}` }),
     );
-    // The element fetched media.
-    this.events.listen(media, "progress", () => this.emit({ type: "activity" }));
     // A track the element adds or removes (the playlist's, or one found in the stream): a new list.
     this.watchList(media.textTracks as TextTrackList | undefined, () => this.emitSubtitles());
     this.watchList(this.audioList(), () => this.emitAudio());

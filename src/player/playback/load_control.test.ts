@@ -3,6 +3,7 @@ import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { loadControlOnFake as setup } from "../../../tests/mocks/load_control_setup";
 import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import { LoadControl } from "./load_control";
+import { NO_PROGRESS } from "./stall_watchdog";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -34,10 +35,10 @@ describe("LoadControl", () => {
 
 describe("LoadControl: after a network drop", () => {
   /** A live source playing, the window at `window` (s), with a fake network and the port's calls. */
-  function live(window = { start: 76, sync: 82, end: 88 }) {
+  function live(window = { start: 76, sync: 82, end: 88 }, answers: (() => Promise<number>)[] = []) {
     const media = new FakeMedia();
     const online = new Set<() => void>();
-    const calls = { retry: 0, fail: [] as string[] };
+    const calls = { retry: 0, fail: [] as string[], probes: 0 };
     const control = new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, {
       onHoldChange: () => {},
       engine: () => ({
@@ -52,6 +53,10 @@ describe("LoadControl: after a network drop", () => {
         },
       },
       retry: () => calls.retry++,
+      probe: () => {
+        calls.probes++;
+        return answers.shift()?.() ?? new Promise<number>(() => {});
+      },
       fail: (detail) => calls.fail.push(detail),
     });
     const backOnline = () => {
@@ -96,15 +101,53 @@ describe("LoadControl: after a network drop", () => {
     expect(online.size).toBe(0);
   });
 
-  it("a load with no engine activity for 30 s fails through the port; activity keeps it going", async () => {
+  it("a load with no media progress for 30 s fails through the port; engine events are no progress, appends are", async () => {
     const { media, control, calls } = live();
     await media.play();
     expect(control.holding).toBe(true);
     vi.advanceTimersByTime(20_000);
-    control.engineEvent({ type: "activity" });
+    media.ranges = [[80, 82]];
+    control.engineEvent({ type: "segmentRequested" });
+    // Sampled each second: the count starts again at the first sample after the append.
     vi.advanceTimersByTime(29_000);
     expect(calls.fail).toEqual([]);
-    vi.advanceTimersByTime(1_000);
-    expect(calls.fail).toHaveLength(1);
+    vi.advanceTimersByTime(2_000);
+    expect(calls.fail).toEqual([NO_PROGRESS]);
+  });
+
+  it("after a timeout's error view, the stream's server answering again retries once through the port", async () => {
+    const { control, calls } = live(undefined, [
+      () => Promise.reject(new TypeError("offline")),
+      () => Promise.resolve(200),
+    ]);
+    control.engineEvent({ type: "fatalError", detail: "networkError: levelLoadTimeOut" });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(calls.retry).toBe(1);
+    // The retry's load: no more probes.
+    control.reset();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([calls.retry, calls.probes]).toEqual([1, 2]);
+  });
+});
+
+describe("LoadControl: a seek before the start of the media", () => {
+  it.each([
+    // A live stream whose playlist gained its end, on air since 1 000 s: the element loops to 0.
+    ["the loop's seek to 0 of a live stream that ended", 1_000, 0, 1_000],
+    ["a seek inside the media stays", 1_000, 1_004, 1_004],
+    ["media that starts within a hole the engines jump", 0.2, 0, 0],
+    ["an engine that names no start", null, 0, 0],
+  ] as const)("%s", async (_name, mediaStart, seekTo, lands) => {
+    const media = new FakeMedia();
+    new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, {
+      onHoldChange: () => {},
+      mediaStart: () => mediaStart,
+    });
+    media.loop = true;
+    media.loadMetadata(1_012);
+    media.currentTime = 1_011.9;
+    await media.play();
+    media.seekTo(seekTo);
+    expect(media.currentTime).toBe(lands);
   });
 });

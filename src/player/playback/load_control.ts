@@ -7,9 +7,12 @@
  * - a live stream's catch-up with the engine's live sync position (`live_catch_up.ts`);
  * - the nudge of a running position that stands still (`stand_still_nudge.ts`);
  * - a stalled position that the live window left behind rejoins it (`live_rejoin.ts`);
- * - the watchdog that ends a loading state without engine activity in the error view
+ * - a seek before the start of the media (the element's loop of a live stream that ended) goes to
+ *   its start (`media_start.ts`);
+ * - the watchdog that ends a loading state without media progress in the error view
  *   (`stall_watchdog.ts`);
- * - after the error view, coming back online retries once by itself (`online_retry.ts`).
+ * - after the error view for a network cause, the network's return (the device's `online`, or a
+ *   small request that answers again) retries once by itself (`online_retry.ts`).
  *
  * Holding at rate 0 leaves the element un-paused, so the user-visible state stays "playing"
  * (stalled, which the controls show as loading), no `pause` event reaches the resume mark, and the
@@ -31,8 +34,9 @@ import { BufferGates } from "./buffer_gates";
 import { HAVE_FUTURE_DATA, HAVE_METADATA } from "./buffered";
 import { LiveCatchUp } from "./live_catch_up";
 import { type LiveEngine, liveWindowOf, rejoinTarget } from "./live_rejoin";
-import { OnlineRetry } from "./online_retry";
-import { StallWatchdog } from "./stall_watchdog";
+import { beforeStartTarget } from "./media_start";
+import { OnlineRetry, type ReturnProbe } from "./online_retry";
+import { NO_PROGRESS, StallWatchdog } from "./stall_watchdog";
 import { StandStillNudge } from "./stand_still_nudge";
 
 export { bufferedAheadMs, mediaAhead } from "./buffered";
@@ -48,8 +52,12 @@ export interface LoadControlPort {
   readonly engine?: () => LiveEngine | null;
   /** The rest of the distance to the live sync position is closed by playing faster (default true). */
   readonly catchUpByRate?: boolean;
+  /** The start of the first segment the engine lists, in seconds; null when it names none. */
+  readonly mediaStart?: () => number | null;
   /** The platform's network: coming back online after the error view retries once. */
   readonly network?: PlayerNetwork;
+  /** A small request to the stream's server, to see the network's return after the error view. */
+  readonly probe?: ReturnProbe;
   /** Retries as the error view's Retry does. */
   readonly retry?: () => void;
   /** Shows the error view for a load that the watchdog gave up on; without it, no watchdog runs. */
@@ -95,13 +103,15 @@ export class LoadControl {
       (to) => this.seekOwn(to),
     );
     const fail = port.fail;
-    this.watchdog = fail ? new StallWatchdog(() => fail("no engine activity while loading for 30 s")) : null;
+    this.watchdog = fail ? new StallWatchdog(media, () => fail(NO_PROGRESS)) : null;
     const check = () => this.evaluate();
     const on = (type: string, handler: () => void) => this.events.listen(media, type, handler);
     on("seeking", () => {
       const own = this.ownSeek !== null && Math.abs(media.currentTime - this.ownSeek) < 0.01;
       this.ownSeek = null;
       if (!own) this.gates.seeked();
+      const start = beforeStartTarget(media, port.mediaStart?.() ?? null);
+      if (start !== null) this.seekOwn(start);
       this.evaluate();
     });
     on("waiting", () => {
@@ -129,7 +139,7 @@ export class LoadControl {
     ]) {
       on(type, check);
     }
-    this.onlineRetry = new OnlineRetry(port.network, port.retry);
+    this.onlineRetry = new OnlineRetry(port.network, port.retry, port.probe);
   }
 
   /** Playback is being held for the buffer. */
@@ -149,16 +159,12 @@ export class LoadControl {
     this.evaluate();
   }
 
-  /**
-   * What the engine reports: its activity keeps the watchdog quiet, and a failure (the error view)
-   * is what coming back online retries.
-   */
+  /** What the engine reports: a failure (the error view) is what the network's return retries. */
   engineEvent(event: EngineEvent): void {
     if (this.torn) return;
-    if (event.type === "activity" || event.type === "initialised") this.watchdog?.activity();
     if (event.type !== "fatalError" || this.failed) return;
     this.failed = true;
-    this.onlineRetry.gaveUp();
+    this.onlineRetry.gaveUp(event.detail);
     this.evaluate();
   }
 

@@ -102,7 +102,7 @@ describe("HlsEngine: its parts wired together", () => {
       frag: { type: "main", level: 0, sn: 1, initSegment: null, url: "v/1" },
       payload: ts.buffer,
     });
-    expect(events.map((e) => e.type)).toEqual(["segmentRequested", "activity", "levels", "activity"]);
+    expect(events.map((e) => e.type)).toEqual(["segmentRequested", "levels"]);
   });
 
   it("an audio error the engine gives up on is reported once, not again as a fatal network error", async () => {

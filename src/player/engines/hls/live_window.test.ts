@@ -28,12 +28,13 @@ describe("LiveWindowRejoin: the window and a start that has left it", () => {
     expect(media.currentTime).toBeCloseTo(to);
   });
 
-  it("names the window's start, its sync position and its end apart; none when not live", () => {
+  it("names the window's start, its sync position and its end apart; none when not live, but the media's start", () => {
     const { live, hls } = inWindow();
-    const window = () => [live.windowStart(), live.syncPosition(), live.windowEnd()];
-    expect(window()).toEqual([100_000, 108_000, 110_000]);
+    const window = () => [live.windowStart(), live.syncPosition(), live.windowEnd(), live.mediaStart()];
+    expect(window()).toEqual([100_000, 108_000, 110_000, 100_000]);
+    // The playlist gained its end: the media still starts at its first segment, not at 0.
     hls.latestLevelDetails = livePlaylist(100, ["a"], false);
-    expect(window()).toEqual([null, null, null]);
+    expect(window()).toEqual([null, null, null, 100_000]);
   });
 
   it("a start of a stream that is not live stays where it is", async () => {

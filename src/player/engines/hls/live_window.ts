@@ -64,6 +64,12 @@ export class LiveWindowRejoin extends HlsPart {
     return details?.live ? details.fragmentStart * 1000 : null;
   }
 
+  /** The start of the first segment the playlist lists, also once a live stream has ended. */
+  mediaStart(): number | null {
+    const details = this.hls.latestLevelDetails;
+    return details ? details.fragmentStart * 1000 : null;
+  }
+
   /** The end of the last segment the live playlist lists (the media's duration follows it). */
   windowEnd(): number | null {
     const details = this.hls.latestLevelDetails;

@@ -13,7 +13,7 @@ class Counting extends HlsPart {
     this.on(Events.LEVEL_UPDATED, () => this.seen.push("level"));
     this.once(Events.MEDIA_ATTACHED, () => this.seen.push("attached"));
     this.listen("play", () => this.seen.push("play"));
-    this.on(Events.ERROR, () => this.emit({ type: "activity" }));
+    this.on(Events.ERROR, () => this.emit({ type: "segmentRequested" }));
   }
 }
 
