@@ -346,7 +346,7 @@ function sameForViewer(a: AudioTrack, b: AudioTrack): boolean {
     a.language === b.language &&
     a.role === b.role &&
     a.channels === b.channels &&
-    a.codec === b.codec
+    a.codec?.toLowerCase() === b.codec?.toLowerCase()
   );
 }
 
