@@ -372,3 +372,40 @@ test.describe("a subtitle choice and a seek at the same instant", () => {
     }
   }
 });
+
+/**
+ * DASH with ISO 639-2 language codes (`lang="eng"`, `"spa"`, as muxers write them): the engine
+ * names its tracks in another spelling, and a choice must still reach the track it names.
+ */
+test("DASH with three-letter language codes: an audio and a subtitle choice take effect", async ({
+  page,
+  demo,
+  baseURL,
+  errors,
+}) => {
+  test.setTimeout(90_000);
+  const url = new URL("/dash/manifest.mpd", baseURL).href;
+  const text = await (await page.request.get(url)).text();
+  const body = text.replaceAll('lang="en"', 'lang="eng"').replaceAll('lang="es"', 'lang="spa"');
+  expect(body).toContain('lang="spa"');
+  await demo.fault({
+    match: "/dash/manifest.mpd",
+    status: 200,
+    headers: { "content-type": "application/dash+xml" },
+    body,
+  });
+  await demo.streamAddress(url);
+  await openLiveScreen(page);
+  await playing(page);
+  const spanishAudio = async () => (await demo.log()).filter((e) => e.path.startsWith("/dash/a_es/")).length;
+  expect(await spanishAudio()).toBe(0);
+  let sheet = await openChooser(page, "Audio");
+  await rows(sheet).filter({ hasText: "Español" }).tap();
+  await expect.poll(spanishAudio, { timeout: 20_000 }).toBeGreaterThan(0);
+  sheet = await openChooser(page, "Audio");
+  await expect(checked(sheet)).toHaveText(["Español"]);
+  await page.keyboard.press("Escape");
+  await chooseSubtitle(page, 1);
+  await expect(cue(page)).toHaveText(SPANISH, { timeout: 20_000 });
+  expect(errors).toEqual([]);
+});

@@ -920,6 +920,35 @@ export const STEPS: Step[] = [
       run: (ctx) => onStream(ctx, path, () => advances(ctx.page, MEDIA, 2)),
     }),
   ),
+  {
+    name: "DASH with three-letter language codes: an audio and a subtitle choice take effect",
+    async run(ctx) {
+      const { page, demo } = ctx;
+      const text = await (await fetch(`${page.origin}/dash/manifest.mpd`)).text();
+      const body = text.replaceAll('lang="en"', 'lang="eng"').replaceAll('lang="es"', 'lang="spa"');
+      expect(body).toContain('lang="spa"');
+      await demo.fault({
+        match: "/dash/manifest.mpd",
+        status: 200,
+        headers: { "content-type": "application/dash+xml" },
+        body,
+      });
+      await onStream(ctx, "/dash/manifest.mpd", async () => {
+        await advances(page);
+        const mark = Date.now();
+        await choose(page, "Audio", "Español");
+        await expect
+          .poll(async () => (await demo.log()).some((e) => e.t >= mark && e.path.startsWith("/dash/a_es/")), {
+            timeout: 20_000,
+          })
+          .toBe(true);
+        await choose(page, "Subtitles", "Español");
+        await page.waitFor("a cue of Español", 20_000, () =>
+          /^En vivo subtítulo \d+$/.test((document.querySelector(".tv .pv-cue")?.textContent ?? "").trim()),
+        );
+      });
+    },
+  },
   LAYOUT_STEP,
   {
     name: "DASH subtitles in MP4 segments (TTML, WebVTT) are offered and drawn with their markup",
