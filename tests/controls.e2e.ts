@@ -236,10 +236,11 @@ test.describe("overflow menu and choosers", () => {
     ]);
     await expect(checked(speed)).toHaveText(["1.0 x"]);
     await expect(checked(speed)).toHaveCSS("font-weight", "700");
-    await speed.getByRole("menuitemradio", { name: "1.5 x", exact: true }).tap();
+    // A speed below 1: one above goes back to 1 at the live stream's sync position (below).
+    await speed.getByRole("menuitemradio", { name: "0.75 x", exact: true }).tap();
     await expect(page.locator(".pv-sheet")).toHaveCount(0);
-    await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
-    await expect(checked(await openChooser(page, "Playback speed"))).toHaveText(["1.5 x"]);
+    await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(0.75);
+    await expect(checked(await openChooser(page, "Playback speed"))).toHaveText(["0.75 x"]);
     await page.keyboard.press("Escape");
 
     const subtitles = await openChooser(page, "Subtitles");
@@ -261,6 +262,42 @@ test.describe("overflow menu and choosers", () => {
     await expect(checked(audio)).toHaveText(["English"]);
     await audio.getByRole("menuitemradio", { name: "Español", exact: true }).tap();
     await expect(checked(await openChooser(page, "Audio"))).toHaveText(["Español"]);
+  });
+
+  test("on the live stream a speed above 1 plays until the live sync position, then 1.0 x, and the row says so", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openLiveScreen(page);
+    await playing(page);
+    // Behind the sync position first (a seek back within the window), so that 2.0 x has media to play.
+    await media(page).evaluate((v: HTMLVideoElement) => {
+      (window as { rates?: number[] }).rates = [];
+      v.addEventListener("ratechange", () => (window as { rates?: number[] }).rates?.push(v.playbackRate));
+      v.currentTime = Math.max(v.seekable.start(0), v.currentTime - 6);
+    });
+    const sheet = await openChooser(page, "Playback speed");
+    await sheet.getByRole("menuitemradio", { name: "2.0 x", exact: true }).tap();
+    await expect(page.locator(".pv-sheet")).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as { rates?: number[] }).rates?.includes(2)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    // The load control's own change back, once the position is at the sync position.
+    await expect
+      .poll(() => media(page).evaluate((v: HTMLVideoElement) => [v.playbackRate, v.defaultPlaybackRate]), {
+        timeout: 30_000,
+      })
+      .toEqual([1, 1]);
+    await expect(checked(await openChooser(page, "Playback speed"))).toHaveText(["1.0 x"]);
+    await page.keyboard.press("Escape");
+    // And it plays on at 1.0 x.
+    const at = await media(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect
+      .poll(() => media(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(at + 1);
+    expect(await media(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1);
   });
 
   test("a chosen subtitle track shows its cues over the picture with their markup", async ({ page }) => {

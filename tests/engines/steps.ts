@@ -506,11 +506,12 @@ export const STEPS: Step[] = [
         "2.0 x",
       ]);
       expect(await checkedRows(page)).toEqual(["1.0 x"]);
-      await page.tap(".pv-sheet .pv-sheet-label", "1.5 x");
+      // Below 1: a speed above 1 goes back to 1 at the live stream's sync position.
+      await page.tap(".pv-sheet .pv-sheet-label", "0.75 x");
       await page.waitFor(
-        "rate 1.5",
+        "rate 0.75",
         5000,
-        () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 1.5,
+        () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 0.75,
       );
       await choose(page, "Playback speed", "1.0 x");
       await page.waitFor(
@@ -539,6 +540,32 @@ export const STEPS: Step[] = [
       expect(await sheetRows(page)).toEqual(["English", "Español"]);
       expect(await checkedRows(page)).toEqual(["English"]);
       await closeSheet(page);
+    },
+  },
+  {
+    name: "on the live stream 2.0 x plays until the live sync position, then 1.0 x, and the speed row says so",
+    async run({ page }) {
+      await onLiveScreen(page);
+      await advances(page);
+      // Behind the sync position first, so that 2.0 x has media to play.
+      await page.evaluate(() => {
+        const v = document.querySelector(".pv-box video") as HTMLVideoElement;
+        v.currentTime = Math.max(v.seekable.start(0), v.currentTime - 6);
+      });
+      await choose(page, "Playback speed", "2.0 x");
+      await page.waitFor(
+        "rate 2",
+        5000,
+        () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 2,
+      );
+      await page.waitFor("rate 1 again, set by the player", 30_000, () => {
+        const v = document.querySelector(".pv-box video") as HTMLVideoElement;
+        return v.playbackRate === 1 && v.defaultPlaybackRate === 1;
+      });
+      await openChooser(page, "Playback speed");
+      expect(await checkedRows(page)).toEqual(["1.0 x"]);
+      await closeSheet(page);
+      await advances(page);
     },
   },
   {

@@ -74,6 +74,10 @@ export class PlayerController implements PlayerControllerLike {
 
     this.loadControl = new LoadControl(media, dataSource.buffering, {
       onHoldChange: () => this.sync(),
+      onRateChange: (speed) => {
+        if (!this.released) this.state.set({ speed });
+        this.sync();
+      },
       engine: () => this.session.engine,
       catchUpByRate: browserChangesRateSafely(),
       ...(services.network ? { network: services.network } : {}),

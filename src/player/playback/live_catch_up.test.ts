@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeMedia } from "../../../tests/mocks/fake_media";
+import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { loadControlOnFake as setup } from "../../../tests/mocks/load_control_setup";
+import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import { CATCH_UP_RATE } from "./live_catch_up";
-import type { LoadControl } from "./load_control";
+import { LoadControl } from "./load_control";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -176,5 +177,39 @@ describe("the first start of a live stream catches up with the live sync positio
       control.teardown();
       expect(media.playbackRate).toBe(1);
     });
+  });
+});
+
+describe("a speed above 1 on a live stream", () => {
+  it.each<[string, number, number | null, number]>([
+    ["goes back to 1 once the position reaches the live sync position", 2, 44, 1],
+    ["stays while the position is behind it", 2, 44.5, 2],
+    ["stays on a stream that is not live", 2, null, 2],
+    ["a speed below 1 stays at the sync position", 0.5, 44, 0.5],
+  ])("%s", async (_name, speed, sync, after) => {
+    const rates: number[] = [];
+    const media = new FakeMedia();
+    const control = new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, {
+      onHoldChange: () => {},
+      onRateChange: (r) => rates.push(r),
+      engine: () => ({
+        liveSyncPosition: () => (sync === null ? null : sync * 1000),
+        liveWindowStart: () => null,
+        liveWindowEnd: () => null,
+      }),
+    });
+    media.loadMetadata(60);
+    media.currentTime = 40;
+    media.ranges = [[39, 46]];
+    control.setRate(speed);
+    await media.play();
+    expect(media.playbackRate).toBe(speed);
+    media.currentTime = 44;
+    media.fire("timeupdate");
+    expect([media.playbackRate, control.rate, media.defaultPlaybackRate]).toEqual([after, after, after]);
+    // Said once, and only when the load control changed the speed itself.
+    expect(rates).toEqual(after === speed ? [] : [1]);
+    media.fire("timeupdate");
+    expect(rates.length).toBeLessThanOrEqual(1);
   });
 });

@@ -12,7 +12,9 @@
  * gate waited (on a 2 s segment stream the gate opens at a segment's end, often with 4 s ahead).
  * Only the first start of a source does this: a seek asked for (the viewer's, a retry's) plays where
  * it was asked to, a stall's gate plays on where it stood, and a speed the viewer chose other than 1
- * turns it off. The jump is the load control's own seek: it arms no gate.
+ * turns it off. A speed above 1 that brings the position to the live sync position ends there: the
+ * load control sets the speed back to 1 (`reachedLive`), as the live stream cannot be played
+ * faster than it is made. The jump is the load control's own seek: it arms no gate.
  *
  * What the jump leaves (the start threshold it keeps, and the sync position's own steps as the
  * engine's playlists advance) is closed by playing a little faster: CATCH_UP_RATE, with the pitch
@@ -104,6 +106,17 @@ export class LiveCatchUp {
       !media.seeking &&
       this.behind(marginMs);
     return this.catchingUp ? CATCH_UP_RATE : chosenRate;
+  }
+
+  /**
+   * A speed above 1 has brought the running position to the live sync position: there is no more
+   * media to play faster than it comes, so the speed goes back to 1.
+   */
+  reachedLive(chosenRate: number): boolean {
+    const media = this.media;
+    if (chosenRate <= 1 || media.paused || media.seeking) return false;
+    const sync = this.syncPosition();
+    return sync !== null && Number.isFinite(sync) && media.currentTime >= sync;
   }
 
   /** Playback is held: catching up starts afresh once it runs again. */
