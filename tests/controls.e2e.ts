@@ -210,6 +210,53 @@ test.describe("seeking on a 10 s clip", () => {
   });
 });
 
+/**
+ * The live MPEG-TS stream's seek bar: its touch target is at least 24 px high around a thin drawn
+ * bar, and it ends at the live sync point: a tap at its very end lands a little behind the newest
+ * media, where playback has segments to buffer ahead, and plays on from there.
+ */
+test("the live seek bar: a 24 px target, and a tap at its end lands behind the edge and plays on", async ({
+  page,
+  demo,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  await recordPlayer(page);
+  await demo.streamAddress(new URL("/live/ts/master.m3u8", baseURL).href);
+  await openLiveScreen(page);
+  await playing(page);
+  const box = inline(page);
+  const bar = box.locator(".pv-bar");
+  const track = (await box.locator(".pv-bar-track").boundingBox())!;
+  const barBox = (await bar.boundingBox())!;
+  expect(barBox.height).toBeGreaterThanOrEqual(24);
+  expect(track.height).toBeLessThanOrEqual(4);
+  // Moved away from the end first: the tap at the end must be what brings playback there.
+  await media(page).evaluate((v: HTMLVideoElement) => {
+    v.currentTime = Math.max(v.seekable.start(0) + 8, v.currentTime - 8);
+  });
+  await showControls(box);
+  const setBefore = (await recorded(page)).moves.length;
+  // A tap on the target's top, above the drawn bar, at its very end.
+  await bar.tap({ position: { x: barBox.width - 2, y: 2 } });
+  await expect.poll(async () => (await recorded(page)).moves.length).toBeGreaterThan(setBefore);
+  const target = (await recorded(page)).moves[setBefore]!.to;
+  const reading = await media(page).evaluate((v: HTMLVideoElement) => ({
+    edge: v.seekable.end(v.seekable.length - 1),
+  }));
+  const end = Number(await bar.getAttribute("aria-valuemax"));
+  expect(Math.abs(target - end), "the tap lands at the bar's end").toBeLessThanOrEqual(1);
+  // The live sync point: three 6 s segments behind the newest media's end.
+  expect(reading.edge - target, "behind the edge").toBeGreaterThanOrEqual(6);
+  // It plays on from there, with no jump of the engine's own.
+  await expect
+    .poll(() => media(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(target + 2);
+  for (const m of (await recorded(page)).moves.slice(setBefore + 1)) {
+    expect(Math.abs(m.to - m.from), `a position set after the tap's (${m.from} to ${m.to})`).toBeLessThan(2);
+  }
+});
+
 test.describe("overflow menu and choosers", () => {
   test("the menu's four rows, and each chooser's rows for the demo stream", async ({ page }) => {
     await openLiveScreen(page);

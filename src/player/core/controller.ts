@@ -8,6 +8,7 @@ import { EventManager } from "../../lib/event_manager";
 import { browserChangesRateSafely, type EngineEvent, type EngineFactory } from "../engines/engine";
 import { createEngine } from "../engines/factory";
 import type { PlayerHost, PlayerNetwork } from "../host";
+import { playableWindow } from "../playback/live_window";
 import { LoadControl } from "../playback/load_control";
 import { TrackRead } from "../tracks/playlist_read";
 import { TrackModel } from "../tracks/track_model";
@@ -238,7 +239,7 @@ export class PlayerController implements PlayerControllerLike {
       this.watch.read(this.media, {
         holding: this.loadControl.holding,
         rate: this.loadControl.rate,
-        liveWindowStart: this.session.engine?.liveWindowStart() ?? null,
+        liveWindow: playableWindow(this.session.engine),
         autoplayMuted: this.state.getState().autoplayMuted,
       }),
     );

@@ -113,6 +113,12 @@ export interface Engine {
   /** The oldest playable position of a live stream's window in ms of media time; null when not live. */
   liveWindowStart(): number | null;
   /**
+   * Where a seek into a live stream's window can still play, in ms of media time: the window's
+   * start, or later where the oldest media listed leaves the window before a seek there could load
+   * it. Absent or null: the window's start.
+   */
+  livePlayableStart?(): number | null;
+  /**
    * The end of a live stream's window (the end of its newest listed segment) in ms of media time;
    * null when not live. Playing there leaves nothing to buffer ahead: a position to aim at is
    * `liveSyncPosition`.
