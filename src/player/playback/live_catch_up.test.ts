@@ -39,6 +39,37 @@ describe("the first start of a live stream catches up with the live sync positio
     expect(control.holding).toBe(false);
   });
 
+  it.each<[string, number, number, ((c: LoadControl, m: FakeMedia) => void)?]>([
+    ["the rest is jumped once 3 s beyond the sync position are buffered, within the first segment", 43, 45],
+    ["not once the first segment's playback is over", 48.2, 48.2],
+    ["not after a seek that was asked for", 43, 43, (c) => c.seek(43)],
+    [
+      "not after a pause",
+      43,
+      43,
+      (_c, m) => {
+        m.pause();
+        m.play();
+      },
+    ],
+  ])("%s", async (_name, at, landed, act) => {
+    // The sync position at 45 with the buffer to 45: the first jump keeps 3 s ahead (to 42).
+    const { media, control } = await firstStart(45);
+    expect(media.currentTime).toBeCloseTo(42, 5);
+    media.fire("seeking");
+    act?.(control, media);
+    media.currentTime = at;
+    media.ranges = [[40, 48.5]];
+    media.fire("timeupdate");
+    expect(media.currentTime).toBeCloseTo(landed, 5);
+    expect(control.holding).toBe(false);
+    // Once: nothing more is jumped later.
+    media.currentTime = landed + 0.5;
+    media.ranges = [[40, 52]];
+    media.fire("timeupdate");
+    expect(media.currentTime).toBeCloseTo(landed + 0.5, 5);
+  });
+
   it("once per source: not at a stall's gate; again after a reset (a new source)", async () => {
     let sync = 41;
     const { media, control } = setup(() => sync);

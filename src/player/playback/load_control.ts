@@ -223,7 +223,7 @@ export class LoadControl {
     );
     if (!held) {
       this.poll.stop();
-      const jump = this.catchUp.jumpTarget(this.chosenRate);
+      const jump = this.catchUp.jumpTarget(this.chosenRate) ?? this.catchUp.restTarget(this.chosenRate);
       if (jump !== null) this.seekOwn(jump);
       this.setHolding(false);
       if (this.catchUp.reachedLive(this.chosenRate)) {
