@@ -39,7 +39,9 @@ test.describe("player controls", () => {
       .poll(async () => (await recorded(page)).changes.map((c) => c.shown), { timeout: 15_000 })
       .toEqual([true, false]);
     const r = await recorded(page);
-    const [shownAt, hiddenAt] = r.changes.map((c) => c.t - r.appeared!);
+    // Counted from the player's box: the controls are in the document, hidden, before they show.
+    const [shownAt, hiddenAt] = r.changes.map((c) => c.t - r.boxAppeared!);
+    expect(r.appeared! - r.boxAppeared!).toBeLessThan(shownAt!);
     expect(shownAt).toBeGreaterThanOrEqual(190);
     expect(shownAt).toBeLessThan(800);
     expect(hiddenAt).toBeGreaterThanOrEqual(2990);
@@ -52,6 +54,28 @@ test.describe("player controls", () => {
     await expect(box).not.toContainText("Next video in");
     await expect(page.getByRole("button", { name: /picture/i })).toHaveCount(0);
     expect(await media(page).evaluate((v: HTMLVideoElement) => v.disablePictureInPicture)).toBe(true);
+  });
+
+  test("while the first segments are held, the bars show 0.2 s after the view appears and the menu opens", async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(60_000);
+    // The media segments answer 9 s late: the stream loads for that long.
+    await demo.fault({ match: "^/live/(v\\d|a_\\w+)/", regex: true, delayMs: 9_000 });
+    await recordPlayer(page);
+    await openLiveScreen(page);
+    const box = inline(page);
+    await expectShown(box, true);
+    const r = await recorded(page);
+    expect(r.changes[0]!.t - r.boxAppeared!).toBeGreaterThanOrEqual(190);
+    expect(r.changes[0]!.t - r.boxAppeared!).toBeLessThan(800);
+    // Still loading: the indicator in the centre buttons' place, the top and bottom bars beside it.
+    await expect(box.locator(".pv-spinner")).toBeVisible();
+    await expect(box.locator(".pv-bottom-row .pv-btn")).toHaveCount(3);
+    expect(await media(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeLessThan(2);
+    const menu = await openMenu(page);
+    await expect(rows(menu)).toHaveText(["Playback speed", "Subtitles", "Quality", "Audio"]);
   });
 
   test("a tap toggles; a pause from the controls keeps them up", async ({ page }) => {
