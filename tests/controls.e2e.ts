@@ -279,6 +279,21 @@ test("the live seek bar: a 24 px target, and a tap at its end lands behind the e
   for (const m of (await recorded(page)).moves.slice(setBefore + 1)) {
     expect(Math.abs(m.to - m.from), `a position set after the tap's (${m.from} to ${m.to})`).toBeLessThan(2);
   }
+  // Its start is where the engine can still play: a tap near the start plays on from where it
+  // landed.
+  const start = Number(await bar.getAttribute("aria-valuemin"));
+  await showControls(box);
+  const setAtStart = (await recorded(page)).moves.length;
+  await bar.tap({ position: { x: 12 + track.width * 0.05, y: barBox.height / 2 } });
+  await expect.poll(async () => (await recorded(page)).moves.length).toBeGreaterThan(setAtStart);
+  const near = (await recorded(page)).moves[setAtStart]!.to;
+  expect(near).toBeGreaterThanOrEqual(start - 1);
+  await expect
+    .poll(() => media(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(near + 2);
+  for (const m of (await recorded(page)).moves.slice(setAtStart + 1)) {
+    expect(Math.abs(m.to - m.from), `a position set after the tap's (${m.from} to ${m.to})`).toBeLessThan(2);
+  }
 });
 
 test.describe("overflow menu and choosers", () => {

@@ -41,6 +41,7 @@ export interface FakePlaylist {
   live: boolean;
   fragmentStart: number;
   edge: number;
+  targetduration: number;
   fragments: { url: string }[];
 }
 
@@ -60,6 +61,7 @@ export function livePlaylist(start: number, urls: string[], live = true): FakePl
     live,
     fragmentStart: start,
     edge: start + 2 * urls.length,
+    targetduration: 2,
     fragments: urls.map((url) => ({ url })),
   };
 }

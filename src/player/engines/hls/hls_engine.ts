@@ -114,6 +114,10 @@ export class HlsEngine extends BaseEngine {
     return this.parts?.live.windowEnd() ?? null;
   }
 
+  livePlayableStart(): number | null {
+    return this.parts?.live.playableStart() ?? null;
+  }
+
   selectLevel(id: string | null): void {
     this.parts?.choice.select(id);
   }
