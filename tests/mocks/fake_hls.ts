@@ -31,6 +31,7 @@ type HlsPart = Pick<
   | "loadLevel"
   | "manualLevel"
   | "autoLevelEnabled"
+  | "autoLevelCapping"
   | "liveSyncPosition"
 >;
 
@@ -110,7 +111,7 @@ export class FakeHls implements HlsPart {
   source: string | null = null;
   destroyed = false;
   levels: (Pick<Level, "width" | "height" | "bitrate"> &
-    Partial<Pick<Level, "url" | "uri">> & {
+    Partial<Pick<Level, "url" | "uri" | "maxBitrate">> & {
       details?: FakePlaylist;
     })[] = [];
   allAudioTracks: FakeTrack[] = [];
@@ -127,6 +128,8 @@ export class FakeHls implements HlsPart {
   private scheduledLevel = -1;
   private loadingLevel = -1;
   autoLevelEnabled = true;
+  /** The highest level of the automatic choice (-1: all). */
+  autoLevelCapping = -1;
   liveSyncPosition: number | null = null;
   latestLevelDetails: FakePlaylist | null = null;
   private readonly handlers = new Map<string, Set<Handler>>();

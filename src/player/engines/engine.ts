@@ -100,6 +100,11 @@ export interface Engine {
    * names it again when a new level list comes.
    */
   selectLevel(id: string | null): void;
+  /**
+   * The engine's automatic choice keeps to the levels of these ids (those that carry the chosen
+   * audio); null, or a list of none, lifts the limit. Absent where every level plays every audio.
+   */
+  limitAuto?(ids: readonly string[] | null): void;
   /** Switches to the audio track of that id in the latest `audioTracks`. */
   selectAudio(id: string): void;
   /** Shows the subtitle track or caption channel of that id; null turns subtitles off. */

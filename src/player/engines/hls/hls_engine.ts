@@ -122,6 +122,10 @@ export class HlsEngine extends BaseEngine {
     this.parts?.choice.select(id);
   }
 
+  limitAuto(ids: readonly string[] | null): void {
+    this.parts?.choice.limitAuto(ids);
+  }
+
   selectAudio(id: string): void {
     this.parts?.tracks.selectAudio(id);
   }
