@@ -514,11 +514,11 @@ export const STEPS: Step[] = [
         () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 0.75,
       );
       await choose(page, "Playback speed", "1.0 x");
-      await page.waitFor(
-        "rate 1",
-        5000,
-        () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 1,
-      );
+      // 1, or the live catch-up's 1.04 where 0.75 x fell behind the live sync position.
+      await page.waitFor("rate 1", 5000, () => {
+        const v = document.querySelector(".pv-box video") as HTMLVideoElement;
+        return v.defaultPlaybackRate === 1 && v.playbackRate >= 1 && v.playbackRate <= 1.04;
+      });
 
       await openChooser(page, "Subtitles");
       expect(await sheetRows(page)).toEqual(["English", "Español", "None"]);
@@ -543,20 +543,47 @@ export const STEPS: Step[] = [
     },
   },
   {
+    name: "while the first segments are held, the controls' bars show beside the loading indicator and the menu opens",
+    async run(ctx) {
+      const { page, demo } = ctx;
+      // The media segments answer 9 s late: the stream loads for that long.
+      await demo.fault({ match: "^/live/(v\\d|a_\\w+)/", regex: true, delayMs: 9_000 });
+      await onStream(ctx, "/live/master.m3u8", async () => {
+        await page.waitFor(
+          "the player box",
+          10_000,
+          (b: string) => !!document.querySelector(`${b} .pv-controls`),
+          INLINE,
+        );
+        await tapControl(page, "More options");
+        const loading = await page.evaluate((b: string) => {
+          const v = document.querySelector(`${b} video`) as HTMLVideoElement | null;
+          return { spinner: !!document.querySelector(`${b} .pv-spinner`), ready: v?.readyState ?? 0 };
+        }, INLINE);
+        expect(loading.spinner).toBe(true);
+        expect(loading.ready).toBeLessThan(2);
+        expect(await sheetRows(page)).toEqual(["Playback speed", "Subtitles", "Quality", "Audio"]);
+        await closeSheet(page);
+      });
+    },
+  },
+  {
     name: "on the live stream 2.0 x plays until the live sync position, then 1.0 x, and the speed row says so",
     async run({ page }) {
       await onLiveScreen(page);
       await advances(page);
-      // Behind the sync position first, so that 2.0 x has media to play.
+      // Behind the sync position first, so that 2.0 x has media to play; every rate set is noted.
       await page.evaluate(() => {
         const v = document.querySelector(".pv-box video") as HTMLVideoElement;
+        const w = window as unknown as { __rates: number[] };
+        w.__rates = [];
+        v.addEventListener("ratechange", () => w.__rates.push(v.playbackRate));
         v.currentTime = Math.max(v.seekable.start(0), v.currentTime - 6);
       });
+      await advances(page);
       await choose(page, "Playback speed", "2.0 x");
-      await page.waitFor(
-        "rate 2",
-        5000,
-        () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 2,
+      await page.waitFor("rate 2 set", 20_000, () =>
+        (window as unknown as { __rates: number[] }).__rates.includes(2),
       );
       await page.waitFor("rate 1 again, set by the player", 30_000, () => {
         const v = document.querySelector(".pv-box video") as HTMLVideoElement;
