@@ -546,8 +546,9 @@ export const STEPS: Step[] = [
     name: "while the first segments are held, the controls' bars show beside the loading indicator and the menu opens",
     async run(ctx) {
       const { page, demo } = ctx;
-      // The media segments answer 9 s late: the stream loads for that long.
-      await demo.fault({ match: "^/live/(v\\d|a_\\w+)/", regex: true, delayMs: 9_000 });
+      // The first media requests (initialisation and first segments) answer 9 s late: the stream
+      // loads for that long.
+      await demo.fault({ match: "^/live/(v\\d|a_\\w+)/", regex: true, delayMs: 9_000, times: 4 });
       await onStream(ctx, "/live/master.m3u8", async () => {
         await page.waitFor(
           "the player box",
@@ -564,6 +565,8 @@ export const STEPS: Step[] = [
         expect(loading.ready).toBeLessThan(2);
         expect(await sheetRows(page)).toEqual(["Playback speed", "Subtitles", "Quality", "Audio"]);
         await closeSheet(page);
+        // Then it plays.
+        await advances(page, MEDIA, 1, 45_000);
       });
     },
   },
