@@ -546,9 +546,9 @@ export const STEPS: Step[] = [
     name: "while the first segments are held, the controls' bars show beside the loading indicator and the menu opens",
     async run(ctx) {
       const { page, demo } = ctx;
-      // The first media requests (initialisation and first segments) answer 9 s late: the stream
-      // loads for that long.
-      await demo.fault({ match: "^/live/(v\\d|a_\\w+)/", regex: true, delayMs: 9_000, times: 4 });
+      // The first media requests (initialisation and first segments) answer 4 s late: the stream
+      // loads for that long (well within the engine's 10 s for a first byte).
+      await demo.fault({ match: "^/live/(v\\d|a_\\w+)/", regex: true, delayMs: 4_000, times: 4 });
       await onStream(ctx, "/live/master.m3u8", async () => {
         await page.waitFor(
           "the player box",
