@@ -39,7 +39,9 @@ test.describe("player controls", () => {
       .poll(async () => (await recorded(page)).changes.map((c) => c.shown), { timeout: 15_000 })
       .toEqual([true, false]);
     const r = await recorded(page);
-    const [shownAt, hiddenAt] = r.changes.map((c) => c.t - r.appeared!);
+    // Counted from the player's box: the controls are in the document, hidden, before they show.
+    const [shownAt, hiddenAt] = r.changes.map((c) => c.t - r.boxAppeared!);
+    expect(r.appeared! - r.boxAppeared!).toBeLessThan(shownAt!);
     expect(shownAt).toBeGreaterThanOrEqual(190);
     expect(shownAt).toBeLessThan(800);
     expect(hiddenAt).toBeGreaterThanOrEqual(2990);
@@ -52,6 +54,28 @@ test.describe("player controls", () => {
     await expect(box).not.toContainText("Next video in");
     await expect(page.getByRole("button", { name: /picture/i })).toHaveCount(0);
     expect(await media(page).evaluate((v: HTMLVideoElement) => v.disablePictureInPicture)).toBe(true);
+  });
+
+  test("while the first segments are held, the bars show 0.2 s after the view appears and the menu opens", async ({
+    page,
+    demo,
+  }) => {
+    test.setTimeout(60_000);
+    // The media segments answer 9 s late: the stream loads for that long.
+    await demo.fault({ match: "^/live/(v\\d|a_\\w+)/", regex: true, delayMs: 9_000 });
+    await recordPlayer(page);
+    await openLiveScreen(page);
+    const box = inline(page);
+    await expectShown(box, true);
+    const r = await recorded(page);
+    expect(r.changes[0]!.t - r.boxAppeared!).toBeGreaterThanOrEqual(190);
+    expect(r.changes[0]!.t - r.boxAppeared!).toBeLessThan(800);
+    // Still loading: the indicator in the centre buttons' place, the top and bottom bars beside it.
+    await expect(box.locator(".pv-spinner")).toBeVisible();
+    await expect(box.locator(".pv-bottom-row .pv-btn")).toHaveCount(3);
+    expect(await media(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeLessThan(2);
+    const menu = await openMenu(page);
+    await expect(rows(menu)).toHaveText(["Playback speed", "Subtitles", "Quality", "Audio"]);
   });
 
   test("a tap toggles; a pause from the controls keeps them up", async ({ page }) => {
@@ -210,6 +234,68 @@ test.describe("seeking on a 10 s clip", () => {
   });
 });
 
+/**
+ * The live MPEG-TS stream's seek bar: its touch target is at least 24 px high around a thin drawn
+ * bar, and it ends at the live sync point: a tap at its very end lands a little behind the newest
+ * media, where playback has segments to buffer ahead, and plays on from there.
+ */
+test("the live seek bar: a 24 px target, and a tap at its end lands behind the edge and plays on", async ({
+  page,
+  demo,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  await recordPlayer(page);
+  await demo.streamAddress(new URL("/live/ts/master.m3u8", baseURL).href);
+  await openLiveScreen(page);
+  await playing(page);
+  const box = inline(page);
+  const bar = box.locator(".pv-bar");
+  const track = (await box.locator(".pv-bar-track").boundingBox())!;
+  const barBox = (await bar.boundingBox())!;
+  expect(barBox.height).toBeGreaterThanOrEqual(24);
+  expect(track.height).toBeLessThanOrEqual(4);
+  // Moved away from the end first: the tap at the end must be what brings playback there.
+  await media(page).evaluate((v: HTMLVideoElement) => {
+    v.currentTime = Math.max(v.seekable.start(0) + 8, v.currentTime - 8);
+  });
+  await showControls(box);
+  const setBefore = (await recorded(page)).moves.length;
+  // A tap on the target's top, above the drawn bar, at its very end.
+  await bar.tap({ position: { x: barBox.width - 2, y: 2 } });
+  await expect.poll(async () => (await recorded(page)).moves.length).toBeGreaterThan(setBefore);
+  const target = (await recorded(page)).moves[setBefore]!.to;
+  const reading = await media(page).evaluate((v: HTMLVideoElement) => ({
+    edge: v.seekable.end(v.seekable.length - 1),
+  }));
+  const end = Number(await bar.getAttribute("aria-valuemax"));
+  expect(Math.abs(target - end), "the tap lands at the bar's end").toBeLessThanOrEqual(1);
+  // The live sync point: three 6 s segments behind the newest media's end.
+  expect(reading.edge - target, "behind the edge").toBeGreaterThanOrEqual(6);
+  // It plays on from there, with no jump of the engine's own.
+  await expect
+    .poll(() => media(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(target + 2);
+  for (const m of (await recorded(page)).moves.slice(setBefore + 1)) {
+    expect(Math.abs(m.to - m.from), `a position set after the tap's (${m.from} to ${m.to})`).toBeLessThan(2);
+  }
+  // Its start is where the engine can still play: a tap near the start plays on from where it
+  // landed.
+  const start = Number(await bar.getAttribute("aria-valuemin"));
+  await showControls(box);
+  const setAtStart = (await recorded(page)).moves.length;
+  await bar.tap({ position: { x: 12 + track.width * 0.05, y: barBox.height / 2 } });
+  await expect.poll(async () => (await recorded(page)).moves.length).toBeGreaterThan(setAtStart);
+  const near = (await recorded(page)).moves[setAtStart]!.to;
+  expect(near).toBeGreaterThanOrEqual(start - 1);
+  await expect
+    .poll(() => media(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(near + 2);
+  for (const m of (await recorded(page)).moves.slice(setAtStart + 1)) {
+    expect(Math.abs(m.to - m.from), `a position set after the tap's (${m.from} to ${m.to})`).toBeLessThan(2);
+  }
+});
+
 test.describe("overflow menu and choosers", () => {
   test("the menu's four rows, and each chooser's rows for the demo stream", async ({ page }) => {
     await openLiveScreen(page);
@@ -236,10 +322,11 @@ test.describe("overflow menu and choosers", () => {
     ]);
     await expect(checked(speed)).toHaveText(["1.0 x"]);
     await expect(checked(speed)).toHaveCSS("font-weight", "700");
-    await speed.getByRole("menuitemradio", { name: "1.5 x", exact: true }).tap();
+    // A speed below 1: one above goes back to 1 at the live stream's sync position (below).
+    await speed.getByRole("menuitemradio", { name: "0.75 x", exact: true }).tap();
     await expect(page.locator(".pv-sheet")).toHaveCount(0);
-    await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
-    await expect(checked(await openChooser(page, "Playback speed"))).toHaveText(["1.5 x"]);
+    await expect.poll(() => media(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(0.75);
+    await expect(checked(await openChooser(page, "Playback speed"))).toHaveText(["0.75 x"]);
     await page.keyboard.press("Escape");
 
     const subtitles = await openChooser(page, "Subtitles");
@@ -261,6 +348,42 @@ test.describe("overflow menu and choosers", () => {
     await expect(checked(audio)).toHaveText(["English"]);
     await audio.getByRole("menuitemradio", { name: "Español", exact: true }).tap();
     await expect(checked(await openChooser(page, "Audio"))).toHaveText(["Español"]);
+  });
+
+  test("on the live stream a speed above 1 plays until the live sync position, then 1.0 x, and the row says so", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openLiveScreen(page);
+    await playing(page);
+    // Behind the sync position first (a seek back within the window), so that 2.0 x has media to play.
+    await media(page).evaluate((v: HTMLVideoElement) => {
+      (window as { rates?: number[] }).rates = [];
+      v.addEventListener("ratechange", () => (window as { rates?: number[] }).rates?.push(v.playbackRate));
+      v.currentTime = Math.max(v.seekable.start(0), v.currentTime - 6);
+    });
+    const sheet = await openChooser(page, "Playback speed");
+    await sheet.getByRole("menuitemradio", { name: "2.0 x", exact: true }).tap();
+    await expect(page.locator(".pv-sheet")).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as { rates?: number[] }).rates?.includes(2)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    // The load control's own change back, once the position is at the sync position.
+    await expect
+      .poll(() => media(page).evaluate((v: HTMLVideoElement) => [v.playbackRate, v.defaultPlaybackRate]), {
+        timeout: 30_000,
+      })
+      .toEqual([1, 1]);
+    await expect(checked(await openChooser(page, "Playback speed"))).toHaveText(["1.0 x"]);
+    await page.keyboard.press("Escape");
+    // And it plays on at 1.0 x.
+    const at = await media(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect
+      .poll(() => media(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(at + 1);
+    expect(await media(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1);
   });
 
   test("a chosen subtitle track shows its cues over the picture with their markup", async ({ page }) => {

@@ -351,15 +351,13 @@ test("playback held at a position the live window has left rejoins the window on
   expect((await state(page)).error).toBe(false);
 });
 
-test("a live start left behind by the start hold plays a little faster until it reaches hls.js's sync position", async ({
+test("a live start left behind by the start hold closes the distance to hls.js's sync position, never audibly faster", async ({
   page,
   tv: channel,
 }) => {
-  // At 1.1 the position gains 0.1 s a second, and only while more than the start threshold is
-  // buffered ahead; on a busy machine the slow segments keep less than that for a while.
   test.setTimeout(180_000);
   // Slow segments: the hold lasts longer than the first start's jump may spend of the buffer.
-  channel.faults.add({ match: LIVE_SEGMENTS, regex: true, delayMs: 700 });
+  channel.faults.add({ match: LIVE_SEGMENTS, regex: true, delayMs: 1200 });
   await open(page, channel, "/live/master.m3u8");
   await page.evaluate(() => {
     const w = window as unknown as {
@@ -389,19 +387,14 @@ test("a live start left behind by the start hold plays a little faster until it 
   // start whose hold ended just as a segment came may be at the sync position already.
   await expect.poll(async () => (await reading()).rate, { timeout: 60_000 }).toBeGreaterThan(0);
   const start = await reading();
-  await expect
-    .poll(
-      async () => {
-        const r = await reading();
-        return r.behind < 0.2 && r.rate === 1;
-      },
-      { timeout: 150_000 },
-    )
-    .toBe(true);
-  const r = await reading();
-  // Left behind, it got there by playing faster (the start hold alone never moves it on).
-  if (start.behind > 0.5) expect(r.fastest).toBeGreaterThan(1);
-  expect(r.fastest).toBeLessThanOrEqual(1.1);
+  if (start.behind > 0.5) {
+    // Left behind, it gains on the sync position (the start hold alone never moves it on).
+    await expect
+      .poll(async () => (await reading()).behind, { timeout: 90_000 })
+      .toBeLessThan(start.behind - 0.3);
+  }
+  // Never faster than a viewer would hear.
+  expect((await reading()).fastest).toBeLessThanOrEqual(1.04);
   // The store, and so the speed chooser, only ever had the viewer's speed.
   const speeds = await page.evaluate(() => (window as unknown as { __speeds: number[] }).__speeds);
   expect(new Set(speeds)).toEqual(new Set([1]));

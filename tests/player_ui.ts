@@ -5,12 +5,14 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 
 /**
- * Records, from outside the app, when the inline player's controls appear and each change of their
- * shown state, and every position the page (the app or hls.js) sets on a media element.
+ * Records, from outside the app, when the inline player's box and its controls appear and each
+ * change of the controls' shown state, and every position the page (the app or hls.js) sets on a
+ * media element.
  */
 export async function recordPlayer(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const rec = {
+      boxAppeared: null as number | null,
       appeared: null as number | null,
       changes: [] as { t: number; shown: boolean }[],
       seeks: [] as number[],
@@ -19,6 +21,7 @@ export async function recordPlayer(page: Page): Promise<void> {
     (window as unknown as { __player: typeof rec }).__player = rec;
     const observer = new MutationObserver((mutations) => {
       const now = performance.now();
+      if (rec.boxAppeared === null && document.querySelector(".tv .pv-box")) rec.boxAppeared = now;
       if (rec.appeared === null && document.querySelector(".tv .pv-controls")) rec.appeared = now;
       for (const m of mutations) {
         const el = m.target as Element;
@@ -48,6 +51,8 @@ export async function recordPlayer(page: Page): Promise<void> {
 }
 
 export type Recorded = {
+  /** When the inline player's box, and when its controls, were first in the document. */
+  boxAppeared: number | null;
   appeared: number | null;
   changes: { t: number; shown: boolean }[];
   /** Every position set, in order; `moves` has the position each was set from. */

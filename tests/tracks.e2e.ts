@@ -372,3 +372,100 @@ test.describe("a subtitle choice and a seek at the same instant", () => {
     }
   }
 });
+
+/**
+ * DASH with ISO 639-2 language codes (`lang="eng"`, `"spa"`, as muxers write them): the engine
+ * names its tracks in another spelling, and a choice must still reach the track it names.
+ */
+test("DASH with three-letter language codes: an audio and a subtitle choice take effect", async ({
+  page,
+  demo,
+  baseURL,
+  errors,
+}) => {
+  test.setTimeout(90_000);
+  const url = new URL("/dash/manifest.mpd", baseURL).href;
+  const text = await (await page.request.get(url)).text();
+  const body = text.replaceAll('lang="en"', 'lang="eng"').replaceAll('lang="es"', 'lang="spa"');
+  expect(body).toContain('lang="spa"');
+  await demo.fault({
+    match: "/dash/manifest.mpd",
+    status: 200,
+    headers: { "content-type": "application/dash+xml" },
+    body,
+  });
+  await demo.streamAddress(url);
+  await openLiveScreen(page);
+  await playing(page);
+  const spanishAudio = async () => (await demo.log()).filter((e) => e.path.startsWith("/dash/a_es/")).length;
+  expect(await spanishAudio()).toBe(0);
+  let sheet = await openChooser(page, "Audio");
+  await rows(sheet).filter({ hasText: "Español" }).tap();
+  await expect.poll(spanishAudio, { timeout: 20_000 }).toBeGreaterThan(0);
+  sheet = await openChooser(page, "Audio");
+  await expect(checked(sheet)).toHaveText(["Español"]);
+  await page.keyboard.press("Escape");
+  await chooseSubtitle(page, 1);
+  await expect(cue(page)).toHaveText(SPANISH, { timeout: 20_000 });
+  expect(errors).toEqual([]);
+});
+
+/**
+ * A language that only one variant's audio group carries (Deutsch, here the demo's a_es rendition,
+ * in the 426x240 variant's group only): chosen with the quality on "Auto", the engine's automatic
+ * choice keeps to that variant, so the language chosen is the one that plays and stays checked.
+ */
+test("Auto quality with audio that only one variant carries keeps to that variant", async ({
+  page,
+  demo,
+  baseURL,
+  errors,
+}) => {
+  test.setTimeout(90_000);
+  const media = (group: string, name: string, playlist: string, language: string) =>
+    `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="${group}",NAME="${name}",LANGUAGE="${language}",URI="/live/${playlist}.m3u8"`;
+  const variant = (bandwidth: number, size: string, group: string, playlist: string) =>
+    `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${size},CODECS="avc1.42c01e,mp4a.40.2",AUDIO="${group}"\n/live/${playlist}.m3u8`;
+  await demo.fault({
+    match: "/live/de/master.m3u8",
+    status: 200,
+    headers: { "content-type": "application/vnd.apple.mpegurl" },
+    body: [
+      "#EXTM3U",
+      "#EXT-X-INDEPENDENT-SEGMENTS",
+      media("all", "English", "a_en", "en"),
+      media("de", "English", "a_en", "en"),
+      media("de", "Deutsch", "a_es", "de"),
+      variant(250_000, "256x144", "all", "v0"),
+      variant(400_000, "426x240", "de", "v1"),
+      variant(700_000, "640x360", "all", "v2"),
+      "",
+    ].join("\n"),
+  });
+  await demo.streamAddress(new URL("/live/de/master.m3u8", baseURL).href);
+  const segments = async (since: number) =>
+    (await demo.log())
+      .filter((e) => e.t >= since && /^\/live\/\w+\/\d+\.m4s$/.test(e.path))
+      .map((e) => e.path.split("/")[2]!);
+  await openLiveScreen(page);
+  await playing(page);
+  let sheet = await openChooser(page, "Audio");
+  await expect(rows(sheet)).toHaveText(["English", "Deutsch"]);
+  const chosen = Date.now();
+  await rows(sheet).nth(1).tap();
+  await expect.poll(async () => (await segments(chosen)).includes("a_es"), { timeout: 20_000 }).toBe(true);
+  sheet = await openChooser(page, "Quality");
+  await rows(sheet).first().tap();
+  const auto = Date.now();
+  // The next video segments the engine chooses by itself: all of the variant with Deutsch, and the
+  // audio beside them Deutsch.
+  await expect
+    .poll(async () => (await segments(auto)).filter((s) => s.startsWith("v")).length, { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(4);
+  const after = await segments(auto);
+  expect(new Set(after.filter((s) => s.startsWith("v")))).toEqual(new Set(["v1"]));
+  expect(after.filter((s) => s.startsWith("a_")).slice(1)).not.toContain("a_en");
+  sheet = await openChooser(page, "Audio");
+  await expect(checked(sheet)).toHaveText(["Deutsch"]);
+  expect(errors).toEqual([]);
+});

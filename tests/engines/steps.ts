@@ -506,18 +506,19 @@ export const STEPS: Step[] = [
         "2.0 x",
       ]);
       expect(await checkedRows(page)).toEqual(["1.0 x"]);
-      await page.tap(".pv-sheet .pv-sheet-label", "1.5 x");
+      // Below 1: a speed above 1 goes back to 1 at the live stream's sync position.
+      await page.tap(".pv-sheet .pv-sheet-label", "0.75 x");
       await page.waitFor(
-        "rate 1.5",
+        "rate 0.75",
         5000,
-        () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 1.5,
+        () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 0.75,
       );
       await choose(page, "Playback speed", "1.0 x");
-      await page.waitFor(
-        "rate 1",
-        5000,
-        () => (document.querySelector(".pv-box video") as HTMLVideoElement).playbackRate === 1,
-      );
+      // 1, or the live catch-up's 1.04 where 0.75 x fell behind the live sync position.
+      await page.waitFor("rate 1", 5000, () => {
+        const v = document.querySelector(".pv-box video") as HTMLVideoElement;
+        return v.defaultPlaybackRate === 1 && v.playbackRate >= 1 && v.playbackRate <= 1.04;
+      });
 
       await openChooser(page, "Subtitles");
       expect(await sheetRows(page)).toEqual(["English", "Español", "None"]);
@@ -539,6 +540,62 @@ export const STEPS: Step[] = [
       expect(await sheetRows(page)).toEqual(["English", "Español"]);
       expect(await checkedRows(page)).toEqual(["English"]);
       await closeSheet(page);
+    },
+  },
+  {
+    name: "while the first segments are held, the controls' bars show beside the loading indicator and the menu opens",
+    async run(ctx) {
+      const { page, demo } = ctx;
+      // The first media requests (initialisation and first segments) answer 4 s late: the stream
+      // loads for that long (well within the engine's 10 s for a first byte).
+      await demo.fault({ match: "^/live/(v\\d|a_\\w+)/", regex: true, delayMs: 4_000, times: 4 });
+      await onStream(ctx, "/live/master.m3u8", async () => {
+        await page.waitFor(
+          "the player box",
+          10_000,
+          (b: string) => !!document.querySelector(`${b} .pv-controls`),
+          INLINE,
+        );
+        await tapControl(page, "More options");
+        const loading = await page.evaluate((b: string) => {
+          const v = document.querySelector(`${b} video`) as HTMLVideoElement | null;
+          return { spinner: !!document.querySelector(`${b} .pv-spinner`), ready: v?.readyState ?? 0 };
+        }, INLINE);
+        expect(loading.spinner).toBe(true);
+        expect(loading.ready).toBeLessThan(2);
+        expect(await sheetRows(page)).toEqual(["Playback speed", "Subtitles", "Quality", "Audio"]);
+        await closeSheet(page);
+        // Then it plays.
+        await advances(page, MEDIA, 1, 45_000);
+      });
+    },
+  },
+  {
+    name: "on the live stream 2.0 x plays until the live sync position, then 1.0 x, and the speed row says so",
+    async run({ page }) {
+      await onLiveScreen(page);
+      await advances(page);
+      // Behind the sync position first, so that 2.0 x has media to play; every rate set is noted.
+      await page.evaluate(() => {
+        const v = document.querySelector(".pv-box video") as HTMLVideoElement;
+        const w = window as unknown as { __rates: number[] };
+        w.__rates = [];
+        v.addEventListener("ratechange", () => w.__rates.push(v.playbackRate));
+        v.currentTime = Math.max(v.seekable.start(0), v.currentTime - 6);
+      });
+      await advances(page);
+      await choose(page, "Playback speed", "2.0 x");
+      await page.waitFor("rate 2 set", 20_000, () =>
+        (window as unknown as { __rates: number[] }).__rates.includes(2),
+      );
+      await page.waitFor("rate 1 again, set by the player", 30_000, () => {
+        const v = document.querySelector(".pv-box video") as HTMLVideoElement;
+        return v.playbackRate === 1 && v.defaultPlaybackRate === 1;
+      });
+      await openChooser(page, "Playback speed");
+      expect(await checkedRows(page)).toEqual(["1.0 x"]);
+      await closeSheet(page);
+      await advances(page);
     },
   },
   {
@@ -920,6 +977,35 @@ export const STEPS: Step[] = [
       run: (ctx) => onStream(ctx, path, () => advances(ctx.page, MEDIA, 2)),
     }),
   ),
+  {
+    name: "DASH with three-letter language codes: an audio and a subtitle choice take effect",
+    async run(ctx) {
+      const { page, demo } = ctx;
+      const text = await (await fetch(`${page.origin}/dash/manifest.mpd`)).text();
+      const body = text.replaceAll('lang="en"', 'lang="eng"').replaceAll('lang="es"', 'lang="spa"');
+      expect(body).toContain('lang="spa"');
+      await demo.fault({
+        match: "/dash/manifest.mpd",
+        status: 200,
+        headers: { "content-type": "application/dash+xml" },
+        body,
+      });
+      await onStream(ctx, "/dash/manifest.mpd", async () => {
+        await advances(page);
+        const mark = Date.now();
+        await choose(page, "Audio", "Español");
+        await expect
+          .poll(async () => (await demo.log()).some((e) => e.t >= mark && e.path.startsWith("/dash/a_es/")), {
+            timeout: 20_000,
+          })
+          .toBe(true);
+        await choose(page, "Subtitles", "Español");
+        await page.waitFor("a cue of Español", 20_000, () =>
+          /^En vivo subtítulo \d+$/.test((document.querySelector(".tv .pv-cue")?.textContent ?? "").trim()),
+        );
+      });
+    },
+  },
   LAYOUT_STEP,
   {
     name: "DASH subtitles in MP4 segments (TTML, WebVTT) are offered and drawn with their markup",

@@ -31,6 +31,7 @@ type HlsPart = Pick<
   | "loadLevel"
   | "manualLevel"
   | "autoLevelEnabled"
+  | "autoLevelCapping"
   | "liveSyncPosition"
 >;
 
@@ -41,6 +42,7 @@ export interface FakePlaylist {
   live: boolean;
   fragmentStart: number;
   edge: number;
+  targetduration: number;
   fragments: { url: string }[];
 }
 
@@ -60,6 +62,7 @@ export function livePlaylist(start: number, urls: string[], live = true): FakePl
     live,
     fragmentStart: start,
     edge: start + 2 * urls.length,
+    targetduration: 2,
     fragments: urls.map((url) => ({ url })),
   };
 }
@@ -108,7 +111,7 @@ export class FakeHls implements HlsPart {
   source: string | null = null;
   destroyed = false;
   levels: (Pick<Level, "width" | "height" | "bitrate"> &
-    Partial<Pick<Level, "url" | "uri">> & {
+    Partial<Pick<Level, "url" | "uri" | "maxBitrate">> & {
       details?: FakePlaylist;
     })[] = [];
   allAudioTracks: FakeTrack[] = [];
@@ -125,6 +128,8 @@ export class FakeHls implements HlsPart {
   private scheduledLevel = -1;
   private loadingLevel = -1;
   autoLevelEnabled = true;
+  /** The highest level of the automatic choice (-1: all). */
+  autoLevelCapping = -1;
   liveSyncPosition: number | null = null;
   latestLevelDetails: FakePlaylist | null = null;
   private readonly handlers = new Map<string, Set<Handler>>();

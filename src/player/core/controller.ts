@@ -13,6 +13,7 @@ import {
 } from "../engines/engine";
 import { createEngine } from "../engines/factory";
 import type { PlayerHost, PlayerHttp, PlayerNetwork } from "../host";
+import { playableWindow } from "../playback/live_window";
 import { LoadControl } from "../playback/load_control";
 import { TrackRead } from "../tracks/playlist_read";
 import { TrackModel } from "../tracks/track_model";
@@ -79,6 +80,10 @@ export class PlayerController implements PlayerControllerLike {
 
     this.loadControl = new LoadControl(media, dataSource.buffering, {
       onHoldChange: () => this.sync(),
+      onRateChange: (speed) => {
+        if (!this.released) this.state.set({ speed });
+        this.sync();
+      },
       engine: () => this.session.engine,
       catchUpByRate: browserChangesRateSafely(),
       ...(services.network ? { network: services.network } : {}),
@@ -246,7 +251,7 @@ export class PlayerController implements PlayerControllerLike {
       this.watch.read(this.media, {
         holding: this.loadControl.holding,
         rate: this.loadControl.rate,
-        liveWindowStart: this.session.engine?.liveWindowStart() ?? null,
+        liveWindow: playableWindow(this.session.engine),
         autoplayMuted: this.state.getState().autoplayMuted,
       }),
     );

@@ -3,6 +3,7 @@
  * controls of its own, the configured fit), and its state read into the store on each of its events.
  */
 import type { EventManager } from "../../lib/event_manager";
+import type { PlayableWindow } from "../playback/live_window";
 import { bufferedAheadMs } from "../playback/load_control";
 import type { PlayerConfiguration } from "./configuration";
 import type { PlayerState } from "./state";
@@ -57,7 +58,8 @@ export interface MediaReading {
   /** The load control holds playback (rate 0) for its buffer. */
   readonly holding: boolean;
   readonly rate: number;
-  readonly liveWindowStart: number | null;
+  /** A live stream's playable window (ms); null when not live. */
+  readonly liveWindow: PlayableWindow | null;
   readonly autoplayMuted: boolean;
 }
 
@@ -94,13 +96,20 @@ export class MediaWatch {
       stalled: playing && (this.waitingForData || r.holding),
       position,
       duration,
-      windowStart: Math.min(duration, Math.max(0, r.liveWindowStart ?? 0)),
+      ...barSpan(duration, r.liveWindow),
       bufferedEnd: position + bufferedAheadMs(media),
       volume: media.volume,
       autoplayMuted: r.autoplayMuted && media.muted,
       speed: r.rate,
     };
   }
+}
+
+/** The progress bar's span: a live stream's playable window within [0, duration], else [0, duration]. */
+function barSpan(duration: number, live: PlayableWindow | null): { windowStart: number; windowEnd: number } {
+  const windowStart = Math.min(duration, Math.max(0, live?.start ?? 0));
+  const end = live?.end ?? duration;
+  return { windowStart, windowEnd: Math.min(duration, Math.max(windowStart, end)) };
 }
 
 /** The duration in ms; a live stream's (infinite) is the end of its seekable window; 0 while unknown. */

@@ -80,8 +80,16 @@ export interface PlayerState {
   readonly position: number;
   /** 0 until the stream reports one; for a live stream, the live edge. */
   readonly duration: number;
-  /** The oldest playable position: the live window's start, 0 for a stream that has an end. */
+  /**
+   * The progress bar's start: where a seek into a live stream's window can still play, 0 for a
+   * stream that has an end.
+   */
   readonly windowStart: number;
+  /**
+   * The progress bar's end: a live stream's live sync position (a little behind its edge), the
+   * duration for a stream that has an end.
+   */
+  readonly windowEnd: number;
   /** End of the buffered range that holds the position. */
   readonly bufferedEnd: number;
   readonly volume: number;
@@ -123,6 +131,7 @@ export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
   position: 0,
   duration: 0,
   windowStart: 0,
+  windowEnd: 0,
   bufferedEnd: 0,
   volume: 1,
   autoplayMuted: false,

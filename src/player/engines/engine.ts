@@ -95,6 +95,11 @@ export interface Engine {
    * names it again when a new level list comes.
    */
   selectLevel(id: string | null): void;
+  /**
+   * The engine's automatic choice keeps to the levels of these ids (those that carry the chosen
+   * audio); null, or a list of none, lifts the limit. Absent where every level plays every audio.
+   */
+  limitAuto?(ids: readonly string[] | null): void;
   /** Switches to the audio track of that id in the latest `audioTracks`. */
   selectAudio(id: string): void;
   /** Shows the subtitle track or caption channel of that id; null turns subtitles off. */
@@ -112,6 +117,12 @@ export interface Engine {
    * stream that ended starts where its window did, after 0); null where the engine names none.
    */
   mediaStart(): number | null;
+  /**
+   * Where a seek into a live stream's window can still play, in ms of media time: the window's
+   * start, or later where the oldest media listed leaves the window before a seek there could load
+   * it. Absent or null: the window's start.
+   */
+  livePlayableStart?(): number | null;
   /**
    * The end of a live stream's window (the end of its newest listed segment) in ms of media time;
    * null when not live. Playing there leaves nothing to buffer ahead: a position to aim at is

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeMedia } from "../../../tests/mocks/fake_media";
+import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { loadControlOnFake as setup } from "../../../tests/mocks/load_control_setup";
+import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import { CATCH_UP_RATE } from "./live_catch_up";
-import type { LoadControl } from "./load_control";
+import { LoadControl } from "./load_control";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -36,6 +37,37 @@ describe("the first start of a live stream catches up with the live sync positio
     // The jump's own seek does not hold playback again.
     media.fire("seeking");
     expect(control.holding).toBe(false);
+  });
+
+  it.each<[string, number, number, ((c: LoadControl, m: FakeMedia) => void)?]>([
+    ["the rest is jumped once 3 s beyond the sync position are buffered, within the first segment", 43, 45],
+    ["not once the first segment's playback is over", 48.2, 48.2],
+    ["not after a seek that was asked for", 43, 43, (c) => c.seek(43)],
+    [
+      "not after a pause",
+      43,
+      43,
+      (_c, m) => {
+        m.pause();
+        m.play();
+      },
+    ],
+  ])("%s", async (_name, at, landed, act) => {
+    // The sync position at 45 with the buffer to 45: the first jump keeps 3 s ahead (to 42).
+    const { media, control } = await firstStart(45);
+    expect(media.currentTime).toBeCloseTo(42, 5);
+    media.fire("seeking");
+    act?.(control, media);
+    media.currentTime = at;
+    media.ranges = [[40, 48.5]];
+    media.fire("timeupdate");
+    expect(media.currentTime).toBeCloseTo(landed, 5);
+    expect(control.holding).toBe(false);
+    // Once: nothing more is jumped later.
+    media.currentTime = landed + 0.5;
+    media.ranges = [[40, 52]];
+    media.fire("timeupdate");
+    expect(media.currentTime).toBeCloseTo(landed + 0.5, 5);
   });
 
   it("once per source: not at a stall's gate; again after a reset (a new source)", async () => {
@@ -176,5 +208,39 @@ describe("the first start of a live stream catches up with the live sync positio
       control.teardown();
       expect(media.playbackRate).toBe(1);
     });
+  });
+});
+
+describe("a speed above 1 on a live stream", () => {
+  it.each<[string, number, number | null, number]>([
+    ["goes back to 1 once the position reaches the live sync position", 2, 44, 1],
+    ["stays while the position is behind it", 2, 44.5, 2],
+    ["stays on a stream that is not live", 2, null, 2],
+    ["a speed below 1 stays at the sync position", 0.5, 44, 0.5],
+  ])("%s", async (_name, speed, sync, after) => {
+    const rates: number[] = [];
+    const media = new FakeMedia();
+    const control = new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, {
+      onHoldChange: () => {},
+      onRateChange: (r) => rates.push(r),
+      engine: () => ({
+        liveSyncPosition: () => (sync === null ? null : sync * 1000),
+        liveWindowStart: () => null,
+        liveWindowEnd: () => null,
+      }),
+    });
+    media.loadMetadata(60);
+    media.currentTime = 40;
+    media.ranges = [[39, 46]];
+    control.setRate(speed);
+    await media.play();
+    expect(media.playbackRate).toBe(speed);
+    media.currentTime = 44;
+    media.fire("timeupdate");
+    expect([media.playbackRate, control.rate, media.defaultPlaybackRate]).toEqual([after, after, after]);
+    // Said once, and only when the load control changed the speed itself.
+    expect(rates).toEqual(after === speed ? [] : [1]);
+    media.fire("timeupdate");
+    expect(rates.length).toBeLessThanOrEqual(1);
   });
 });

@@ -10,13 +10,19 @@
  * start threshold before the end of the media buffered at the position, so playback still starts
  * with the start threshold ahead of it: the jump only spends what was buffered beyond it while the
  * gate waited (on a 2 s segment stream the gate opens at a segment's end, often with 4 s ahead).
+ * Where the buffer does not yet reach far enough (the sync position has moved on during the hold
+ * by about the hold's length), the rest is jumped once the buffer holds the start threshold beyond
+ * the sync position, if that comes within the first FIRST_SEGMENT_S of playback: a viewer sees one
+ * skip at the very start, never a faster picture or voice.
  * Only the first start of a source does this: a seek asked for (the viewer's, a retry's) plays where
  * it was asked to, a stall's gate plays on where it stood, and a speed the viewer chose other than 1
- * turns it off. The jump is the load control's own seek: it arms no gate.
+ * turns it off. A speed above 1 that brings the position to the live sync position ends there: the
+ * load control sets the speed back to 1 (`reachedLive`), as the live stream cannot be played
+ * faster than it is made. The jump is the load control's own seek: it arms no gate.
  *
- * What the jump leaves (the start threshold it keeps, and the sync position's own steps as the
- * engine's playlists advance) is closed by playing a little faster: CATCH_UP_RATE, with the pitch
- * kept by the browser, while the source follows its live sync position, the chosen speed is 1, no
+ * What the jumps leave (the sync position's own steps as the engine's playlists advance, a buffer
+ * that grew too slowly) is closed by playing a little faster: CATCH_UP_RATE, too little for a viewer
+ * to hear (the pitch is kept by the browser), while the source follows its live sync position, the chosen speed is 1, no
  * gate is armed, the element is neither paused nor seeking, the position is more than
  * CATCH_UP_START_S behind the sync position, and more than the margin is buffered ahead of it; back
  * to the chosen speed once the position has reached the sync position (CATCH_UP_STOP_S) or any of
@@ -30,8 +36,10 @@ import { bufferedAheadMs } from "./buffered";
 
 /** The first start catches up with the live sync position when it is this far behind it. */
 export const CATCH_UP_MIN_S = 0.25;
-/** The rate that closes the rest of the distance to the live sync position. */
-export const CATCH_UP_RATE = 1.1;
+/** The rate that closes the rest of the distance to the live sync position: below what is heard. */
+export const CATCH_UP_RATE = 1.04;
+/** After the first start, the rest of the distance is still jumped within this much playback. */
+export const FIRST_SEGMENT_S = 6;
 /** Playing faster starts this far behind the live sync position and stops at it. */
 const CATCH_UP_START_S = 0.1;
 const CATCH_UP_STOP_S = 0;
@@ -43,6 +51,8 @@ export class LiveCatchUp {
   private following = true;
   /** Playing at CATCH_UP_RATE. */
   private catchingUp = false;
+  /** The first start's jump fell short: the rest may be jumped until this position (media time). */
+  private restUntil: number | null = null;
 
   constructor(
     private readonly media: HTMLMediaElement,
@@ -57,22 +67,28 @@ export class LiveCatchUp {
   newSource(): void {
     this.firstStart = true;
     this.following = true;
+    this.restUntil = null;
   }
 
   /** A seek that was asked for: played where it was asked to, and no longer followed. */
   seekAsked(): void {
     this.firstStart = false;
     this.following = false;
+    this.restUntil = null;
   }
 
   /** A stall: its gate plays on where it stood. */
   stalled(): void {
     this.firstStart = false;
+    this.restUntil = null;
   }
 
   /** A pause after the first start ends following. */
   paused(): void {
-    if (!this.firstStart) this.following = false;
+    if (!this.firstStart) {
+      this.following = false;
+      this.restUntil = null;
+    }
   }
 
   /**
@@ -87,7 +103,29 @@ export class LiveCatchUp {
     if (sync === null || !Number.isFinite(sync) || chosenRate !== 1) return null;
     const end = media.currentTime + bufferedAheadMs(media) / 1000;
     const target = Math.min(sync, end - this.startThresholdMs / 1000);
-    return target - media.currentTime < CATCH_UP_MIN_S ? null : target;
+    const jumps = target - media.currentTime >= CATCH_UP_MIN_S;
+    if (target < sync) this.restUntil = Math.max(target, media.currentTime) + FIRST_SEGMENT_S;
+    return jumps ? target : null;
+  }
+
+  /**
+   * The rest of a first start's jump that fell short, once the buffer holds the start threshold
+   * beyond the sync position (within the first FIRST_SEGMENT_S of playback); null otherwise.
+   */
+  restTarget(chosenRate: number): number | null {
+    const media = this.media;
+    const until = this.restUntil;
+    if (until === null || media.paused || media.seeking) return null;
+    if (media.currentTime >= until || chosenRate !== 1) {
+      this.restUntil = null;
+      return null;
+    }
+    const sync = this.syncPosition();
+    if (sync === null || !Number.isFinite(sync) || sync - media.currentTime < CATCH_UP_MIN_S) return null;
+    const end = media.currentTime + bufferedAheadMs(media) / 1000;
+    if (end - sync < this.startThresholdMs / 1000) return null;
+    this.restUntil = null;
+    return sync;
   }
 
   /**
@@ -104,6 +142,17 @@ export class LiveCatchUp {
       !media.seeking &&
       this.behind(marginMs);
     return this.catchingUp ? CATCH_UP_RATE : chosenRate;
+  }
+
+  /**
+   * A speed above 1 has brought the running position to the live sync position: there is no more
+   * media to play faster than it comes, so the speed goes back to 1.
+   */
+  reachedLive(chosenRate: number): boolean {
+    const media = this.media;
+    if (chosenRate <= 1 || media.paused || media.seeking) return false;
+    const sync = this.syncPosition();
+    return sync !== null && Number.isFinite(sync) && media.currentTime >= sync;
   }
 
   /** Playback is held: catching up starts afresh once it runs again. */

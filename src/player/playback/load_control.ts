@@ -18,7 +18,8 @@
  * (stalled, which the controls show as loading), no `pause` event reaches the resume mark, and the
  * engines keep loading (hls.js treats a zero rate as halted, not as a stall). The rate is the load
  * control's to write: the speed the viewer chose goes through `setRate`, never straight to the
- * element, and `rate` stays that choice. The catch-up's jump and the nudge are seeks of the load
+ * element, and `rate` stays that choice, until a speed above 1 reaches a live stream's sync
+ * position and goes back to 1 (`onRateChange`). The catch-up's jump and the nudge are seeks of the load
  * control's own, which arm no gate; a rejoin counts as the engine's (a stall keeps its threshold).
  *
  * While holding and not paused, a 250 ms poll re-checks the buffer, because an MSE element fires no
@@ -48,6 +49,8 @@ const POLL_MS = 250;
 export interface LoadControlPort {
   /** Called when holding starts or ends. */
   readonly onHoldChange: (holding: boolean) => void;
+  /** Called when the load control set the speed back to 1 itself (a fast live stream at its sync position). */
+  readonly onRateChange?: (rate: number) => void;
   /** The engine playing now, for its live window; null while there is none. */
   readonly engine?: () => LiveEngine | null;
   /** The rest of the distance to the live sync position is closed by playing faster (default true). */
@@ -226,9 +229,14 @@ export class LoadControl {
     );
     if (!held) {
       this.poll.stop();
-      const jump = this.catchUp.jumpTarget(this.chosenRate);
+      const jump = this.catchUp.jumpTarget(this.chosenRate) ?? this.catchUp.restTarget(this.chosenRate);
       if (jump !== null) this.seekOwn(jump);
       this.setHolding(false);
+      if (this.catchUp.reachedLive(this.chosenRate)) {
+        this.chosenRate = 1;
+        media.defaultPlaybackRate = 1;
+        this.port.onRateChange?.(1);
+      }
       const rate = this.catchUp.rate(this.chosenRate, this.gates.lastOpenedMs);
       if (media.playbackRate !== rate) media.playbackRate = rate;
       this.nudge.update();

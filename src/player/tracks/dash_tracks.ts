@@ -138,7 +138,9 @@ export function readDashTracks(text: string, parse: XmlParse): PlaylistTracks | 
       }
       for (const rep of elements(set, "Representation")) {
         const a = inherit(inSet, rep);
-        const id = rep.getAttribute("id") ?? undefined;
+        // A missing attribute reads null in the page's XML parser and "" in the one a worker
+        // loads: both are no id.
+        const id = rep.getAttribute("id") || undefined;
         if (isKind(a, "video")) {
           if (id !== undefined) {
             if (seenVideo.has(id)) continue;

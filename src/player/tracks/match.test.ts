@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { VideoTrack } from "../core/state";
 import type { EngineLevel, EngineTrack } from "../engines/engine";
-import { findAudioTrack, findSubtitleTrack, levelFinder, sameRendition } from "./match";
+import { findAudioTrack, findSubtitleTrack, languageKey, levelFinder, sameRendition } from "./match";
 
 const level = (id: string, ...more: string[]): EngineLevel => ({ id, ids: [id, ...more] });
 const row = (...ids: string[]): VideoTrack => ({ width: 640, height: 360, bitrate: 1, ids });
@@ -109,5 +109,33 @@ describe("the engine's track for a playlist row", () => {
     ],
   ] as const)("subtitles: %s", (_name, tracks, choice, id) => {
     expect(findSubtitleTrack(tracks, choice)?.id).toBe(id);
+  });
+});
+
+describe("languages in another spelling", () => {
+  const tracks: EngineTrack[] = [
+    { id: "en", names: ["English"], language: "en" },
+    { id: "es", names: ["Español"], language: "es" },
+    { id: "de", names: [], language: "de" },
+  ];
+  it.each([
+    ["ISO 639-2 for the engine's two letters", { name: "Español", language: "spa" }, "es"],
+    ["the bibliographic code (ger)", { language: "ger" }, "de"],
+    ["the terminology code (deu)", { language: "deu" }, "de"],
+    ["upper case", { name: "English", language: "EN" }, "en"],
+    ["a code that is no language tag matches nothing", { language: "e n" }, undefined],
+  ])("%s", (_name, choice, id) => {
+    expect(findAudioTrack(tracks, choice)?.id).toBe(id);
+    expect(findSubtitleTrack(tracks, choice)?.id).toBe(id);
+  });
+
+  it("the engine's three letters for the manifest's two, and the unknown kept as written", () => {
+    expect(findAudioTrack([{ id: "x", names: [], language: "eng" }], { language: "en" })?.id).toBe("x");
+    expect([languageKey("qaa"), languageKey("und"), languageKey(""), languageKey(null)]).toEqual([
+      "qaa",
+      "und",
+      undefined,
+      undefined,
+    ]);
   });
 });

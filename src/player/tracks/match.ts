@@ -32,11 +32,34 @@ export function matchTrack<T>(
   language: (track: T) => string | null | undefined,
 ): number {
   // No language is one value however it is reported (absent, null, ""): a rendition without one
-  // is found by its name among those without one.
-  const wanted = choice.language || undefined;
-  const sameLanguage = (t: T) => (language(t) || undefined) === wanted;
+  // is found by its name among those without one. A language is one however it is written
+  // ("eng", "en", "EN"): a manifest's code and the engine's may differ.
+  const wanted = languageKey(choice.language);
+  const sameLanguage = (t: T) => languageKey(language(t)) === wanted;
   const index = tracks.findIndex((t) => sameLanguage(t) && names(t).includes(choice.name));
   return index >= 0 ? index : tracks.findIndex(sameLanguage);
+}
+
+const keys = new Map<string, string>();
+
+/**
+ * A language code in one spelling: the canonical form of the tag (the three-letter codes of ISO
+ * 639-2, "eng" and "ger" alike, become their two-letter ones), lower case; a code that is no
+ * language tag as it is written, in lower case; none as undefined.
+ */
+export function languageKey(code: string | null | undefined): string | undefined {
+  if (!code) return undefined;
+  let key = keys.get(code);
+  if (key === undefined) {
+    try {
+      key = (Intl.getCanonicalLocales(code)[0] ?? code).toLowerCase();
+    } catch {
+      key = code.toLowerCase();
+    }
+    // Bounded: a manifest names a few languages, but its text is the stream's.
+    if (keys.size < 256) keys.set(code, key);
+  }
+  return key;
 }
 
 const byNames = (tracks: readonly EngineTrack[], choice: TrackChoice): EngineTrack | undefined =>

@@ -25,6 +25,8 @@ declare module "m3u8-parser" {
       "HDCP-LEVEL"?: string;
       AUDIO?: string;
       "CLOSED-CAPTIONS"?: string;
+      /** Content steering: the pathway (host) of the variant. */
+      "PATHWAY-ID"?: string;
     };
   }
   export interface M3u8Manifest {
@@ -39,6 +41,13 @@ declare module "m3u8-parser" {
   export class Parser {
     constructor(options?: { url?: string });
     manifest: M3u8Manifest;
+    /** Each line as it is read; a tag's attributes with the playlist's variables replaced. */
+    parseStream: {
+      on(
+        type: "data",
+        listener: (entry: { type: string; tagType?: string; attributes?: Record<string, string> }) => void,
+      ): void;
+    };
     push(chunk: string): void;
     end(): void;
   }

@@ -315,3 +315,43 @@ v144.m3u8
     expect(shown().selectedVideo).toMatchObject({ height: 240 });
   });
 });
+
+describe("automatic quality with an audio rendition that only some variants carry", () => {
+  const master = `#EXTM3U
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="all",NAME="English",LANGUAGE="en",URI="a_en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="de",NAME="English",LANGUAGE="en",URI="a_en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="de",NAME="Deutsch",LANGUAGE="de",URI="a_de.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=256x144,AUDIO="all"
+v144.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=426x240,AUDIO="de"
+v240.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="all"
+v360.m3u8
+`;
+  it("keeps the engine's choice to the variants that carry it, and lifts the limit for audio all carry", () => {
+    const m = model();
+    const calls: string[] = [];
+    m.tracks.attach({
+      selectLevel: (id) => calls.push(`level ${id}`),
+      selectAudio: () => {},
+      selectSubtitle: () => {},
+      limitAuto: (ids) => calls.push(`auto ${ids?.join(",") ?? "all"}`),
+    });
+    m.tracks.setPlaylist(readHlsTracks(master, `${BASE}master.m3u8`));
+    m.tracks.selectQuality(AUTO_QUALITY);
+    m.tracks.setLevels([
+      { id: "id144", ids: [address(144)], audioGroups: ["all"] },
+      { id: "id240", ids: [address(240)], audioGroups: ["de"] },
+      { id: "id360", ids: [address(360)], audioGroups: ["all"] },
+    ]);
+    const deutsch = m.shown().audioTracks.find((t) => t.label === "Deutsch")!;
+    const english = m.shown().audioTracks.find((t) => t.label === "English")!;
+    calls.length = 0;
+    m.tracks.selectAudio(deutsch);
+    m.tracks.selectQuality(AUTO_QUALITY);
+    expect(calls).toEqual(["auto id240", "level null"]);
+    calls.length = 0;
+    m.tracks.selectAudio(english);
+    expect(calls).toEqual(["auto all"]);
+  });
+});

@@ -38,6 +38,8 @@ import { NO_TRACKS, type PlaylistTracks } from "./playlist_tracks";
 /** What the model asks of the engine that plays now. */
 export interface TrackEngine {
   selectLevel(id: string | null): void;
+  /** Automatic quality among these levels only (null: all); absent where all play every audio. */
+  limitAuto?(ids: readonly string[] | null): void;
   selectAudio(id: string): void;
   selectSubtitle(id: string | null): void;
 }
@@ -86,6 +88,8 @@ export class TrackModel {
   private shownSubtitle: string | null = null;
   /** A batch of the chosen track's cues was over the cap (said once). */
   private capped = false;
+  /** The levels the engine's automatic choice was last limited to ("" for none). */
+  private autoLimit = "";
   private state: TrackState = {
     videoTracks: [],
     selectedVideo: null,
@@ -120,6 +124,7 @@ export class TrackModel {
     this.engineAudio = null;
     this.engineSubtitles = null;
     this.shownSubtitle = null;
+    this.autoLimit = "";
     this.set({ cues: [] });
     this.update();
   }
@@ -174,6 +179,7 @@ export class TrackModel {
     this.levels = levels;
     this.findLevel = levelFinder(levels);
     this.update();
+    this.limitAuto();
     const chosen = this.quality;
     if (!chosen || isAutoQuality(chosen)) return;
     if (!this.state.videoTracks.some((r) => isSameQuality(r, chosen))) {
@@ -191,6 +197,7 @@ export class TrackModel {
   selectQuality(track: VideoTrack): void {
     if (isAutoQuality(track)) {
       this.quality = AUTO_QUALITY;
+      this.limitAuto();
       this.engine?.selectLevel(null);
     } else {
       this.quality = track;
@@ -214,6 +221,7 @@ export class TrackModel {
       this.set({ selectedAudio: track });
       const after = chosen && this.levelOf(chosen);
       if (after && after.id !== before?.id) this.engine?.selectLevel(after.id);
+      this.limitAuto();
       this.applyAudio();
     } else {
       this.set({ selectedAudio: null });
@@ -253,6 +261,23 @@ export class TrackModel {
       console.warn(`Subtitles: ${cues.length} cues at once; the first ${MAX_CUES_PER_BATCH} are kept`);
     }
     if (merged.fresh.length > 0) this.set({ cues: merged.cues });
+  }
+
+  /**
+   * The engine's automatic choice keeps to the levels that play with the chosen audio's groups,
+   * when only some of them do: so that "Auto" never trades the chosen language for another
+   * (handed to the engine again only when it changed).
+   */
+  private limitAuto(): void {
+    const levels = this.levels;
+    const groups = this.state.selectedAudio?.groups;
+    if (!this.engine?.limitAuto || !levels) return;
+    const carrying = groups ? levels.filter((l) => l.audioGroups?.some((g) => groups.includes(g))) : [];
+    const ids = carrying.length > 0 && carrying.length < levels.length ? carrying.map((l) => l.id) : [];
+    const key = ids.join("\u0000");
+    if (key === this.autoLimit) return;
+    this.autoLimit = key;
+    this.engine.limitAuto(ids.length > 0 ? ids : null);
   }
 
   /** The engine's level of a quality row: of those that share its video, the one that plays with the chosen audio's group. */
@@ -346,7 +371,7 @@ function sameForViewer(a: AudioTrack, b: AudioTrack): boolean {
     a.language === b.language &&
     a.role === b.role &&
     a.channels === b.channels &&
-    a.codec === b.codec
+    a.codec?.toLowerCase() === b.codec?.toLowerCase()
   );
 }
 

@@ -515,6 +515,74 @@ describe("the choosers' rows for small playlists", () => {
       "m.mpd",
       { quality: ["✓Auto", "256x110 ~100 KBit/s mp4", "640x274 ~600 KBit/s mp4"] },
     ],
+    [
+      "renditions without NAME are kept, unnamed: the language tells two apart",
+      hls(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",LANGUAGE="en",DEFAULT=YES,URI="a_en.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",LANGUAGE="fr",URI="a_fr.m3u8"',
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="en",URI="s_en.m3u8"',
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Français",LANGUAGE="fr",URI="s_fr.m3u8"',
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="de",DEFAULT=YES,URI="s_de.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="aud",SUBTITLES="subs"',
+        "v.m3u8",
+      ),
+      "m.m3u8",
+      {
+        audio: ["✓Default (en)", "Default (fr)"],
+        subtitles: ["Default (en)", "Français", "✓Default (de)", "None"],
+      },
+    ],
+    [
+      "content steering: the same renditions on two pathways (hosts), each with its audio group, are one row each",
+      hls(
+        '#EXT-X-CONTENT-STEERING:SERVER-URI="/steering.json",PATHWAY-ID="CDN-A"',
+        ...["a", "b"].flatMap((p) => [
+          `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud-${p}",NAME="English",LANGUAGE="en",DEFAULT=YES,URI="https://${p}.example.org/a_en.m3u8"`,
+          `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud-${p}",NAME="Español",LANGUAGE="es",URI="https://${p}.example.org/a_es.m3u8"`,
+        ]),
+        ...["a", "b"].flatMap((p) => [
+          `#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aud-${p}",PATHWAY-ID="CDN-${p.toUpperCase()}"`,
+          `https://${p}.example.org/v360.m3u8`,
+          `#EXT-X-STREAM-INF:BANDWIDTH=2500000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2",AUDIO="aud-${p}",PATHWAY-ID="CDN-${p.toUpperCase()}"`,
+          `https://${p}.example.org/v720.m3u8`,
+        ]),
+      ),
+      "https://a.example.org/m.m3u8",
+      { quality: ["✓Auto", "640x360 ~800 KBit/s", "1280x720 ~2 MBit/s"], audio: ["✓English", "Español"] },
+    ],
+    [
+      "audio-only variants whose codecs differ only in case are one row, their audio one row",
+      hls(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a1",NAME="English",LANGUAGE="en",URI="a1.m3u8"',
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a2",NAME="English",LANGUAGE="en",URI="a2.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=900000,CODECS="fLaC",AUDIO="a1"',
+        "flac.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=900000,CODECS="flac",AUDIO="a1"',
+        "https://backup.example.org/flac.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=1800000,CODECS="flac",AUDIO="a2"',
+        "flac_hi.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=128000,CODECS="Opus"',
+        "opus.m3u8",
+        '#EXT-X-STREAM-INF:BANDWIDTH=128000,CODECS="opus"',
+        "https://backup.example.org/opus.m3u8",
+      ),
+      "m.m3u8",
+      { quality: ["✓Auto", "~900 KBit/s", "~1 MBit/s", "~128 KBit/s"], audio: ["✓English"] },
+    ],
+    [
+      "DASH representations without an id are each a row (a missing attribute is no id)",
+      mpd(
+        `<Period><AdaptationSet mimeType="video/mp4" codecs="avc1.42c01e">${[
+          [256, 144, 150],
+          [426, 240, 300],
+          [640, 360, 600],
+        ]
+          .map(([w, h, k]) => `<Representation bandwidth="${k}000" width="${w}" height="${h}"/>`)
+          .join("")}</AdaptationSet></Period>`,
+      ),
+      "m.mpd",
+      { quality: ["✓Auto", "256x144 ~150 KBit/s mp4", "426x240 ~300 KBit/s mp4", "640x360 ~600 KBit/s mp4"] },
+    ],
   ] as const)("%s", async (_name, text, url, expected) => {
     const rows = await shown(text, url);
     expect(Object.fromEntries(Object.keys(expected).map((k) => [k, rows[k as keyof typeof rows]]))).toEqual(

@@ -10,18 +10,21 @@
  * audio-only variants are left out when the playlist also has video ones (the engines do the
  * same); a DASH representation that several periods repeat is one track. Each track carries the
  * identity by which the engine names it (`ids`), so that choices and switches map onto the engine's
- * own levels without comparing sizes or bitrates.
+ * own levels without comparing sizes or bitrates. Under content steering, the same variant on each
+ * pathway (host) is one track with each pathway's address and audio group: the engine plays one
+ * pathway at a time. Codecs are compared without regard to case.
  *
  * MIME type: DASH declares it (`mimeType` of the representation or its adaptation set). An HLS
  * master playlist does not name its segments' container; the engine reports it from the media it
  * loads (engines/media_container.ts), so HLS tracks start without one.
  *
  * Audio: every rendition of every group, each with its group, its channels and its group's audio
- * codec; the chooser shows those the variants reach, each once (track_model.ts). Subtitles: the
+ * codec; the chooser shows those the variants reach, each once (track_model.ts). A rendition
+ * without a NAME is kept, unnamed, as the engine plays it. Subtitles: the
  * playlist's subtitle renditions, then
  * the closed-caption channels (CEA-608) that the variants declare.
  */
-import { type M3u8Manifest, type M3u8MediaEntry, type M3u8Variant, Parser } from "m3u8-parser";
+import { type M3u8Manifest, type M3u8Variant, Parser } from "m3u8-parser";
 import type { AudioTrack, SubtitleTrack, VideoTrack } from "../core/state";
 import { playlistKind } from "../engines/engine";
 import { readDashTracks, type XmlParse } from "./dash_tracks";
@@ -74,8 +77,15 @@ async function xmlParser(): Promise<XmlParse> {
 export function readHlsTracks(text: string, url: string): PlaylistTracks {
   if (!text.trimStart().startsWith("#EXTM3U")) return NO_TRACKS;
   let manifest: M3u8Manifest;
+  // The renditions as the tags give them: the parser's own groups leave out those without a NAME
+  // (which the engine plays, named by their language) and keep one of each NAME in a group. Its
+  // parse stream hands over each tag once its variables (EXT-X-DEFINE) are replaced.
+  const media: Rendition[] = [];
   try {
     const parser = new Parser();
+    parser.parseStream.on("data", (entry) => {
+      if (entry.type === "tag" && entry.tagType === "media" && entry.attributes) media.push(entry.attributes);
+    });
     parser.push(text);
     parser.end();
     manifest = parser.manifest;
@@ -90,18 +100,34 @@ export function readHlsTracks(text: string, url: string): PlaylistTracks {
   // they pair it with (a group per language, or per audio codec): the audio is chosen in the
   // audio chooser.
   const qualities = new Map<string, number>();
+  // Content steering: the same rendition on another pathway (another host, with audio groups of
+  // its own) is the same row; the engine plays one pathway's variants at a time.
+  const steered = new Map<string, { index: number; pathways: Set<string> }>();
   const audioCodecs = new Map<string, string>();
   for (const variant of variants) {
     const a = variant.attributes ?? {};
     const address = absolute(variant.uri ?? "", url);
     const codecs = codecList(a.CODECS);
+    // Codecs are named without regard to case ("fLaC" and "flac" are one).
+    const codecKey = codecs.map((c) => c.toLowerCase()).join(",");
     const videoCodecs = codecs.filter((c) => !AUDIO_CODEC.test(c)).join(",");
     const audio = codecs.filter((c) => AUDIO_CODEC.test(c)).join(",");
     if (a.AUDIO && audio && !audioCodecs.has(a.AUDIO)) audioCodecs.set(a.AUDIO, audio);
     const props = [res(a), a["FRAME-RATE"], a["VIDEO-RANGE"], a["HDCP-LEVEL"]];
-    const redundantKey = [a.BANDWIDTH, a.CODECS, a.AUDIO, ...props].join("|");
-    const qualityKey = [address, videoCodecs, ...props].join("|");
-    const index = redundant.get(redundantKey) ?? qualities.get(qualityKey);
+    const redundantKey = [a.BANDWIDTH, codecKey, a.AUDIO, ...props].join("|");
+    const qualityKey = [address, videoCodecs.toLowerCase(), ...props].join("|");
+    const pathway = a["PATHWAY-ID"];
+    const steeringKey = [a.BANDWIDTH, codecKey, ...props].join("|");
+    const across = pathway !== undefined ? steered.get(steeringKey) : undefined;
+    const index =
+      redundant.get(redundantKey) ??
+      qualities.get(qualityKey) ??
+      (across && !across.pathways.has(pathway!) ? across.index : undefined);
+    if (pathway !== undefined) {
+      const entry = steered.get(steeringKey) ?? { index: index ?? video.length, pathways: new Set() };
+      entry.pathways.add(pathway);
+      steered.set(steeringKey, entry);
+    }
     if (index !== undefined) {
       const known = video[index]!;
       const ids = known.ids?.includes(address) ? known.ids : [...(known.ids ?? []), address];
@@ -122,13 +148,11 @@ export function readHlsTracks(text: string, url: string): PlaylistTracks {
     });
   }
   const captionGroups = new Set(variants.map((v) => v.attributes?.["CLOSED-CAPTIONS"]).filter(Boolean));
-  const captions = Object.entries(manifest.mediaGroups?.["CLOSED-CAPTIONS"] ?? {})
-    .filter(([group]) => captionGroups.has(group))
-    .map(([, entries]) => entries);
+  const captions = media.filter((m) => m.TYPE === "CLOSED-CAPTIONS" && captionGroups.has(m["GROUP-ID"]));
   return {
     video,
-    audio: audioTracks(manifest, text, audioCodecs),
-    subtitles: subtitleTracks(manifest, captions),
+    audio: audioTracks(media, audioCodecs),
+    subtitles: subtitleTracks(media, captions),
   };
 }
 
@@ -176,8 +200,6 @@ function num(value: number | undefined): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-type Groups = Record<string, Record<string, M3u8MediaEntry>>;
-
 function codecList(codecs: string | undefined): string[] {
   return (codecs ?? "")
     .split(",")
@@ -185,79 +207,59 @@ function codecList(codecs: string | undefined): string[] {
     .filter(Boolean);
 }
 
-/** The CHANNELS of each audio rendition, by group and name (the parser does not keep them). */
-function audioChannels(text: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const line of text.split(/\r?\n/)) {
-    if (!line.startsWith("#EXT-X-MEDIA:") || !/TYPE=AUDIO\b/.test(line)) continue;
-    const attr = (name: string) => new RegExp(`(?:^|[:,])${name}="([^"]*)"`).exec(line)?.[1];
-    const channels = attr("CHANNELS");
-    const group = attr("GROUP-ID");
-    const name = attr("NAME");
-    if (channels && group !== undefined && name !== undefined) out.set(`${group}\u0000${name}`, channels);
-  }
-  return out;
-}
+/** An EXT-X-MEDIA tag's attributes, as the playlist writes them. */
+type Rendition = Readonly<Record<string, string | undefined>>;
+
+const isYes = (value: string | undefined) => /^yes$/i.test(value ?? "");
 
 /**
- * Every rendition of every group, with its channels and the audio codec that the group's variants
- * declare.
+ * Every audio rendition of every group, in the playlist's order, with its channels and the audio
+ * codec that the group's variants declare. A rendition without a NAME is unnamed (its row reads
+ * "Default", with its language where two would read the same).
  */
-function audioTracks(
-  manifest: M3u8Manifest,
-  text: string,
-  codecs: ReadonlyMap<string, string>,
-): AudioTrack[] {
+function audioTracks(media: readonly Rendition[], codecs: ReadonlyMap<string, string>): AudioTrack[] {
   const out: AudioTrack[] = [];
-  const channels = audioChannels(text);
-  for (const [group, renditions] of Object.entries(manifest.mediaGroups?.AUDIO ?? {})) {
-    for (const [name, entry] of Object.entries(renditions)) {
-      const count = channels.get(`${group}\u0000${name}`);
-      const codec = codecs.get(group);
-      out.push({
-        id: out.length,
-        label: name,
-        ...(entry.language ? { language: entry.language } : {}),
-        group,
-        ...(count ? { channels: count } : {}),
-        ...(codec ? { codec } : {}),
-      });
-    }
+  for (const m of media) {
+    const group = m["GROUP-ID"];
+    if (m.TYPE !== "AUDIO" || group === undefined) continue;
+    const codec = codecs.get(group);
+    out.push({
+      id: out.length,
+      label: m.NAME ?? "",
+      ...(m.LANGUAGE ? { language: m.LANGUAGE } : {}),
+      group,
+      ...(m.CHANNELS ? { channels: m.CHANNELS } : {}),
+      ...(codec ? { codec } : {}),
+    });
   }
   return out;
 }
 
 /**
- * Subtitle renditions of every group, each name and language once, then the caption channels of
- * `captions` (each channel once).
+ * Subtitle renditions of every group, each name and language once (unnamed ones too), then the
+ * caption channels of `captions` (each channel once).
  */
-function subtitleTracks(
-  manifest: M3u8Manifest,
-  captions: readonly Record<string, M3u8MediaEntry>[],
-): SubtitleTrack[] {
+function subtitleTracks(media: readonly Rendition[], captions: readonly Rendition[]): SubtitleTrack[] {
   const out: SubtitleTrack[] = [];
   const seen = new Set<string>();
-  const add = (name: string, entry: M3u8MediaEntry, key: string, instreamId?: string) => {
+  const add = (m: Rendition, key: string, instreamId?: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     out.push({
       id: out.length,
-      ...(name ? { name } : {}),
-      ...(entry.language ? { language: entry.language } : {}),
-      isDefault: entry.default === true,
+      ...(m.NAME ? { name: m.NAME } : {}),
+      ...(m.LANGUAGE ? { language: m.LANGUAGE } : {}),
+      isDefault: isYes(m.DEFAULT),
       ...(instreamId ? { instreamId } : {}),
     });
   };
-  for (const group of Object.values((manifest.mediaGroups?.SUBTITLES ?? {}) as Groups)) {
-    for (const [name, entry] of Object.entries(group)) {
-      add(name, entry, `s\u0000${name}\u0000${entry.language ?? ""}`);
-    }
+  for (const m of media) {
+    if (m.TYPE === "SUBTITLES" && m["GROUP-ID"] !== undefined)
+      add(m, `s\u0000${m.NAME ?? ""}\u0000${m.LANGUAGE ?? ""}`);
   }
-  for (const group of captions) {
-    for (const [name, entry] of Object.entries(group)) {
-      const channel = entry.instreamId?.toUpperCase();
-      if (channel && CEA608.test(channel)) add(name, entry, `c\u0000${channel}`, channel);
-    }
+  for (const m of captions) {
+    const channel = m["INSTREAM-ID"]?.toUpperCase();
+    if (channel && CEA608.test(channel)) add(m, `c\u0000${channel}`, channel);
   }
   return out;
 }

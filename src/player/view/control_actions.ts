@@ -75,12 +75,13 @@ export class ControlActions {
 
   /**
    * Where a touch at `fraction` of the bar would seek, or null when it does nothing. The bar spans
-   * the playable range: from the live window's start (0 for a stream with an end) to the duration.
+   * the playable range: a live stream's playable window (from where the engine can still play to
+   * its live sync position), else 0 to the duration.
    */
   barTarget(fraction: number): number | null {
     const s = this.state;
     if (!s.initialised) return null;
-    const offset = seekTarget(fraction, s.duration - s.windowStart);
+    const offset = seekTarget(fraction, s.windowEnd - s.windowStart);
     return offset === null ? null : s.windowStart + offset;
   }
 
@@ -96,7 +97,7 @@ export class ControlActions {
   /** Returns false when dragging does nothing yet (stream not initialised, no duration). */
   dragStart(): boolean {
     const s = this.state;
-    if (!s.initialised || !(s.duration - s.windowStart > 0)) return false;
+    if (!s.initialised || !(s.windowEnd - s.windowStart > 0)) return false;
     this.dragging = true;
     this.playingBeforeDrag = s.playing;
     if (s.playing) this.controller.pause();

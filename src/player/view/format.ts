@@ -250,7 +250,7 @@ export function audioRows(
       selected.language === t.language &&
       selected.role === t.role &&
       selected.channels === t.channels &&
-      selected.codec === t.codec,
+      selected.codec?.toLowerCase() === t.codec?.toLowerCase(),
   }));
 }
 

@@ -1,8 +1,9 @@
 import { Component, type ComponentChildren, Fragment } from "preact";
-import { useLayoutEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import type { PlayerControllerLike } from "../core/state";
 import type { PlayerSystemUi, PlayerVisibility } from "../host";
 import { ControlActions } from "./control_actions";
+import { SHOW_AFTER_APPEAR_MS } from "./control_rules";
 import { ControlsVisibility } from "./controls_visibility";
 import { ErrorHold } from "./error_hold";
 import { ErrorView } from "./error_view";
@@ -82,6 +83,25 @@ const inlineRatio = (controller: Pick<PlayerControllerLike, "configuration">) =>
   "--pv-inline-ratio": String(controller.configuration.aspectRatio.inline),
 });
 
+/**
+ * The controls are in the document by this long after the view appeared, before their delayed
+ * show (SHOW_AFTER_APPEAR_MS), so that they fade in on time.
+ */
+const MOUNT_CONTROLS_BY_MS = SHOW_AFTER_APPEAR_MS - 50;
+
+/**
+ * Runs `run` once the main thread is idle, at the latest `timeoutMs` from now (a timer where the
+ * browser has no idle callbacks); returns its cancel.
+ */
+function whenIdle(run: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, timeoutMs);
+  return () => clearTimeout(id);
+}
+
 /** Uncaught, as if nobody had caught it. */
 const uncaught = (error: unknown) => void Promise.reject(error);
 
@@ -131,8 +151,13 @@ function PlayerViewInner({
     return s;
   });
   const fullScreenOpen = useObservable(session.fullScreen);
-  // Until the first picture: the box with the picture and the loading indicator only.
-  const complete = usePlayerSelector(controller.store, (s) => s.firstPicture);
+  // At first the box with the picture and the loading indicator only: the controls are mounted in
+  // the first idle moment after the view appeared (at the latest shortly before their show), or with
+  // the first picture if that comes first. Mounting them costs a slow phone tens of milliseconds,
+  // which then fall where the start waits for the network rather than in its busiest tasks.
+  const firstPicture = usePlayerSelector(controller.store, (s) => s.firstPicture);
+  const [mounted, setMounted] = useState(false);
+  const complete = firstPicture || mounted;
 
   // The view's removal stops its own timers and leaves full screen; the controller belongs to
   // whoever created it, who releases it.
@@ -143,10 +168,12 @@ function PlayerViewInner({
     },
     [session],
   );
-  // A layout effect: the controls' timers start when the controls are in the document, not after paint.
+  // A layout effect: the controls' timers start as the view is in the document, not after paint:
+  // they show 200 ms later (while the stream loads too), and hide 3 s after it appeared.
   useLayoutEffect(() => {
-    if (complete) session.controls.viewAppeared();
-  }, [session, complete]);
+    session.controls.viewAppeared();
+  }, [session]);
+  useEffect(() => whenIdle(() => setMounted(true), MOUNT_CONTROLS_BY_MS), []);
 
   return (
     <div className="pv-outer" style={inlineRatio(controller)}>

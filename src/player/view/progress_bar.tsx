@@ -13,8 +13,9 @@ const DRAG_SLOP_PX = 4;
 
 /**
  * The progress bar: played part and handle, buffered part, the rest. Seeks by tap and by drag to the
- * same fraction of the playable range (the live window for a live stream, else the duration); one
- * of the two components that re-render on a time update, while shown.
+ * same fraction of the playable range (for a live stream, from where the engine can still play to
+ * the live sync position; else 0 to the duration); one of the two components that re-render on a
+ * time update, while shown. Its touch target is 24 px high around the thin drawn bar.
  */
 export function ProgressBar({
   store,
@@ -31,6 +32,7 @@ export function ProgressBar({
   const position = usePlayerSelectorWhile(store, active, (s) => s.position);
   const duration = usePlayerSelectorWhile(store, active, (s) => s.duration);
   const start = usePlayerSelectorWhile(store, active, (s) => s.windowStart);
+  const end = usePlayerSelectorWhile(store, active, (s) => s.windowEnd);
   const bufferedEnd = usePlayerSelectorWhile(store, active, (s) => s.bufferedEnd);
   const trackRef = useRef<HTMLDivElement>(null);
   const press = useRef<{ id: number; x: number; dragging: boolean; fraction: number } | null>(null);
@@ -89,8 +91,8 @@ export function ProgressBar({
   };
 
   const at = shown ?? position;
-  // The bar spans the playable range: a live stream's window, else 0 to the duration.
-  const span = duration - start;
+  // The bar spans the playable range: a live stream's playable window, else 0 to the duration.
+  const span = end - start;
   const pct = (v: number) => (span > 0 ? `${Math.min(100, Math.max(0, ((v - start) / span) * 100))}%` : "0%");
   return (
     <div
@@ -99,7 +101,7 @@ export function ProgressBar({
       tabIndex={0}
       aria-label={label}
       aria-valuemin={Math.round(start / 1000)}
-      aria-valuemax={Math.round(duration / 1000)}
+      aria-valuemax={Math.round(end / 1000)}
       aria-valuenow={Math.round(at / 1000)}
       aria-valuetext={`${formatDuration(at)} / ${formatDuration(duration)}`}
       onPointerDown={onPointerDown}

@@ -118,8 +118,16 @@ export class HlsEngine extends BaseEngine {
     return this.parts?.live.mediaStart() ?? null;
   }
 
+  livePlayableStart(): number | null {
+    return this.parts?.live.playableStart() ?? null;
+  }
+
   selectLevel(id: string | null): void {
     this.parts?.choice.select(id);
+  }
+
+  limitAuto(ids: readonly string[] | null): void {
+    this.parts?.choice.limitAuto(ids);
   }
 
   selectAudio(id: string): void {

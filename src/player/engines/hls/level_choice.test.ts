@@ -71,3 +71,21 @@ describe("LevelChoice: levels by identity and the switches", () => {
     expect([hls.count("currentLevel=1"), hls.loadLevel]).toEqual([1, 1]);
   });
 });
+
+describe("LevelChoice: the automatic choice kept to some levels", () => {
+  it("spans the limited levels' range (by bitrate), and is lifted by null or by every level", () => {
+    const s = attachedHlsPart((session) => new LevelChoice(session));
+    const ids = ["v0", "v1", "v2"].map((v) => `https://cdn.example.org/${v}.m3u8`);
+    s.hls.levels = ids.map((uri, i) => ({ ...level(uri, 144 * (i + 1)), maxBitrate: (i + 1) * 100_000 }));
+    const limit = () => [s.hls.config.minAutoBitrate, s.hls.autoLevelCapping];
+    s.part.limitAuto([ids[1]!]);
+    expect(limit()).toEqual([200_000, 1]);
+    s.part.limitAuto([ids[2]!, ids[0]!, "https://cdn.example.org/gone.m3u8"]);
+    expect(limit()).toEqual([100_000, 2]);
+    s.part.limitAuto(null);
+    expect(limit()).toEqual([0, -1]);
+    s.part.limitAuto([ids[1]!]);
+    s.part.limitAuto(ids);
+    expect(limit()).toEqual([0, -1]);
+  });
+});

@@ -63,6 +63,26 @@ export class LevelChoice extends HlsPart {
   }
 
   /**
+   * The automatic choice among the levels of `ids` only: hls.js chooses between its lowest and
+   * highest automatic level (its levels go by bitrate), so the range is the one those levels span.
+   * null or none lifts it.
+   */
+  limitAuto(ids: readonly string[] | null): void {
+    const { hls } = this;
+    const indices = (ids ?? [])
+      .map((id) => hls.levels.findIndex((l) => levelId(l) === id))
+      .filter((i) => i >= 0);
+    if (indices.length === 0 || indices.length === hls.levels.length) {
+      hls.config.minAutoBitrate = 0;
+      hls.autoLevelCapping = -1;
+      return;
+    }
+    const low = hls.levels[Math.min(...indices)]!;
+    hls.config.minAutoBitrate = low.maxBitrate;
+    hls.autoLevelCapping = Math.max(...indices);
+  }
+
+  /**
    * Whether media of another level than `level` is buffered at or ahead of the position: hls.js
    * keeps what it has buffered when only its next loads change level (the playing level may
    * equal the choice while another one's segments fill the buffer ahead).

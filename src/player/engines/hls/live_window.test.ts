@@ -30,11 +30,18 @@ describe("LiveWindowRejoin: the window and a start that has left it", () => {
 
   it("names the window's start, its sync position and its end apart; none when not live, but the media's start", () => {
     const { live, hls } = inWindow();
-    const window = () => [live.windowStart(), live.syncPosition(), live.windowEnd(), live.mediaStart()];
-    expect(window()).toEqual([100_000, 108_000, 110_000, 100_000]);
+    const window = () => [
+      live.windowStart(),
+      live.playableStart(),
+      live.syncPosition(),
+      live.windowEnd(),
+      live.mediaStart(),
+    ];
+    // Playable from one target duration (2 s) in: the first segment is about to leave the playlist.
+    expect(window()).toEqual([100_000, 102_000, 108_000, 110_000, 100_000]);
     // The playlist gained its end: the media still starts at its first segment, not at 0.
     hls.latestLevelDetails = livePlaylist(100, ["a"], false);
-    expect(window()).toEqual([null, null, null, 100_000]);
+    expect(window()).toEqual([null, null, null, null, 100_000]);
   });
 
   it("a start of a stream that is not live stays where it is", async () => {

@@ -70,6 +70,20 @@ export class LiveWindowRejoin extends HlsPart {
     return details ? details.fragmentStart * 1000 : null;
   }
 
+  /**
+   * Where a seek into the live window can still play: one target duration after its start. The
+   * first segment listed leaves the playlist within a target duration, often before a seek there
+   * has loaded it, and a position outside the playlist with nothing buffered is one hls.js leaves
+   * for its live sync position.
+   */
+  playableStart(): number | null {
+    const details = this.hls.latestLevelDetails;
+    if (!details?.live) return null;
+    const lead =
+      Number.isFinite(details.targetduration) && details.targetduration > 0 ? details.targetduration : 0;
+    return Math.min(details.fragmentStart + lead, details.edge) * 1000;
+  }
+
   /** The end of the last segment the live playlist lists (the media's duration follows it). */
   windowEnd(): number | null {
     const details = this.hls.latestLevelDetails;
