@@ -13,6 +13,7 @@
 
 import { EventManager } from "../../lib/event_manager";
 import type { Cue } from "../core/state";
+import { MAX_CUE_TEXT, MAX_CUES_PER_BATCH } from "../tracks/cues";
 
 /** An element of a TTML intermediate document (the shape dash.js's TTML cues carry). */
 interface IsdElement {
@@ -25,27 +26,46 @@ interface IsdElement {
 const TTS = "http://www.w3.org/ns/ttml#styling";
 const escapeText = (s: string) => s.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;");
 
-/** The text of a TTML intermediate document with its bold and italic spans as <b> and <i>. */
+/** The most elements of a TTML cue's document that are looked at. */
+const MAX_ISD_ELEMENTS = 2_000;
+
+/**
+ * The text of a TTML intermediate document with its bold and italic spans as <b> and <i>, read in
+ * document order by a loop (no recursion per level), at most `MAX_ISD_ELEMENTS` elements and
+ * `MAX_CUE_TEXT` characters of text.
+ */
 export function isdText(isd: IsdElement): string {
   const out: string[] = [];
-  const walk = (e: IsdElement) => {
+  let length = 0;
+  let visited = 0;
+  const stack: IsdElement[] = [isd];
+  while (stack.length > 0 && visited < MAX_ISD_ELEMENTS && length < MAX_CUE_TEXT) {
+    const e = stack.pop()!;
+    visited++;
+    if (!e || typeof e !== "object") continue;
     if (e.kind === "br") {
       out.push("\n");
-      return;
+      length++;
+      continue;
     }
     if (typeof e.text === "string") {
       const bold = e.styleAttrs?.[`${TTS} fontWeight`] === "bold";
       const italic = e.styleAttrs?.[`${TTS} fontStyle`] === "italic";
-      let text = escapeText(e.text);
+      let text = escapeText(e.text.slice(0, MAX_CUE_TEXT));
       if (italic) text = `<i>${text}</i>`;
       if (bold) text = `<b>${text}</b>`;
       out.push(text);
+      length += text.length;
     }
     if (e.kind === "p" && out.length > 0 && out[out.length - 1] !== "\n") out.push("\n");
-    for (const child of e.contents ?? []) walk(child);
-  };
-  walk(isd);
-  return out.join("").replace(/^\n+|\n+$/g, "");
+    const children = Array.isArray(e.contents) ? e.contents : [];
+    // Pushed last first, so that the first child is read next.
+    for (let i = Math.min(children.length, MAX_ISD_ELEMENTS) - 1; i >= 0; i--) stack.push(children[i]!);
+  }
+  return out
+    .join("")
+    .slice(0, MAX_CUE_TEXT)
+    .replace(/^\n+|\n+$/g, "");
 }
 
 /** The element's track to follow: of that language (of that label among several), its cues reported as `track`'s. */
@@ -136,15 +156,42 @@ export class TextTrackCues {
   }
 
   private reportFrom(track: TextTrack, which: "all" | "active" = "all"): void {
-    const cues = cuesOf(track, which);
+    const cues = cuesOf(track, which, this.media.currentTime);
     if (cues.length > 0 && this.followed) this.report(this.followed.track, cues);
   }
 }
 
-/** The text cues a TextTrack holds now (or those active now), times in ms (none while it is disabled). */
-export function cuesOf(track: TextTrack, which: "all" | "active" = "all"): Cue[] {
+/** The most active cues one change reads (the view shows one). */
+export const MAX_ACTIVE_CUES = 32;
+
+/** The first index of `list` (in start order) whose cue starts at or after `atSec`. */
+function firstFrom(list: TextTrackCueList, atSec: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid]!.startTime < atSec) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The text cues a TextTrack holds now (or those active now), times in ms (none while it is
+ * disabled). The work is bounded whatever the track holds: of all its cues at most
+ * `MAX_CUES_PER_BATCH`, from a quarter of that before the cue that starts at `atSec` on (the list is
+ * in start order); of the active ones at most `MAX_ACTIVE_CUES`.
+ */
+export function cuesOf(track: TextTrack, which: "all" | "active" = "all", atSec = 0): Cue[] {
+  const list = which === "all" ? track.cues : track.activeCues;
+  if (!list) return [];
+  const cap = which === "all" ? MAX_CUES_PER_BATCH : MAX_ACTIVE_CUES;
+  const from =
+    which === "all" && list.length > cap ? Math.max(0, firstFrom(list, atSec) - Math.floor(cap / 4)) : 0;
+  const to = Math.min(list.length, from + cap);
   const cues: Cue[] = [];
-  for (const cue of Array.from((which === "all" ? track.cues : track.activeCues) ?? [])) {
+  for (let i = from; i < to; i++) {
+    const cue = list[i]!;
     // VTTCue.text keeps the cue's markup (<b>, <i>); the view renders it through its allowlist. A
     // TTML cue of dash.js has no text of its own, only its styled document.
     const own = (cue as Partial<VTTCue>).text;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Cue } from "../core/state";
 import { ParsedCues } from "../engines/parsed_cues";
-import { MAX_CUES_PER_BATCH, mergeCues } from "./cues";
+import { MAX_CUE_TEXT, MAX_CUES_PER_BATCH, mergeCues } from "./cues";
 
 const cue = (start: number, text = `c${start}`): Cue => ({ start, end: start + 1_000, text });
 const starts = (cues: readonly Cue[]) => cues.map((c) => c.start);
@@ -62,6 +62,32 @@ describe("mergeCues", () => {
     expect(merged.fresh).toHaveLength(MAX_CUES_PER_BATCH);
     expect(merged.fresh.at(-1)).toEqual(batch[MAX_CUES_PER_BATCH - 1]);
     expect(merged.dropped).toBe(500);
+  });
+
+  it("a cue's text is held cut to MAX_CUE_TEXT, and the same cue again is not added twice", () => {
+    const long = cue(0, "x".repeat(1 << 20));
+    const first = mergeCues([], [long, long], 0, 10);
+    expect(first.cues).toHaveLength(1);
+    expect(first.cues[0]!.text).toHaveLength(MAX_CUE_TEXT);
+    expect(first.cut).toBe(2);
+    expect(mergeCues(first.cues, [long], 0, 10).cues).toBe(first.cues);
+  });
+
+  it("a change of the active cues against a full list reads only the held cues of its start", () => {
+    let reads = 0;
+    const held = Array.from({ length: 1_000 }, (_, i) => {
+      const c = cue(i * 10);
+      return {
+        start: c.start,
+        end: c.end,
+        get text() {
+          reads++;
+          return c.text;
+        },
+      };
+    });
+    expect(mergeCues(held, [cue(5_000)], 0, 1_000).cues).toBe(held);
+    expect(reads).toBe(1);
   });
 });
 

@@ -4,11 +4,16 @@
  */
 import type { Cue } from "../core/state";
 
-const key = (c: Cue) => `${c.start}|${c.end}|${c.text}`;
 const byStart = (a: Cue, b: Cue) => a.start - b.start;
 
 /** The most cues one batch (one subtitle segment, one read of a track) adds; the rest are dropped. */
 export const MAX_CUES_PER_BATCH = 2_000;
+
+/**
+ * The most characters of a cue's text that are kept (the view reads no more than this either):
+ * what is held stays bounded, and so does comparing a cue with those held.
+ */
+export const MAX_CUE_TEXT = 4_000;
 
 export interface MergedCues {
   /** What is held now, in start order. */
@@ -17,14 +22,33 @@ export interface MergedCues {
   readonly fresh: readonly Cue[];
   /** How many cues of `incoming` were over `MAX_CUES_PER_BATCH` and not looked at. */
   readonly dropped: number;
+  /** How many cues of the batch had their text cut to `MAX_CUE_TEXT`. */
+  readonly cut: number;
+}
+
+const same = (a: Cue, b: Cue) => a.start === b.start && a.end === b.end && a.text === b.text;
+
+/** Whether `cues` (in start order) holds `c`: a binary search for its start, then the cues of that start. */
+function holds(cues: readonly Cue[], c: Cue): boolean {
+  let lo = 0;
+  let hi = cues.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (cues[mid]!.start < c.start) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < cues.length && cues[i]!.start === c.start; i++) if (same(cues[i]!, c)) return true;
+  return false;
 }
 
 /**
  * Adds `incoming` to `held` (in start order): a cue already held (same times and text) is not added
  * again, cues that end before `floorMs` go, and at most `limit` are kept (those that start first go
- * first). A batch of more than `MAX_CUES_PER_BATCH` cues keeps its first ones. The cost is linear in
- * the cues held and added (the new ones are sorted and merged in, nothing is sorted again). Returns
- * `held` itself when nothing is new.
+ * first). A batch of more than `MAX_CUES_PER_BATCH` cues keeps its first ones, and a text longer
+ * than `MAX_CUE_TEXT` is cut. The cost is linear in the batch (times the log of what is held) plus,
+ * only when something is new, one pass over what is held: a small batch against a full list, as
+ * each change of the active cues brings, does not look at every held cue. Returns `held` itself
+ * when nothing is new.
  */
 export function mergeCues(
   held: readonly Cue[],
@@ -33,16 +57,28 @@ export function mergeCues(
   limit: number,
 ): MergedCues {
   const dropped = Math.max(0, incoming.length - MAX_CUES_PER_BATCH);
-  const batch = dropped > 0 ? incoming.slice(0, MAX_CUES_PER_BATCH) : incoming;
-  const known = new Set(held.map(key));
-  const fresh = batch.filter((c) => {
-    const k = key(c);
-    if (known.has(k)) return false;
-    known.add(k);
-    return true;
-  });
-  if (fresh.length === 0) return { cues: held, fresh, dropped };
-  const added = [...fresh].sort(byStart);
+  const count = Math.min(incoming.length, MAX_CUES_PER_BATCH);
+  let cut = 0;
+  const added: Cue[] = [];
+  /** The batch's own cues by their times, for a cue that comes twice in it. */
+  const seen = new Map<string, Cue[]>();
+  for (let i = 0; i < count; i++) {
+    let c = incoming[i]!;
+    if (c.text.length > MAX_CUE_TEXT) {
+      c = { ...c, text: c.text.slice(0, MAX_CUE_TEXT) };
+      cut++;
+    }
+    if (holds(held, c)) continue;
+    const times = `${c.start}|${c.end}`;
+    const alike = seen.get(times);
+    if (alike?.some((o) => o.text === c.text)) continue;
+    if (alike) alike.push(c);
+    else seen.set(times, [c]);
+    added.push(c);
+  }
+  if (added.length === 0) return { cues: held, fresh: added, dropped, cut };
+  const fresh = [...added];
+  added.sort(byStart);
   const cues: Cue[] = [];
   let i = 0;
   let j = 0;
@@ -51,5 +87,5 @@ export function mergeCues(
       j >= added.length || (i < held.length && held[i]!.start <= added[j]!.start) ? held[i++]! : added[j++]!;
     if (next.end >= floorMs) cues.push(next);
   }
-  return { cues: cues.length > limit ? cues.slice(cues.length - limit) : cues, fresh, dropped };
+  return { cues: cues.length > limit ? cues.slice(cues.length - limit) : cues, fresh, dropped, cut };
 }

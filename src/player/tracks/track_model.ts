@@ -24,7 +24,7 @@ import {
 } from "../core/state";
 import type { EngineEvent, EngineLevel, EngineTrack } from "../engines/engine";
 import { isAutoQuality, isSameQuality } from "../view/format";
-import { MAX_CUES_PER_BATCH, mergeCues } from "./cues";
+import { MAX_CUE_TEXT, MAX_CUES_PER_BATCH, mergeCues } from "./cues";
 import {
   audioForGroup,
   findAudioTrack,
@@ -90,6 +90,8 @@ export class TrackModel {
   private capped = false;
   /** The levels the engine's automatic choice was last limited to ("" for none). */
   private autoLimit = "";
+  /** Whether a cue cut to MAX_CUE_TEXT was said already. */
+  private cutText = false;
   private state: TrackState = {
     videoTracks: [],
     selectedVideo: null,
@@ -259,6 +261,10 @@ export class TrackModel {
     if (merged.dropped > 0 && !this.capped) {
       this.capped = true;
       console.warn(`Subtitles: ${cues.length} cues at once; the first ${MAX_CUES_PER_BATCH} are kept`);
+    }
+    if (merged.cut > 0 && !this.cutText) {
+      this.cutText = true;
+      console.warn(`Subtitles: ${merged.cut} cues longer than ${MAX_CUE_TEXT} characters are cut there`);
     }
     if (merged.fresh.length > 0) this.set({ cues: merged.cues });
   }

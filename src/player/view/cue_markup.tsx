@@ -4,8 +4,14 @@
  * kept as text, except script and style, whose content is dropped too. Entities are decoded to text.
  * Formatting nests at most MAX_DEPTH deep; opens beyond that are dropped like other tags.
  * Nothing here goes near innerHTML: React escapes every text node.
+ *
+ * A cue is read and drawn in work bounded by CUE_LIMITS whatever it holds: the reader looks at the
+ * first `length` characters only and stops at `nodes` nodes or `lines` lines (what is past the
+ * limit is not shown, and one console line says so), and neither the reader nor the renderer
+ * recurses per child or per line, or hands a child list to one call as arguments.
  */
 import { type ComponentChildren, createElement, Fragment } from "preact";
+import { logText } from "../../lib/log_text";
 
 const FORMATTING = new Set(["b", "i", "u", "em", "strong"]);
 const DROP_CONTENT = new Set(["script", "style"]);
@@ -53,6 +59,24 @@ const TAG_HEAD = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*|\d[\d:.]*)/y;
  */
 export const MAX_DEPTH = 32;
 
+/** What one cue may hold; past any of them the rest of the cue is cut. */
+export const CUE_LIMITS = {
+  /** Characters of the cue's text (markup included) that are read. */
+  length: 4_000,
+  /** Text runs, line breaks and elements. */
+  nodes: 400,
+  /** Lines (a caption screen has at most 15). */
+  lines: 16,
+} as const;
+
+export interface ReadCue {
+  readonly nodes: CueNode[];
+  /** Which limit cut the cue, or null when it was read whole. */
+  readonly cut: keyof typeof CUE_LIMITS | null;
+}
+
+type Sink = CueNode[];
+
 /**
  * Reads the cue in one pass from left to right, in time linear in its length, whatever its shape:
  * - every "<" is looked at once: its name is read up to the first character that cannot be in a
@@ -61,30 +85,69 @@ export const MAX_DEPTH = 32;
  * - a close tag only looks through the open elements when one of its name is open, and every
  *   element it looks past is closed by it, so each element is looked at once when opened and once
  *   when closed.
+ * - text next to text (around a dropped tag) is one node.
+ * - it stops at CUE_LIMITS.
  */
-export function parseCue(text: string): CueNode[] {
+export function readCue(whole: string): ReadCue {
+  let cut: ReadCue["cut"] = whole.length > CUE_LIMITS.length ? "length" : null;
+  let text = whole;
+  if (cut) {
+    // A tag cut in two is not shown as text.
+    text = whole.slice(0, CUE_LIMITS.length);
+    const lt = text.lastIndexOf("<");
+    if (lt > text.lastIndexOf(">")) text = text.slice(0, lt);
+  }
   const root: CueNode[] = [];
   const open: { tag: string; children: CueNode[] }[] = [];
   /** How many elements of each formatting name are open. */
   const openCount = new Map<string, number>();
   let dropping: string | null = null;
-  const sink = () => open[open.length - 1]?.children ?? root;
+  let nodes = 0;
+  let lines = 1;
+  const sink = (): Sink => open[open.length - 1]?.children ?? root;
 
-  const pushText = (raw: string) => {
-    if (dropping || raw === "") return;
-    const lines = decodeEntities(raw).split(/\r\n|\r|\n/);
-    lines.forEach((line, i) => {
-      if (i > 0) sink().push({ kind: "br" });
-      if (line !== "") sink().push({ kind: "text", text: line });
-    });
+  /** Adds a node; false (and the cue is cut) once the limits are reached. */
+  const add = (node: CueNode): boolean => {
+    const into = sink();
+    const last = into[into.length - 1];
+    if (node.kind === "text" && last?.kind === "text") {
+      into[into.length - 1] = { kind: "text", text: last.text + node.text };
+      return true;
+    }
+    if (node.kind === "br" && lines >= CUE_LIMITS.lines) {
+      cut = "lines";
+      return false;
+    }
+    if (nodes >= CUE_LIMITS.nodes) {
+      cut = "nodes";
+      return false;
+    }
+    if (node.kind === "br") lines++;
+    nodes++;
+    into.push(node);
+    return true;
   };
 
-  const openElement = (tag: string) => {
-    if (open.length >= MAX_DEPTH) return;
+  const pushText = (raw: string): boolean => {
+    if (dropping || raw === "") return true;
+    const decoded = decodeEntities(raw);
+    const breaks = /\r\n|\r|\n/g;
+    let from = 0;
+    for (let m = breaks.exec(decoded); m; m = breaks.exec(decoded)) {
+      if (m.index > from && !add({ kind: "text", text: decoded.slice(from, m.index) })) return false;
+      if (!add({ kind: "br" })) return false;
+      from = breaks.lastIndex;
+    }
+    return from >= decoded.length || add({ kind: "text", text: decoded.slice(from) });
+  };
+
+  const openElement = (tag: string): boolean => {
+    if (open.length >= MAX_DEPTH) return true;
     const el: CueNode = { kind: "element", tag, children: [] };
-    sink().push(el);
+    if (!add(el)) return false;
     open.push(el);
     openCount.set(tag, (openCount.get(tag) ?? 0) + 1);
+    return true;
   };
 
   /** Closes the innermost open element of this name and anything left open inside it. */
@@ -101,7 +164,8 @@ export function parseCue(text: string): CueNode[] {
   let textStart = 0;
   /** The first ">" at or after the last place searched; -1 once there is none. */
   let gt = 0;
-  while (pos < text.length) {
+  let going = true;
+  while (going && pos < text.length) {
     const lt = text.indexOf("<", pos);
     if (lt < 0) break;
     TAG_HEAD.lastIndex = lt;
@@ -113,10 +177,11 @@ export function parseCue(text: string): CueNode[] {
     const headEnd = TAG_HEAD.lastIndex;
     if (gt < headEnd) gt = text.indexOf(">", headEnd);
     if (gt < 0) break; // no ">" left: no tag can end, the rest is text
-    pushText(text.slice(textStart, lt));
+    going = pushText(text.slice(textStart, lt));
     pos = textStart = gt + 1;
     const closing = m[1] === "/";
     const tag = (m[2] ?? "").toLowerCase();
+    if (!going) break;
     if (dropping) {
       if (closing && tag === dropping) dropping = null;
       continue;
@@ -124,26 +189,64 @@ export function parseCue(text: string): CueNode[] {
     if (DROP_CONTENT.has(tag)) {
       if (!closing) dropping = tag;
     } else if (tag === "br") {
-      sink().push({ kind: "br" });
+      going = add({ kind: "br" });
     } else if (FORMATTING.has(tag)) {
       if (closing) closeElement(tag);
-      else openElement(tag);
+      else going = openElement(tag);
     }
     // Any other tag is dropped; its content stays as text.
   }
-  pushText(text.slice(textStart));
-  return root;
+  if (going) pushText(text.slice(textStart));
+  return { nodes: root, cut };
 }
 
-function toReact(nodes: readonly CueNode[]): ComponentChildren[] {
-  return nodes.map((n, i) => {
-    if (n.kind === "text") return createElement(Fragment, { key: i }, n.text);
-    if (n.kind === "br") return createElement("br", { key: i });
-    return createElement(n.tag, { key: i }, ...toReact(n.children));
-  });
+/** The cue's nodes (see readCue). */
+export function parseCue(text: string): CueNode[] {
+  return readCue(text).nodes;
 }
+
+interface Frame {
+  readonly nodes: readonly CueNode[];
+  next: number;
+  readonly out: ComponentChildren[];
+  readonly tag: string | null;
+  readonly key: number;
+}
+
+/** The nodes as React children, by a loop over an explicit stack (one frame per open element). */
+function toReact(nodes: readonly CueNode[]): ComponentChildren[] {
+  const root: Frame = { nodes, next: 0, out: [], tag: null, key: 0 };
+  const stack: Frame[] = [root];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1]!;
+    if (frame.next >= frame.nodes.length) {
+      stack.pop();
+      // Children go as one array: never spread into the call's arguments.
+      if (frame.tag !== null)
+        stack[stack.length - 1]!.out.push(createElement(frame.tag, { key: frame.key }, frame.out));
+      continue;
+    }
+    const key = frame.next++;
+    const n = frame.nodes[key]!;
+    if (n.kind === "text") frame.out.push(n.text);
+    else if (n.kind === "br") frame.out.push(createElement("br", { key }));
+    else stack.push({ nodes: n.children, next: 0, out: [], tag: n.tag, key });
+  }
+  return root.out;
+}
+
+/** The last cue drawn: a view renders the same cue again on every update while it shows. */
+let last: { readonly text: string; readonly node: ComponentChildren } | null = null;
 
 /** The cue's text as React nodes, formatting from the allowlist only. */
 export function renderCue(text: string): ComponentChildren {
-  return createElement(Fragment, null, ...toReact(parseCue(text)));
+  if (last?.text === text) return last.node;
+  const read = readCue(text);
+  if (read.cut)
+    console.warn(
+      `Subtitles: a cue of ${text.length} characters is shown up to its ${CUE_LIMITS[read.cut]}-${read.cut} limit: ${logText(text, 40)}`,
+    );
+  const node = createElement(Fragment, null, toReact(read.nodes));
+  last = { text, node };
+  return node;
 }
