@@ -139,6 +139,6 @@ describe("hostile cues are read and drawn in bounded work, and the cut is said o
     renderCue(`\u202e\r\n\u0000${"<br>".repeat(100)}`);
     const line = String(warn.mock.calls[0]![0]);
     expect(line).toContain("\\u202e\\u000d\\u000a\\u0000");
-    expect(line).not.toMatch(/[\u0000-\u001f\u202e]/);
+    expect([...line].some((ch) => ch.charCodeAt(0) < 0x20 || ch === "\u202e")).toBe(false);
   });
 });
