@@ -1,9 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DASH_EVENTS, fakeDashLibrary } from "../../../tests/mocks/fake_dash";
 import { FakeMedia } from "../../../tests/mocks/fake_media";
 import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import { DashEngine, TIME_SYNC_FAILED } from "./dash";
-import { refuseManyPeriods } from "./dash_period_guard";
+import type { refusingManifests } from "./dash_period_guard";
 import type { EngineEvent } from "./engine";
 
 async function loaded() {
@@ -127,9 +127,29 @@ describe("DashEngine", () => {
     expect(events).toEqual([]);
   });
 
-  it("hands every response to the period guard", async () => {
-    const { player } = await loaded();
-    expect(player.responseInterceptors).toEqual([refuseManyPeriods]);
+  it("hands every response to the guard; a refused manifest's failure names the bound, a cut segment is said once", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { player, events } = await loaded();
+    expect(player.responseInterceptors).toHaveLength(1);
+    const guard = player.responseInterceptors[0] as ReturnType<typeof refusingManifests>;
+    const mpd =
+      '<MPD type="static"><Period><AdaptationSet><SegmentTemplate><SegmentTimeline><S t="0" d="2" r="1000000000"/></SegmentTimeline></SegmentTemplate></AdaptationSet></Period></MPD>';
+    await guard({ request: { url: "", customData: { request: { type: "MPD" } } }, data: mpd } as never);
+    player.fire(DASH_EVENTS.ERROR, { error: { code: 21, message: "parsing failed for x" } });
+    expect(events).toEqual([
+      {
+        type: "fatalError",
+        detail: "dash 21: manifest refused, a segment timeline of 1000000001 segments (at most 100000)",
+      },
+    ]);
+    const vtt = `WEBVTT\n\n00:00:00.000 --> 00:00:02.000\n${"l\n".repeat(100)}`;
+    for (let i = 0; i < 3; i++)
+      await guard({
+        request: { url: "", customData: { request: { type: "MediaSegment", mediaType: "text" } } },
+        data: vtt,
+      } as never);
+    expect(warn.mock.calls).toEqual([[expect.stringMatching(/^DASH: a subtitle segment cut, .*16 lines/)]]);
+    warn.mockRestore();
   });
 
   it("after destroy: dash.js is destroyed, every listener is off and late events are dropped", async () => {

@@ -7,7 +7,7 @@
 import type { MediaInfo, MediaPlayerClass, MediaPlayerSettingClass } from "dashjs";
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
 import { BaseEngine } from "./base_engine";
-import { refuseManyPeriods } from "./dash_period_guard";
+import { refusingManifests } from "./dash_period_guard";
 import type { EngineListener, EngineTrack } from "./engine";
 import { TextTrackCues } from "./text_tracks";
 
@@ -64,6 +64,10 @@ export class DashEngine extends BaseEngine {
   private player: MediaPlayerClass | null = null;
   private ready = false;
   private textCues: TextTrackCues | null = null;
+  /** Why the manifest was refused before dash.js read it, or null. */
+  private refused: string | null = null;
+  /** Whether a subtitle segment cut to the bounds was said already. */
+  private textCut = false;
   /** The media source asked for no more media (a ManagedMediaSource's "endstreaming"). */
   private streamingHeld = false;
 
@@ -130,7 +134,10 @@ export class DashEngine extends BaseEngine {
       // A live stream whose clock could not be read from the manifest's UTCTiming sources (none,
       // or none answered): dash.js reports it and plays on by the device's clock.
       if (e.error?.code === TIME_SYNC_FAILED) return;
-      this.emit({ type: "fatalError", detail: `dash ${e.error?.code ?? "?"}: ${e.error?.message ?? ""}` });
+      const detail = this.refused
+        ? `dash ${e.error?.code ?? "?"}: manifest refused, ${this.refused}`
+        : `dash ${e.error?.code ?? "?"}: ${e.error?.message ?? ""}`;
+      this.emit({ type: "fatalError", detail });
     });
     on(events.PLAYBACK_ERROR, () => this.emit({ type: "fatalError", detail: "dash playback error" }));
     // Not CUE_ENTER: dash.js sends the VTTCue itself (startTime/endTime, no start/end), and
@@ -166,7 +173,18 @@ export class DashEngine extends BaseEngine {
     });
 
     player.updateSettings(dashSettings(this.buffering, true));
-    player.addResponseInterceptor(refuseManyPeriods);
+    player.addResponseInterceptor(
+      refusingManifests(
+        (reason) => {
+          if (this.player === player) this.refused = reason;
+        },
+        (what) => {
+          if (this.player !== player || this.textCut) return;
+          this.textCut = true;
+          console.warn(`DASH: a subtitle segment cut, ${what}`);
+        },
+      ),
+    );
     player.initialize(media, url, false);
     // After `initialize`, which puts dash.js's default time source (an outside server) back on the
     // list; the manifest is read later, so its own UTCTiming sources are then the only ones.

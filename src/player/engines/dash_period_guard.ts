@@ -1,5 +1,9 @@
-/** A manifest with too many periods for dash.js to set up without freezing the page is refused. */
+/**
+ * What dash.js is never handed: a manifest with too many periods for dash.js to set up without
+ * freezing the page, or past the stream bounds, is refused; a WebVTT text segment past them is cut.
+ */
 import type { MediaPlayerClass } from "dashjs";
+import { boundVttData, dashManifestProblem } from "./stream_bounds";
 
 /**
  * The most periods a manifest may have to be handed to dash.js. Its set-up of a manifest grows
@@ -33,18 +37,38 @@ type ResponseInterceptor = Parameters<MediaPlayerClass["addResponseInterceptor"]
 type InterceptedResponse = Parameters<ResponseInterceptor>[0];
 
 /**
- * A manifest of more than `MAX_MANIFEST_PERIODS` periods never reaches dash.js's parser: its body
- * is replaced by a text that is no manifest, which dash.js reports at once as a manifest it could
- * not parse (no retry), so the error view shows within the manifest's download.
+ * A manifest of more than `MAX_MANIFEST_PERIODS` periods, or past a bound of `dashManifestProblem`
+ * (stream_bounds.ts), never reaches dash.js's parser: its body is replaced by a text that is no
+ * manifest, which dash.js reports at once as a manifest it could not parse (no retry), so the error
+ * view shows within the manifest's download; `onRefuse` is told why. A WebVTT text segment (or a
+ * whole file, which dash.js loads as the track's initialisation) is cut to the stream bounds, and
+ * `onCut` told what was cut.
  */
-export const refuseManyPeriods: ResponseInterceptor = (response: InterceptedResponse) => {
-  const request = (response.request?.customData as { request?: { type?: string } } | undefined)?.request;
-  if (
-    request?.type === "MPD" &&
-    typeof response.data === "string" &&
-    countPeriods(response.data, MAX_MANIFEST_PERIODS) > MAX_MANIFEST_PERIODS
-  ) {
-    response.data = `refused: more than ${MAX_MANIFEST_PERIODS} periods`;
-  }
-  return Promise.resolve(response);
-};
+export function refusingManifests(
+  onRefuse: (reason: string) => void = () => {},
+  onCut: (what: string) => void = () => {},
+): ResponseInterceptor {
+  return (response: InterceptedResponse) => {
+    const request = (
+      response.request?.customData as { request?: { type?: string; mediaType?: string } } | undefined
+    )?.request;
+    if (request?.mediaType === "text" && request.type !== "MPD") {
+      const cut = boundVttData(response.data);
+      if (cut) {
+        response.data = cut.data;
+        onCut(cut.cut);
+      }
+    }
+    if (request?.type === "MPD" && typeof response.data === "string") {
+      const reason =
+        countPeriods(response.data, MAX_MANIFEST_PERIODS) > MAX_MANIFEST_PERIODS
+          ? `more than ${MAX_MANIFEST_PERIODS} periods`
+          : dashManifestProblem(response.data, Date.now());
+      if (reason) {
+        response.data = `refused: ${reason}`;
+        onRefuse(reason);
+      }
+    }
+    return Promise.resolve(response);
+  };
+}
