@@ -68,6 +68,9 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
     enableWebVTT: true,
     // Despite its name, this turns on the parsing of CEA-608 captions carried in the video.
     enableCEA708Captions: true,
+    // The player reads no date ranges: hls.js would make a metadata text track of a data:
+    // address (which the page's policy refuses) and a cue per date range at every refresh.
+    enableDateRangeMetadataCues: false,
     // The master playlist: a missing one fails at once (404 is not retried), a broken connection
     // is tried twice more. hls.js counts the failures of all media playlists as one series, and
     // those of all segments (video and audio together) as another, with a delay that doubles from

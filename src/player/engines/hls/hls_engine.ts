@@ -12,6 +12,7 @@ import type { EngineListener } from "../engine";
 import { prefetchingLoader, prefetchStartAudio, StartPrefetch } from "../start_prefetch";
 import { Activity } from "./activity";
 import { AudioFallback } from "./audio_fallback";
+import { StreamBounds } from "./bounded_loader";
 import { hlsConfig } from "./config";
 import { HlsCues } from "./cues";
 import { LevelChoice } from "./level_choice";
@@ -83,10 +84,16 @@ export class HlsEngine extends BaseEngine {
       this.emit({ type: "fatalError", detail: "no MediaSource for HLS in this browser" });
       return;
     }
+    // Playlists and subtitle segments checked against the stream bounds before hls.js reads them.
+    const bounds = new StreamBounds();
     const hls = new Hls({
       ...hlsConfig(this.buffering, (u, status) => isLiveEdgeMiss(this.session?.hls ?? null, u, status)),
-      pLoader: prefetchingLoader<PlaylistLoaderContext>(Hls.DefaultConfig.loader, this.ahead, true),
-      fLoader: prefetchingLoader<FragmentLoaderContext>(Hls.DefaultConfig.loader, this.ahead),
+      pLoader: bounds.playlists(
+        prefetchingLoader<PlaylistLoaderContext>(Hls.DefaultConfig.loader, this.ahead, true),
+      ),
+      fLoader: bounds.fragments(
+        prefetchingLoader<FragmentLoaderContext>(Hls.DefaultConfig.loader, this.ahead),
+      ),
     });
     const session = new HlsSession(hls, Hls, media, (event) => this.emit(event));
     this.session = session;
