@@ -36,12 +36,12 @@ describe("mergeCues", () => {
       [4_000],
     ],
     [
-      "over the limit, those that start first go",
+      "over the limit, those that start last go (the past ones went by the floor)",
       [cue(0), cue(2_000)],
       [cue(4_000), cue(1_000)],
       0,
       2,
-      [2_000, 4_000],
+      [0, 1_000],
       [4_000, 1_000],
     ],
   ])("%s", (_name, held, incoming, floor, limit, kept, fresh) => {
@@ -49,6 +49,16 @@ describe("mergeCues", () => {
     expect(starts(merged.cues)).toEqual(kept);
     expect(starts(merged.fresh)).toEqual(fresh);
     expect(merged.dropped).toBe(0);
+  });
+
+  it("over the limit, the cues around the position stay: a quarter of the limit before it, the rest after", () => {
+    const held = Array.from({ length: 10 }, (_, i) => cue(i * 1_000));
+    // Segments loaded far ahead: 100 cues at 20 s.
+    const ahead = Array.from({ length: 100 }, (_, i) => cue(20_000, `a${i}`));
+    expect(starts(mergeCues(held, ahead, 0, 8, 5_000).cues)).toEqual(
+      [3, 4, 5, 6, 7, 8, 9, 20].map((s) => s * 1_000),
+    );
+    expect(starts(mergeCues(held, ahead, 0, 8, 60_000).cues)).toEqual(Array(8).fill(20_000));
   });
 
   it("nothing new leaves the held list itself", () => {

@@ -28,33 +28,42 @@ export interface MergedCues {
 
 const same = (a: Cue, b: Cue) => a.start === b.start && a.end === b.end && a.text === b.text;
 
-/** Whether `cues` (in start order) holds `c`: a binary search for its start, then the cues of that start. */
-function holds(cues: readonly Cue[], c: Cue): boolean {
+/** The first index of `cues` (in start order) whose cue starts at or after `ms`. */
+function firstFrom(cues: readonly Cue[], ms: number): number {
   let lo = 0;
   let hi = cues.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (cues[mid]!.start < c.start) lo = mid + 1;
+    if (cues[mid]!.start < ms) lo = mid + 1;
     else hi = mid;
   }
-  for (let i = lo; i < cues.length && cues[i]!.start === c.start; i++) if (same(cues[i]!, c)) return true;
+  return lo;
+}
+
+/** Whether `cues` (in start order) holds `c`: a binary search for its start, then the cues of that start. */
+function holds(cues: readonly Cue[], c: Cue): boolean {
+  for (let i = firstFrom(cues, c.start); i < cues.length && cues[i]!.start === c.start; i++)
+    if (same(cues[i]!, c)) return true;
   return false;
 }
 
 /**
  * Adds `incoming` to `held` (in start order): a cue already held (same times and text) is not added
- * again, cues that end before `floorMs` go, and at most `limit` are kept (those that start first go
- * first). A batch of more than `MAX_CUES_PER_BATCH` cues keeps its first ones, and a text longer
- * than `MAX_CUE_TEXT` is cut. The cost is linear in the batch (times the log of what is held) plus,
- * only when something is new, one pass over what is held: a small batch against a full list, as
- * each change of the active cues brings, does not look at every held cue. Returns `held` itself
- * when nothing is new.
+ * again, cues that end before `floorMs` go, and at most `limit` are kept: those around `aroundMs`
+ * (the position), from a quarter of the limit before the first cue that starts there on. A track
+ * whose segments, loaded far ahead, hold more cues than the limit keeps what shows now and next.
+ * A batch of more than `MAX_CUES_PER_BATCH` cues keeps its first ones, and a text longer than
+ * `MAX_CUE_TEXT` is cut. The cost is linear in the batch (times the log of what is held) plus, only
+ * when something is new, one pass over what is held: a small batch against a full list, as each
+ * change of the active cues brings, does not look at every held cue. Returns `held` itself when
+ * nothing is new.
  */
 export function mergeCues(
   held: readonly Cue[],
   incoming: readonly Cue[],
   floorMs: number,
   limit: number,
+  aroundMs: number = floorMs,
 ): MergedCues {
   const dropped = Math.max(0, incoming.length - MAX_CUES_PER_BATCH);
   const count = Math.min(incoming.length, MAX_CUES_PER_BATCH);
@@ -87,5 +96,7 @@ export function mergeCues(
       j >= added.length || (i < held.length && held[i]!.start <= added[j]!.start) ? held[i++]! : added[j++]!;
     if (next.end >= floorMs) cues.push(next);
   }
-  return { cues: cues.length > limit ? cues.slice(cues.length - limit) : cues, fresh, dropped, cut };
+  if (cues.length <= limit) return { cues, fresh, dropped, cut };
+  const from = Math.max(0, Math.min(firstFrom(cues, aroundMs) - Math.floor(limit / 4), cues.length - limit));
+  return { cues: cues.slice(from, from + limit), fresh, dropped, cut };
 }

@@ -14,6 +14,8 @@
  * rendition of a group that the playing variant lacks is reached through a variant of the same
  * video that has it.
  */
+
+import { BACK_BUFFER_MS } from "../core/configuration";
 import {
   AUTO_QUALITY,
   type AudioTrack,
@@ -55,8 +57,8 @@ export type TrackState = Pick<
   | "cues"
 >;
 
-/** Upper bound of cues kept for the selected track (older ones behind the position go first). */
-const MAX_CUES = 1_000;
+/** Upper bound of cues kept for the selected track (those around the position stay). */
+const MAX_CUES = 2_000;
 
 export const subtitleChoice = (t: SubtitleTrack): TrackChoice | null =>
   t.none
@@ -104,7 +106,7 @@ export class TrackModel {
 
   /**
    * `publish` gets the track state whenever it may have changed; cues that ended before
-   * `cueFloorMs()` are not kept.
+   * `cueFloorMs()` (the position less the kept back buffer) are not kept.
    */
   constructor(
     private readonly publish: (state: TrackState) => void,
@@ -257,7 +259,8 @@ export class TrackModel {
   /** Cues of the shown track from the engine (others are dropped); those that ended behind the floor go. */
   private addCues(track: string, cues: readonly Cue[]): void {
     if (track !== this.shownSubtitle) return;
-    const merged = mergeCues(this.state.cues, cues, this.cueFloorMs(), MAX_CUES);
+    const floor = this.cueFloorMs();
+    const merged = mergeCues(this.state.cues, cues, floor, MAX_CUES, floor + BACK_BUFFER_MS);
     if (merged.dropped > 0 && !this.capped) {
       this.capped = true;
       console.warn(`Subtitles: ${cues.length} cues at once; the first ${MAX_CUES_PER_BATCH} are kept`);
