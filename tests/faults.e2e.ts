@@ -8,6 +8,7 @@
  * page still answers.
  */
 import type { Page } from "@playwright/test";
+import { cueShapes, dashShapes, hlsShapes, vttShapes, withCue } from "../fixtures/hostile_shapes.mjs";
 import { FAULT_ROW } from "./fault_table_reporter";
 import { CONTROL, type Demo, expect, type FaultRule, openLiveScreen, pageTimersPast, test } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
@@ -997,6 +998,200 @@ test.describe("11. hostile stream content", () => {
       await nothingRan(page, dialogs);
     },
   );
+});
+
+// ---------------------------------------------------------------------------------------------
+// 12. Hostile shapes: texts past the bounds the app checks before an engine reads them
+// (src/player/engines/stream_bounds.ts, the cue view's limits). Texts from fixtures/hostile_shapes.mjs.
+
+/** The console's warnings of the page, in order. */
+function warnings(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning") lines.push(m.text());
+  });
+  return lines;
+}
+
+/** Settled: the error view, or playing on. */
+const settled = (page: Page) =>
+  page.evaluate(() => {
+    if (document.querySelector(".tv .pv-error")) return "error view";
+    const v = document.querySelector<HTMLVideoElement>(".tv .pv-box video");
+    return v && !v.paused && v.readyState >= 3 && v.currentTime > 0 ? "playing" : null;
+  });
+
+test.describe("12. hostile shapes", () => {
+  for (const [name, bound] of [
+    ["timeline r=1000000000", /segment timeline of 1000000001 segments/],
+    ["timeline r=-1 since 1970", /segment timeline of \d{9} segments/],
+    ["5,000 adaptation sets", /adaptation sets/],
+    ["5,000 representations", /representations/],
+  ] as const) {
+    test(
+      `a live DASH manifest with ${name} is refused before dash.js reads it: the error view, one line`,
+      row(`12 DASH ${name}`),
+      async ({ page, demo, baseURL, errors }) => {
+        const { dialogs } = await instrument(page);
+        await recordPlatform(page);
+        const live = await (await page.request.get("/dash/live.mpd")).text();
+        const hostile = dashShapes[name](live);
+        expect(hostile).not.toBe(live);
+        await demo.fault({
+          match: "/dash/hostile.mpd",
+          status: 200,
+          headers: { "content-type": "application/dash+xml", "access-control-allow-origin": "*" },
+          body: hostile,
+        });
+        await demo.streamAddress(new URL("/dash/hostile.mpd", baseURL).href);
+        await openLiveScreen(page);
+        await expect(page.getByRole("button", { name: "Retry" })).toBeVisible({ timeout: 20_000 });
+        expect(errors).toEqual([
+          expect.stringMatching(/^The stream cannot be played: dash \d+: manifest refused, /),
+        ]);
+        expect(errors[0]).toMatch(bound);
+        await stillAlive(page);
+        await nothingRan(page, dialogs);
+      },
+    );
+  }
+
+  for (const [name, outcome, line] of [
+    ["EXT-X-DEFINE 1 MB x 500", "error view", /^HLS: playlist refused, .*once its variables are replaced/],
+    [
+      "100,000 segments",
+      "error view",
+      /^HLS: playlist refused, a playlist of (100000 segments|\d+ characters)/,
+    ],
+    ["20,000 date ranges", "playing", /^HLS: playlist cut, 20000 date ranges, the first 500 kept/],
+  ] as const) {
+    test(
+      `HLS media playlists with ${name}: ${outcome === "playing" ? "cut, and playback goes on" : "refused, the error view"}, one line`,
+      row(`12 HLS ${name}`),
+      async ({ page, demo }) => {
+        test.setTimeout(90_000);
+        const { dialogs } = await instrument(page);
+        const warned = warnings(page);
+        await recordPlatform(page);
+        const real = await (await page.request.get("/live/v0.m3u8")).text();
+        await demo.fault({
+          match: "^/live/v\\d\\.m3u8$",
+          regex: true,
+          status: 200,
+          headers: { "content-type": "application/vnd.apple.mpegurl", "access-control-allow-origin": "*" },
+          body: hlsShapes[name](real),
+          // The cut shape: the first reads only, then the live window moves on.
+          ...(outcome === "playing" ? { times: 3 } : {}),
+        });
+        await openLiveScreen(page);
+        await expect.poll(() => settled(page), { timeout: 30_000 }).not.toBeNull();
+        expect(await settled(page)).toBe(outcome);
+        if (outcome === "playing") await advancing(page, 2);
+        expect(warned.filter((w) => /^HLS: playlist/.test(w))).toEqual([expect.stringMatching(line)]);
+        await stillAlive(page);
+        await nothingRan(page, dialogs);
+      },
+    );
+  }
+
+  /** The cue on screen: its lines, characters and elements, read in one task of the page. */
+  const drawnCue = (page: Page) =>
+    page.evaluate(() => {
+      const c = document.querySelector(".tv .pv-box .pv-cue");
+      return c
+        ? {
+            lines: c.querySelectorAll("br").length + 1,
+            chars: c.textContent?.length ?? 0,
+            nodes: c.querySelectorAll("*").length,
+          }
+        : null;
+    });
+
+  /** A cue drawn within the view's limits (CUE_LIMITS in src/player/view/cue_markup.tsx). */
+  async function boundedCueShows(page: Page): Promise<void> {
+    await expect.poll(() => drawnCue(page), { timeout: 30_000 }).not.toBeNull();
+    const drawn = (await drawnCue(page))!;
+    expect(drawn.lines).toBeLessThanOrEqual(16);
+    expect(drawn.chars).toBeLessThanOrEqual(4_000);
+    expect(drawn.nodes).toBeLessThanOrEqual(400);
+  }
+
+  for (const name of [
+    "125,000 <b>x</b>",
+    "250,000 <br>",
+    "300,000 lines",
+    "1 MB of &",
+    "100,000 cues",
+  ] as const) {
+    test(
+      `HLS subtitle segments of ${name}: cut before hls.js reads them, drawn within the cue view's limits, playing on`,
+      row(`12 HLS cues ${name}`),
+      async ({ page, demo, errors }) => {
+        test.setTimeout(120_000);
+        const { dialogs } = await instrument(page);
+        const warned = warnings(page);
+        await recordPlatform(page);
+        // Every English subtitle segment of the next 40 s carries the shape (timing kept).
+        const first = await newestSegment(page);
+        for (let seq = first - 6; seq <= first + 20; seq++) {
+          const real = await (await page.request.get(`/live/s_en/${seq - 16 * 4}.vtt`)).text();
+          const header = real.slice(0, real.indexOf("\n\n"));
+          const start = /(\d+):(\d+):(\d+\.\d+) -->/.exec(real);
+          const startSec = start ? Number(start[1]) * 3600 + Number(start[2]) * 60 + Number(start[3]) : 0;
+          const hostile =
+            name === "100,000 cues" ? vttShapes[name](header, startSec) : withCue(real, cueShapes[name]());
+          await demo.fault({ match: `/live/s_en/${seq}.vtt`, status: 200, body: hostile });
+        }
+        await openLiveScreen(page);
+        await advancing(page);
+        await boundedCueShows(page);
+        await advancing(page, 2);
+        expectNoErrorView(await seen(page));
+        expect(errors).toEqual([]);
+        // One line where the segments were cut (however many were), at most one where a cue was.
+        expect(warned.filter((w) => /^HLS: a subtitle segment cut/.test(w))).toHaveLength(1);
+        expect(warned.filter((w) => /^Subtitles: a cue of/.test(w)).length).toBeLessThanOrEqual(1);
+        await stillAlive(page);
+        await nothingRan(page, dialogs);
+      },
+    );
+  }
+
+  for (const name of ["125,000 <b>x</b>", "300,000 lines"] as const) {
+    test(
+      `DASH WebVTT subtitles of ${name}: cut before dash.js reads them, drawn within the cue view's limits, playing on`,
+      row(`12 DASH cues ${name}`),
+      async ({ page, demo, baseURL, errors }) => {
+        test.setTimeout(120_000);
+        const { dialogs } = await instrument(page);
+        const warned = warnings(page);
+        await recordPlatform(page);
+        const vtt = `WEBVTT\n\n00:00:00.000 --> 00:10:00.000\n${cueShapes[name]()}\n`;
+        await demo.fault({
+          match: "/dash/s_en.vtt",
+          status: 200,
+          headers: { "content-type": "text/vtt", "access-control-allow-origin": "*" },
+          body: vtt,
+        });
+        await demo.streamAddress(new URL("/dash/manifest.mpd", baseURL).href);
+        await openLiveScreen(page);
+        await advancing(page);
+        await openMenu(page);
+        await page.locator(".pv-sheet").getByRole("menuitem", { name: "Subtitles" }).tap();
+        await page
+          .getByRole("menu", { name: "Subtitles" })
+          .locator(".pv-sheet-label", { hasText: /^English$/ })
+          .tap();
+        await boundedCueShows(page);
+        await advancing(page, 2);
+        expectNoErrorView(await seen(page));
+        expect(errors).toEqual([]);
+        expect(warned.filter((w) => /^DASH: a subtitle segment cut/.test(w))).toHaveLength(1);
+        await stillAlive(page);
+        await nothingRan(page, dialogs);
+      },
+    );
+  }
 });
 
 // ---------------------------------------------------------------------------------------------
