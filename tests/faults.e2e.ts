@@ -1073,16 +1073,18 @@ test.describe("12. hostile shapes", () => {
         const { dialogs } = await instrument(page);
         const warned = warnings(page);
         await recordPlatform(page);
-        const real = await (await page.request.get("/live/v0.m3u8")).text();
-        await demo.fault({
-          match: "^/live/v\\d\\.m3u8$",
-          regex: true,
-          status: 200,
-          headers: { "content-type": "application/vnd.apple.mpegurl", "access-control-allow-origin": "*" },
-          body: hlsShapes[name](real),
-          // The cut shape: the first reads only, then the live window moves on.
-          ...(outcome === "playing" ? { times: 3 } : {}),
-        });
+        // Each video rendition's playlist: refused every time, or (the cut shape) cut at its first
+        // read, after which the live window moves on.
+        for (const id of ["v0", "v1", "v2"]) {
+          const real = await (await page.request.get(`/live/${id}.m3u8`)).text();
+          await demo.fault({
+            match: `/live/${id}.m3u8`,
+            status: 200,
+            headers: { "content-type": "application/vnd.apple.mpegurl", "access-control-allow-origin": "*" },
+            body: hlsShapes[name](real),
+            ...(outcome === "playing" ? { times: 1 } : {}),
+          });
+        }
         await openLiveScreen(page);
         await expect.poll(() => settled(page), { timeout: 30_000 }).not.toBeNull();
         expect(await settled(page)).toBe(outcome);
