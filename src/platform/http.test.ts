@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { webHttp, withoutUserInfo } from "./http";
+import { BodyTooLargeError, MAX_BODY_BYTES, webHttp, withoutUserInfo } from "./http";
 
 describe("withoutUserInfo", () => {
   it.each([
@@ -48,5 +48,82 @@ describe("webHttp", () => {
       "http://127.0.0.1:8080/live/master.m3u8",
       expect.objectContaining({ headers: { authorization: "Basic dTpw" }, credentials: "omit" }),
     );
+  });
+});
+
+describe("webHttp: a body past its bound is not read on", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** An answer that would go on for ever (in 64 KB chunks); counts what was pulled. */
+  function endless(headers: Record<string, string> = {}) {
+    let pulled = 0;
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        if (pulled > 100_000)
+          controller.close(); // a bound for the test itself
+        else controller.enqueue(new Uint8Array(64 * 1024));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(body, { status: 200, headers })),
+    );
+    return { pulled: () => pulled, cancelled: () => cancelled };
+  }
+
+  it("an endless answer is cut at the bound and its stream cancelled", async () => {
+    const answer = endless();
+    await expect(webHttp.get("https://h/x", { maxBytes: 1024 * 1024 })).rejects.toBeInstanceOf(
+      BodyTooLargeError,
+    );
+    expect(answer.cancelled()).toBe(true);
+    expect(answer.pulled()).toBeLessThanOrEqual(1024 / 64 + 2);
+  });
+
+  it("without a bound of the caller's, the default one holds", async () => {
+    const answer = endless();
+    await expect(webHttp.get("https://h/x")).rejects.toThrow(`larger than ${MAX_BODY_BYTES} bytes`);
+    expect(answer.pulled()).toBeLessThanOrEqual(MAX_BODY_BYTES / (64 * 1024) + 2);
+  });
+
+  it("a plain answer that declares a length past the bound is not read at all", async () => {
+    const answer = endless({ "content-length": String(64 * 1024 * 1024) });
+    await expect(webHttp.get("https://h/x", { maxBytes: 1024 })).rejects.toBeInstanceOf(BodyTooLargeError);
+    expect(answer.pulled()).toBeLessThanOrEqual(1);
+  });
+
+  it("an answer within the bound comes whole, in one piece", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response("x".repeat(300_000), { status: 200 })),
+    );
+    const response = await webHttp.get("https://h/x", { maxBytes: 300_000 });
+    expect(response.body).toEqual(new TextEncoder().encode("x".repeat(300_000)));
+  });
+
+  it("a compressed answer is bounded as decoded: 256 MB of zeros in a small gzip body", async () => {
+    const { createServer } = await import("node:http");
+    const { gzipSync } = await import("node:zlib");
+    const zipped = gzipSync(Buffer.alloc(256 * 1024 * 1024), { level: 9 });
+    expect(zipped.byteLength).toBeLessThan(1024 * 1024);
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { "content-encoding": "gzip", "content-type": "application/json" });
+      res.end(zipped);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = server.address() as { port: number };
+      await expect(
+        webHttp.get(`http://127.0.0.1:${port}/`, { maxBytes: 1024 * 1024 }),
+      ).rejects.toBeInstanceOf(BodyTooLargeError);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

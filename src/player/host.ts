@@ -58,6 +58,8 @@ export interface PlayerHttpOptions {
   /** Give up when no response has started within this time. */
   readonly connectTimeoutMs?: number;
   readonly signal?: AbortSignal;
+  /** Give up once the body (as decoded) is past this many bytes. */
+  readonly maxBytes?: number;
 }
 
 export interface PlayerHttp {

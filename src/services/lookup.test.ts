@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BodyDecodeError } from "../platform/charset";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../platform/http";
-import { fetchStreamAddress } from "./lookup";
+import { fetchStreamAddress, STREAM_ADDRESS_MAX_BYTES } from "./lookup";
 
 const ORIGIN = "https://streams.example.org";
 const JSON_UTF8 = "application/json; charset=utf-8";
@@ -219,7 +219,10 @@ describe("fetchStreamAddress", () => {
       expect(lines).toEqual([]);
     }
     expect(requests).toEqual([
-      { url: "https://streams.example.org/api/stream-principal", options: undefined },
+      {
+        url: "https://streams.example.org/api/stream-principal",
+        options: { maxBytes: STREAM_ADDRESS_MAX_BYTES },
+      },
     ]);
   });
 

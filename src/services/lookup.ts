@@ -15,9 +15,17 @@ export const STREAM_ADDRESS_PATH = "/api/stream-principal";
 export const FAILED_TO_LOAD_LINE = "Failed to load HLS URL";
 
 /**
+ * The most bytes of the service's answer that are read (as decoded, for a compressed one): a
+ * document of a few hundred bytes, with room for one padded a thousandfold. Past it the lookup
+ * fails like one whose body does not decode.
+ */
+export const STREAM_ADDRESS_MAX_BYTES = 8 * 1024 * 1024;
+
+/**
  * Asks the stream address service for the live stream's address.
  *
- * One GET of `${serviceOrigin}/api/stream-principal`, no headers, no time limit. On status 200
+ * One GET of `${serviceOrigin}/api/stream-principal`, no headers, no time limit, its body read up
+ * to `STREAM_ADDRESS_MAX_BYTES` (past that the GET rejects, BodyTooLargeError). On status 200
  * the body is decoded by its charset, parsed as JSON, and `stream_principal.streaming_url_completa`
  * is read: it must be a string, null or missing (missing counts as null). The address is returned
  * unchanged: not trimmed, not checked, an empty string is an address.
@@ -33,7 +41,9 @@ export async function fetchStreamAddress(
   console: AppConsole,
   serviceOrigin: string,
 ): Promise<StreamAddressResult> {
-  const response = await http.get(`${serviceOrigin}${STREAM_ADDRESS_PATH}`);
+  const response = await http.get(`${serviceOrigin}${STREAM_ADDRESS_PATH}`, {
+    maxBytes: STREAM_ADDRESS_MAX_BYTES,
+  });
   if (response.status !== 200) {
     console.log(FAILED_TO_LOAD_LINE);
     return { kind: "status" };

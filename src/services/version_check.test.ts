@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { HttpClient, HttpGetOptions, HttpResponse } from "../platform/http";
 import {
+  CONFIGURATION_MAX_BYTES,
   createVersionCheck,
   type VersionCheck,
   type VersionCheckServices,
@@ -64,11 +65,14 @@ describe("checkConfiguration", () => {
     return { requests, mismatches, steps, run, module };
   }
 
-  it("sends one GET to the configuration service, with no options", async () => {
+  it("sends one GET to the configuration service, its answer read up to the bound", async () => {
     const c = check({ body: '{"version":"1.0.0"}' });
     await c.run();
     expect(c.requests).toEqual([
-      { url: "https://config.example.org/api/ORVALATokenInfo", options: undefined },
+      {
+        url: "https://config.example.org/api/ORVALATokenInfo",
+        options: { maxBytes: CONFIGURATION_MAX_BYTES },
+      },
     ]);
   });
 

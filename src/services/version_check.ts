@@ -9,6 +9,9 @@ import { describeJson, isJsonObject, member } from "./json_shape";
 
 export const CONFIGURATION_PATH = "/api/ORVALATokenInfo";
 
+/** The most bytes of the configuration document that are read (as decoded); past it the check fails. */
+export const CONFIGURATION_MAX_BYTES = 8 * 1024 * 1024;
+
 /** What a failed comparison hands to the mismatch hook. */
 export interface VersionMismatch {
   /** The installed version string, as read when the comparison ran. */
@@ -63,7 +66,9 @@ export function createVersionCheck(services: VersionCheckServices): VersionCheck
   return {
     async checkConfiguration() {
       appVersion = await packageInfo.version();
-      const response = await http.get(`${settings.configService}${CONFIGURATION_PATH}`);
+      const response = await http.get(`${settings.configService}${CONFIGURATION_PATH}`, {
+        maxBytes: CONFIGURATION_MAX_BYTES,
+      });
       const document: unknown = parseJson(decodeBody(response.headers.get("content-type"), response.body));
       schedule(() => compare(document));
     },

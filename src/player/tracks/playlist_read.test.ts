@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PlayerHttp } from "../host";
-import { readPlaylist } from "./playlist_read";
+import type { PlayerHttp, PlayerHttpOptions } from "../host";
+import { PLAYLIST_MAX_BYTES, readPlaylist } from "./playlist_read";
 import { NO_TRACKS } from "./playlist_tracks";
 
 const MASTER = `#EXTM3U
@@ -9,8 +9,10 @@ v360.m3u8
 `;
 const URL = "https://cdn.example.org/live/master.m3u8";
 
+const asked: (PlayerHttpOptions | undefined)[] = [];
 const http = (answer: () => Promise<{ status: number; text: string }>): PlayerHttp => ({
-  get: async () => {
+  get: async (_url, options) => {
+    asked.push(options);
     const { status, text } = await answer();
     return { status, headers: { get: () => null }, body: new TextEncoder().encode(text) };
   },
@@ -21,9 +23,22 @@ describe("readPlaylist", () => {
     ["a failed request", () => Promise.reject(new TypeError("Failed to fetch"))],
     ["a 404", () => Promise.resolve({ status: 404, text: MASTER })],
     ["a text that is no playlist", () => Promise.resolve({ status: 200, text: "<html>" })],
+    [
+      "a body past the bound",
+      () => Promise.reject(new Error("The answer's body is larger than 8388608 bytes")),
+    ],
+    [
+      "a playlist whose variables expand past the bound",
+      () =>
+        Promise.resolve({
+          status: 200,
+          text: `#EXTM3U\n#EXT-X-DEFINE:NAME="v",VALUE="${"x".repeat(1 << 20)}"\n#EXT-X-STREAM-INF:BANDWIDTH=1\n${"{$v}".repeat(500)}.m3u8\n`,
+        }),
+    ],
   ])("the stream's failure (%s) gives no tracks", async (_name, answer) => {
     const tracks = await readPlaylist(URL, http(answer), new AbortController().signal, Promise.resolve());
     expect(tracks).toEqual(NO_TRACKS);
+    expect(asked.at(-1)?.maxBytes).toBe(PLAYLIST_MAX_BYTES);
   });
 
   it("reads the tracks once the start is under way; nothing once aborted", async () => {

@@ -2,11 +2,13 @@
  * The player's own read of the stream's master playlist, for the track lists: one GET beside the
  * engine's, its answer parsed (in a worker of its own) once the engine has asked for its first
  * media segment: on a slow phone both master playlists arrive together, and even posting ours to
- * the worker and rendering the rows would hold up the engine's playlists. A failure of the stream (the request, its status, a text
- * that is not a playlist) gives no tracks and playback goes on; a failure of this code itself is
+ * the worker and rendering the rows would hold up the engine's playlists. A failure of the stream
+ * (the request, its status, a body past PLAYLIST_MAX_BYTES, a text that is not a playlist or is
+ * past the stream bounds) gives no tracks and playback goes on; a failure of this code itself is
  * not the stream's and is thrown to the caller.
  */
 import { playlistKind } from "../engines/engine";
+import { boundPlaylist, DASH_BOUNDS, dashManifestProblem, HLS_BOUNDS } from "../engines/stream_bounds";
 import type { PlayerHttp } from "../host";
 import { NO_TRACKS, type PlaylistTracks } from "./playlist_tracks";
 import { readTracksOffThread } from "./read_off_thread";
@@ -14,6 +16,21 @@ import type { TrackModel } from "./track_model";
 
 /** The playlist request gives up when no response has started within this time. */
 export const PLAYLIST_CONNECT_TIMEOUT_MS = 5_000;
+
+/** The most bytes of the playlist read (as decoded): the larger of the engines' own bounds. */
+export const PLAYLIST_MAX_BYTES = Math.max(HLS_BOUNDS.chars, DASH_BOUNDS.chars);
+
+/**
+ * Whether the text is past the stream bounds (stream_bounds.ts), as the engine would find it: the
+ * engine then refuses it too, and its tracks are never read (an HLS playlist's variables are not
+ * expanded, nor a DASH manifest's timelines).
+ */
+function pastBounds(text: string, url: string): boolean {
+  const kind = playlistKind(url);
+  if (kind === "hls") return boundPlaylist(text, url).text === null;
+  if (kind === "dash") return dashManifestProblem(text, Date.now()) !== null;
+  return false;
+}
 
 /**
  * Reads the tracks of `url`'s playlist, after `startUnderWay` has settled. Resolves null when
@@ -27,7 +44,11 @@ export async function readPlaylist(
 ): Promise<PlaylistTracks | null> {
   let text: string | null = null;
   try {
-    const response = await http.get(url, { connectTimeoutMs: PLAYLIST_CONNECT_TIMEOUT_MS, signal });
+    const response = await http.get(url, {
+      connectTimeoutMs: PLAYLIST_CONNECT_TIMEOUT_MS,
+      signal,
+      maxBytes: PLAYLIST_MAX_BYTES,
+    });
     if (response.status >= 200 && response.status < 300)
       text = new TextDecoder("utf-8").decode(response.body);
   } catch {
@@ -35,7 +56,7 @@ export async function readPlaylist(
   }
   await startUnderWay;
   if (signal.aborted) return null;
-  if (text === null) return NO_TRACKS;
+  if (text === null || pastBounds(text, url)) return NO_TRACKS;
   return readTracksOffThread(text, url);
 }
 
