@@ -57,6 +57,14 @@ describe("Recovery", () => {
     expect([r.error, r.recordedPosition]).toEqual([false, null]);
   });
 
+  it("the cause is escaped as every remote text in the log: the address given can hold line breaks and bidi controls", () => {
+    const { r, uncaught } = recovery([]);
+    r.fatal("dash 25: Failed loading manifest: http://h/\r\n\u202e\u0000x.mpd");
+    expect((uncaught[0] as Error).message).toBe(
+      "The stream cannot be played: dash 25: Failed loading manifest: http://h/\\u000d\\u000a\\u202e\\u0000x.mpd",
+    );
+  });
+
   it.each([
     ["inside the window", 20_000, [[10, 60]], 99_000, 20_000],
     ["before the window: the live edge", 5_000, [[10, 60]], 55_000, 55_000],

@@ -5,6 +5,7 @@
  * each failure (the engine's detail) goes to the platform's log of uncaught errors once, so that a
  * viewer's report can be traced; the view shows no description.
  */
+import { logText } from "../../lib/log_text";
 
 /** What a retry needs of the controller. */
 export interface RetrySteps {
@@ -49,7 +50,8 @@ export class Recovery {
     if (this.recorded === null) this.recorded = this.steps.position();
     if (this.reported) return;
     this.reported = true;
-    this.reportUncaught(new PlaybackFailure(`The stream cannot be played: ${detail}`));
+    // The detail can carry the stream's own text (an address, an engine's message of it).
+    this.reportUncaught(new PlaybackFailure(`The stream cannot be played: ${logText(detail)}`));
   }
 
   /** Ignored unless there is an error to retry (a retry that runs has none until its load fails). */
