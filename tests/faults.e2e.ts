@@ -1025,6 +1025,7 @@ test.describe("12. hostile shapes", () => {
   for (const [name, bound] of [
     ["timeline r=1000000000", /segment timeline of 1000000001 segments/],
     ["timeline r=-1 since 1970", /segment timeline of \d{9} segments/],
+    ["javascript: BaseURL", /a BaseURL of the scheme "javascript:"/],
     ["5,000 adaptation sets", /adaptation sets/],
     ["5,000 representations", /representations/],
   ] as const) {

@@ -103,6 +103,23 @@ describe("dashManifestProblem", () => {
       mpd(times(60, () => period(times(50, (i) => set(rep(i)))))),
       /more than 1000 adaptation sets/,
     ],
+    [
+      "a javascript: BaseURL",
+      mpd(`<BaseURL> JavaScript:alert(1)//</BaseURL>${period(set(rep(1)))}`),
+      /scheme "javascript:"/,
+    ],
+    [
+      "a data: BaseURL in a representation",
+      mpd(period(set(`<Representation id="1"><BaseURL>data:,x</BaseURL></Representation>`))),
+      /scheme "data:"/,
+    ],
+    [
+      "http, https and relative BaseURLs",
+      mpd(
+        `<BaseURL>https://cdn/x/</BaseURL>${period(`<BaseURL>http://a/</BaseURL>${set(`<Representation id="1"><BaseURL>v1/</BaseURL></Representation>`)}`)}`,
+      ),
+      null,
+    ],
     ["a manifest over the size bound", mpd(" ".repeat(DASH_BOUNDS.chars)), /characters/],
   ] as const)("%s: %s", (_name, text, expected) => {
     const problem = dashManifestProblem(text, NOW);

@@ -25,6 +25,8 @@ interface Tag {
   readonly closing: boolean;
   readonly selfClosing: boolean;
   readonly attributes: string;
+  /** Where the text after the tag starts. */
+  readonly end: number;
 }
 
 const NAME = /<(\/?)([A-Za-z_][\w.-]*:)?([A-Za-z_][\w.-]*)/y;
@@ -53,7 +55,7 @@ function scanTags(text: string, visit: (tag: Tag) => boolean): void {
     const selfClosing = text.charCodeAt(gt - 1) === 47; // "/>"
     const attributes = text.slice(nameEnd, selfClosing ? gt - 1 : gt);
     pos = gt + 1;
-    if (!visit({ name: m[3] ?? "", closing: m[1] === "/", selfClosing, attributes })) return;
+    if (!visit({ name: m[3] ?? "", closing: m[1] === "/", selfClosing, attributes, end: pos })) return;
   }
 }
 
@@ -118,8 +120,8 @@ export function timelineCount(entries: readonly TimelineEntry[], endTime: number
 }
 
 /**
- * Why a DASH manifest is refused (past a bound of DASH_BOUNDS), or null when it may be handed to
- * dash.js. `nowMs` is the present on the wall clock, for a live manifest's open-ended timeline.
+ * Why a DASH manifest is refused (past a bound of DASH_BOUNDS, or a BaseURL of a scheme other than
+ * http and https), or null when it may be handed to dash.js. `nowMs` is the present on the wall clock, for a live manifest's open-ended timeline.
  */
 export function dashManifestProblem(text: string, nowMs: number): string | null {
   if (text.length > DASH_BOUNDS.chars) return `a manifest of more than ${DASH_BOUNDS.chars} characters`;
@@ -188,6 +190,16 @@ export function dashManifestProblem(text: string, nowMs: number): string | null 
         timescale = numberAttribute(attributes, "timescale") ?? 1;
         offset = numberAttribute(attributes, "presentationTimeOffset") ?? 0;
         break;
+      case "BaseURL": {
+        // dash.js fails with an uncaught TypeError on an address it cannot fetch, such as
+        // "javascript:": only http(s) and relative addresses are handed over.
+        const close = text.indexOf("<", tag.end);
+        const value = text.slice(tag.end, close < 0 ? text.length : close).trim();
+        const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(value)?.[1]?.toLowerCase();
+        if (!tag.selfClosing && scheme !== undefined && scheme !== "http" && scheme !== "https")
+          problem = `a BaseURL of the scheme "${scheme}:"`;
+        break;
+      }
       case "SegmentTimeline":
         timeline = [];
         if (tag.selfClosing) endTimeline();
