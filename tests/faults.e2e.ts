@@ -1097,6 +1097,25 @@ test.describe("12. hostile shapes", () => {
     );
   }
 
+  test(
+    "an HLS address with user information plays: the engine's requests carry it as a header, not in the address",
+    row("12 HLS address with user information"),
+    async ({ page, demo, baseURL, errors }) => {
+      const { dialogs } = await instrument(page);
+      await recordPlatform(page);
+      const url = new URL("/live/master.m3u8", baseURL);
+      url.username = "viewer";
+      url.password = "se cret";
+      await demo.streamAddress(url.href);
+      await openLiveScreen(page);
+      await advancing(page, 2);
+      expect(await answered(demo, /^\/live\/master\.m3u8$/, 200)).toBe(true);
+      expect(errors).toEqual([]);
+      await stillAlive(page);
+      await nothingRan(page, dialogs);
+    },
+  );
+
   /** The cue on screen: its lines, characters and elements, read in one task of the page. */
   const drawnCue = (page: Page) =>
     page.evaluate(() => {

@@ -1,3 +1,7 @@
+import { withoutUserInfo } from "../lib/user_info";
+
+export { withoutUserInfo };
+
 /** HTTP GET with no headers of the app's own, yielding status, headers and the whole body. */
 export interface HttpResponse {
   readonly status: number;
@@ -62,26 +66,6 @@ export async function readBody(response: Response, maxBytes: number): Promise<Ui
 
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
-}
-
-/**
- * An address with user information (`https://user:pass@host/…`), which fetch refuses, as the
- * address without it and the Basic Authorization header it stands for; any other address as it is.
- */
-export function withoutUserInfo(url: string): { url: string; headers?: Record<string, string> } {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return { url };
-  }
-  if (!parsed.username && !parsed.password) return { url };
-  const credentials = `${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`;
-  parsed.username = "";
-  parsed.password = "";
-  const bytes = new TextEncoder().encode(credentials);
-  const basic = btoa(String.fromCharCode(...bytes));
-  return { url: parsed.href, headers: { authorization: `Basic ${basic}` } };
 }
 
 /**

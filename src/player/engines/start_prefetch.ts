@@ -25,6 +25,7 @@ import type {
   LoaderContext,
   LoaderStats,
 } from "hls.js";
+import { type Credentials, sameOrigin } from "./hls/credentials";
 
 /** A response fetched ahead, with its times on the page's clock; no data when it failed. */
 export interface Prefetched {
@@ -51,14 +52,24 @@ export class StartPrefetch {
   ) {}
 
   /** Starts fetching `url`, unless it is on its way already. */
+  /** Credentials that requests to their origin carry (an address's user information). */
+  private credentials: Credentials | null = null;
+
+  authorize(credentials: Credentials | null): void {
+    this.credentials = credentials;
+  }
+
   fetch(url: string): void {
     if (this.entries.has(url) || this.stop.signal.aborted) return;
+    const credentials = this.credentials;
+    const headers =
+      credentials && sameOrigin(credentials, url) ? { authorization: credentials.authorization } : undefined;
     const start = this.now();
     const failed = (status: number, statusText: string): Prefetched => {
       const end = this.now();
       return { url, status, statusText, start, first: end, end };
     };
-    const entry = this.fetchUrl(url, { signal: this.stop.signal })
+    const entry = this.fetchUrl(url, { signal: this.stop.signal, ...(headers ? { headers } : {}) })
       .then(async (response) => {
         if (!response.ok) return failed(response.status, response.statusText);
         const first = this.now();

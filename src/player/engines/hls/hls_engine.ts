@@ -14,6 +14,7 @@ import { Activity } from "./activity";
 import { AudioFallback } from "./audio_fallback";
 import { StreamBounds } from "./bounded_loader";
 import { hlsConfig } from "./config";
+import { credentialsOf, xhrSetupFor } from "./credentials";
 import { HlsCues } from "./cues";
 import { LevelChoice } from "./level_choice";
 import { LevelList } from "./level_list";
@@ -73,8 +74,10 @@ export class HlsEngine extends BaseEngine {
     super();
   }
 
-  async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
-    if (!url) throw new Error("The stream address is empty");
+  async load(media: HTMLVideoElement, given: string, listener: EngineListener): Promise<void> {
+    if (!given) throw new Error("The stream address is empty");
+    const { url, credentials } = credentialsOf(given);
+    this.ahead.authorize(credentials);
     this.ahead.fetch(url);
     const Hls = await this.library();
     if (this.destroyed) return;
@@ -87,6 +90,7 @@ export class HlsEngine extends BaseEngine {
     // Playlists and subtitle segments checked against the stream bounds before hls.js reads them.
     const bounds = new StreamBounds();
     const hls = new Hls({
+      ...(credentials ? { xhrSetup: xhrSetupFor(credentials) } : {}),
       ...hlsConfig(this.buffering, (u, status) => isLiveEdgeMiss(this.session?.hls ?? null, u, status)),
       pLoader: bounds.playlists(
         prefetchingLoader<PlaylistLoaderContext>(Hls.DefaultConfig.loader, this.ahead, true),
