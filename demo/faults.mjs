@@ -130,32 +130,56 @@ export function validateRule(input) {
   return rule;
 }
 
+/** The most rules held at once, and the most bytes their bodies and patterns hold together. */
+export const MAX_RULES = 2_000;
+export const MAX_RULE_BYTES = 192 << 20;
+
+/**
+ * The bytes a rule holds: its body (as sent), its pattern and its headers.
+ * @param {FaultRuleInput} rule
+ */
+function ruleBytes(rule) {
+  let bytes = rule.match.length;
+  if (rule.body !== undefined) bytes += Buffer.byteLength(rule.body);
+  if (rule.bodyBase64 !== undefined) bytes += Math.ceil((rule.bodyBase64.length * 3) / 4);
+  for (const [name, value] of Object.entries(rule.headers ?? {})) bytes += name.length + value.length;
+  return bytes;
+}
+
 export class FaultRules {
   /** @type {FaultRule[]} */
   #rules = [];
   #next = 1;
+  #bytes = 0;
 
   /**
-   * Adds a rule (validated) and returns its id.
+   * Adds a rule (validated) and returns its id. Past MAX_RULES rules or MAX_RULE_BYTES bytes the
+   * rule is refused (FaultRuleError): rules live in memory until they are removed.
    * @param {FaultRuleInput} input
    * @param {number} [now]
    */
   add(input, now = Date.now()) {
+    const valid = validateRule(input);
+    const bytes = ruleBytes(valid);
+    if (this.#rules.length >= MAX_RULES) throw new FaultRuleError(`at most ${MAX_RULES} rules at once`);
+    if (this.#bytes + bytes > MAX_RULE_BYTES)
+      throw new FaultRuleError(`the rules would hold more than ${MAX_RULE_BYTES} bytes`);
     const rule = /** @type {FaultRule} */ ({
-      ...validateRule(input),
+      ...valid,
       id: `f${this.#next++}`,
       createdAt: now,
       used: 0,
     });
     if (rule.regex) rule.pattern = new RegExp(rule.match);
     this.#rules.push(rule);
+    this.#bytes += bytes;
     return rule.id;
   }
 
   /** @param {string} id */
   remove(id) {
     const before = this.#rules.length;
-    this.#rules = this.#rules.filter((r) => r.id !== id);
+    this.#keep((r) => r.id !== id);
     return this.#rules.length !== before;
   }
 
@@ -164,7 +188,13 @@ export class FaultRules {
    * @param {string} [session]
    */
   clear(session) {
-    this.#rules = session === undefined ? [] : this.#rules.filter((r) => r.session !== session);
+    this.#keep((r) => session !== undefined && r.session !== session);
+  }
+
+  /** @param {(rule: FaultRule) => boolean} keep */
+  #keep(keep) {
+    this.#rules = this.#rules.filter(keep);
+    this.#bytes = this.#rules.reduce((sum, r) => sum + ruleBytes(r), 0);
   }
 
   list() {
@@ -186,7 +216,10 @@ export class FaultRules {
       const hit = rule.pattern ? rule.pattern.test(path) : rule.match === pathname || rule.match === path;
       if (!hit) continue;
       rule.used++;
-      if (rule.times !== undefined && rule.used >= rule.times) this.#rules.splice(i, 1);
+      if (rule.times !== undefined && rule.used >= rule.times) {
+        this.#rules.splice(i, 1);
+        this.#bytes -= ruleBytes(rule);
+      }
       return rule;
     }
     return undefined;
@@ -305,16 +338,24 @@ function readBody(req, limit = 16 << 20) {
 
 /**
  * The fault and log interface under /__demo/, over these rules and this log. It reads freely
- * and changes only with CONTROL_HEADER; its replies carry no CORS headers.
+ * and changes only with CONTROL_HEADER; its replies carry no CORS headers. With `ownHosts`, it
+ * answers only requests whose Host is one of them (421 otherwise).
  * @param {FaultRules} rules
  * @param {RequestLog} requestLog
+ * @param {() => string[] | null} [ownHosts] the Host values of the server's own address
  * @returns {(req: import("node:http").IncomingMessage, url: URL) => Promise<Reply>}
  */
-export function faultControl(rules, requestLog) {
+export function faultControl(rules, requestLog, ownHosts = () => null) {
   return async (req, url) => {
     const method = req.method ?? "GET";
     const path = url.pathname;
     const session = url.searchParams.get("session") ?? undefined;
+    // A page of another name that resolves to this address (DNS rebinding) is of the same origin
+    // as far as the browser knows, but it names its own host: only the server's own are answered.
+    const hosts = ownHosts();
+    if (hosts && !hosts.includes((req.headers.host ?? "").toLowerCase())) {
+      return jsonReply({ error: "the fault interface answers only under the address it listens on" }, 421);
+    }
     if (method !== "GET" && method !== "HEAD" && req.headers[CONTROL_HEADER] !== "1") {
       return jsonReply({ error: `changes need the header ${CONTROL_HEADER}: 1` }, 403);
     }

@@ -107,3 +107,7 @@ export function chooseEncoding(header: string | undefined): "br" | "gzip" | null
 export function shiftSegmentTimes(segment: Buffer, ticks: bigint): Buffer;
 /** The decode time (tfdt) of a media segment's first track fragment. */
 export function firstDecodeTime(segment: Buffer): bigint | null;
+
+/** The most fault rules held at once, and the most bytes they hold together. */
+export declare const MAX_RULES: number;
+export declare const MAX_RULE_BYTES: number;

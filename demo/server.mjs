@@ -18,6 +18,7 @@ import { packageVersion, serviceReply } from "./services.mjs";
 import { appFiles, compressor, indexPage, mediaFiles } from "./static_files.mjs";
 import { streamRoutes } from "./streams.mjs";
 
+export { MAX_RULE_BYTES, MAX_RULES } from "./faults.mjs";
 export { firstDecodeTime, shiftSegmentTimes } from "./fmp4.mjs";
 export { chooseEncoding, parseRange } from "./static_files.mjs";
 
@@ -97,7 +98,9 @@ export async function startDemoChannel({
   const tsProgramme = new LiveProgramme(manifest.ts, { t0, windowSegments: 5, container: "ts" });
   const rules = new FaultRules();
   const requestLog = new RequestLog();
-  const controlRoute = faultControl(rules, requestLog);
+  /** @type {string[] | null} The Host values of the address listened on, once it is known. */
+  let ownHosts = null;
+  const controlRoute = faultControl(rules, requestLog, () => ownHosts);
   const streams = streamRoutes({
     manifest,
     programme,
@@ -211,6 +214,8 @@ export async function startDemoChannel({
   const urlHost = host.includes(":") ? `[${host}]` : host;
   // Where the lookup says the stream is: the address listened on, never the Host a client names.
   const origin = `http://${urlHost}:${boundPort}`;
+  // The names of loopback: a rebinding page names its own host, never one of these.
+  ownHosts = [urlHost, "127.0.0.1", "localhost", "[::1]"].map((h) => `${h}:${boundPort}`.toLowerCase());
 
   return {
     url: `${origin}/`,

@@ -8,6 +8,8 @@ import {
   chooseEncoding,
   type DemoChannel,
   firstDecodeTime,
+  MAX_RULE_BYTES,
+  MAX_RULES,
   parseRange,
   shiftSegmentTimes,
   startDemoChannel,
@@ -690,6 +692,65 @@ describe("demo channel", () => {
       for (const res of [preflight, read, ...refused]) {
         expect([...res.headers.keys()].filter((h) => h.startsWith("access-control-"))).toEqual([]);
       }
+    });
+
+    it("answers only under the address it listens on: a rebinding host name is refused", async () => {
+      const port = new URL(base).port;
+      const rule = JSON.stringify({ match: "/", headers: { "content-type": "text/html" }, body: "<p>x</p>" });
+      const as = (host: string, method = "GET") =>
+        new Promise<number>((resolve) => {
+          const req = http.request(`${base}/__demo/faults`, {
+            method,
+            agent: false,
+            headers: { host, "x-demo-faults": "1", "content-type": "application/json" },
+          });
+          req.on("response", (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on("error", () => resolve(0));
+          req.end(method === "POST" ? rule : undefined);
+        });
+      expect(await as(`rebound.example:${port}`, "POST")).toBe(421);
+      expect(await as(`rebound.example:${port}`)).toBe(421);
+      expect(await as(`127.0.0.1.nip.example:${port}`)).toBe(421);
+      expect(await as("127.0.0.1:1")).toBe(421);
+      expect(channel.faults.list()).toEqual([]);
+      expect(await as(`127.0.0.1:${port}`)).toBe(200);
+      expect(await as(`LOCALHOST:${port}`)).toBe(200);
+      // The streams themselves answer under any name, as a host does.
+      expect((await rawGet(`${base}/api/ORVALATokenInfo`, { host: `rebound.example:${port}` })).status).toBe(
+        200,
+      );
+    });
+
+    it("holds at most MAX_RULES rules and MAX_RULE_BYTES bytes; what goes makes room again", async () => {
+      for (let i = 0; i < MAX_RULES; i++) channel.faults.add({ match: `/r${i}`, status: 404 });
+      expect(() => channel.faults.add({ match: "/one-more", status: 404 })).toThrow(/at most/);
+      const over = await control("/__demo/faults", { method: "POST", body: JSON.stringify({ match: "/x" }) });
+      expect(over.status).toBe(400);
+      channel.faults.clear();
+      const mb16 = "x".repeat(16 << 20);
+      const fits = Math.floor(MAX_RULE_BYTES / (16 << 20)) - 2;
+      for (let i = 0; i < fits; i++) channel.faults.add({ match: `/b${i}`, body: mb16 });
+      expect(() => channel.faults.add({ match: "/b-more", body: `${mb16}${mb16}` })).toThrow(/bytes/);
+      // A rule used up, or removed, gives its bytes back.
+      const once = channel.faults.add({ match: "/once", body: mb16, times: 1 });
+      expect(once).toBeDefined();
+      expect(() => channel.faults.add({ match: "/b-more", body: mb16 })).toThrow(/bytes/);
+      expect((await get("/once")).status).toBe(200);
+      expect(channel.faults.add({ match: "/b-more", body: mb16 })).toBeDefined();
+    });
+
+    it("a body past the compression bound goes as it is", async () => {
+      const vtt = (n: number) => `WEBVTT\n\n${"00:00.000 --> 00:02.000\nx\n\n".repeat(n)}`;
+      channel.faults.add({ match: "/small.vtt", headers: { "content-type": "text/vtt" }, body: vtt(1_000) });
+      channel.faults.add({ match: "/big.vtt", headers: { "content-type": "text/vtt" }, body: vtt(200_000) });
+      const small = await rawGet(`${base}/small.vtt`, { "accept-encoding": "br" });
+      const big = await rawGet(`${base}/big.vtt`, { "accept-encoding": "br" });
+      expect(small.headers["content-encoding"]).toBe("br");
+      expect(big.headers["content-encoding"]).toBeUndefined();
+      expect(big.body.toString()).toBe(vtt(200_000));
     });
 
     it("rejects malformed rules", async () => {

@@ -236,8 +236,20 @@ class CompressedCache {
    * @param {Buffer} body
    * @param {"br" | "gzip"} encoding
    */
+  /**
+   * @param {Buffer} body
+   * @param {"br" | "gzip"} encoding
+   */
+  key(body, encoding) {
+    return `${encoding}:${createHash("sha1").update(body).digest("base64")}`;
+  }
+
+  /**
+   * @param {Buffer} body
+   * @param {"br" | "gzip"} encoding
+   */
   async get(body, encoding) {
-    const key = `${encoding}:${createHash("sha1").update(body).digest("base64")}`;
+    const key = this.key(body, encoding);
     const hit = this.entries.get(key);
     if (hit) {
       this.entries.delete(key);
@@ -265,6 +277,9 @@ class CompressedCache {
   }
 }
 
+/** The largest body compressed. */
+export const COMPRESS_MAX_BYTES = 4 << 20;
+
 /**
  * Compresses replies as a production host would: a compressible type, a whole body (no range),
  * and an encoding the client accepts. Vary is sent on every compressible reply.
@@ -281,6 +296,9 @@ export function compressor() {
     if (!encoding || !whole || reply.body.length === 0 || reply.headers["content-encoding"]) {
       return { ...reply, headers };
     }
+    // Bounded work: a body past COMPRESS_MAX_BYTES (a fault rule's, a generated manifest's) goes
+    // as it is, so that big bodies cannot fill the thread pool the media files are read through.
+    if (reply.body.length > COMPRESS_MAX_BYTES) return { ...reply, headers };
     return {
       ...reply,
       headers: { ...headers, "content-encoding": encoding },
