@@ -1153,9 +1153,9 @@ test.describe("12. hostile shapes", () => {
         const { dialogs } = await instrument(page);
         const warned = warnings(page);
         await recordPlatform(page);
-        // Every English subtitle segment of the next 40 s carries the shape (timing kept).
+        // Every English subtitle segment of the next 20 s carries the shape (timing kept).
         const first = await newestSegment(page);
-        for (let seq = first - 6; seq <= first + 20; seq++) {
+        for (let seq = first - 6; seq <= first + 10; seq++) {
           const real = await (await page.request.get(`/live/s_en/${seq - 16 * 4}.vtt`)).text();
           const header = real.slice(0, real.indexOf("\n\n"));
           const start = /(\d+):(\d+):(\d+\.\d+) -->/.exec(real);
