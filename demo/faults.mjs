@@ -337,24 +337,36 @@ function readBody(req, limit = 16 << 20) {
 }
 
 /**
+ * Whether a Host header names a loopback address by itself: 127.x.x.x, [::1] or localhost, with
+ * any port. A name that merely resolves to loopback (DNS rebinding) is not one.
+ * @param {string | undefined} host
+ */
+export function isLoopbackHost(host) {
+  if (!host) return false;
+  const m = /^(\[[0-9a-f:.]+\]|[^:]+)(?::\d{1,5})?$/i.exec(host.trim());
+  const name = (m?.[1] ?? "").toLowerCase();
+  return name === "localhost" || name === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/**
  * The fault and log interface under /__demo/, over these rules and this log. It reads freely
- * and changes only with CONTROL_HEADER; its replies carry no CORS headers. With `ownHosts`, it
- * answers only requests whose Host is one of them (421 otherwise).
+ * and changes only with CONTROL_HEADER; its replies carry no CORS headers. It answers only a Host
+ * of a loopback address (421 otherwise; see isLoopbackHost).
  * @param {FaultRules} rules
  * @param {RequestLog} requestLog
- * @param {() => string[] | null} [ownHosts] the Host values of the server's own address
+ * @param {boolean} [checkHost]
  * @returns {(req: import("node:http").IncomingMessage, url: URL) => Promise<Reply>}
  */
-export function faultControl(rules, requestLog, ownHosts = () => null) {
+export function faultControl(rules, requestLog, checkHost = true) {
   return async (req, url) => {
     const method = req.method ?? "GET";
     const path = url.pathname;
     const session = url.searchParams.get("session") ?? undefined;
     // A page of another name that resolves to this address (DNS rebinding) is of the same origin
-    // as far as the browser knows, but it names its own host: only the server's own are answered.
-    const hosts = ownHosts();
-    if (hosts && !hosts.includes((req.headers.host ?? "").toLowerCase())) {
-      return jsonReply({ error: "the fault interface answers only under the address it listens on" }, 421);
+    // as far as the browser knows, but it names its own host: only loopback's own names are
+    // answered (on any port, for a test's proxy in front of the server).
+    if (checkHost && !isLoopbackHost(req.headers.host)) {
+      return jsonReply({ error: "the fault interface answers only under a loopback address" }, 421);
     }
     if (method !== "GET" && method !== "HEAD" && req.headers[CONTROL_HEADER] !== "1") {
       return jsonReply({ error: `changes need the header ${CONTROL_HEADER}: 1` }, 403);

@@ -98,9 +98,7 @@ export async function startDemoChannel({
   const tsProgramme = new LiveProgramme(manifest.ts, { t0, windowSegments: 5, container: "ts" });
   const rules = new FaultRules();
   const requestLog = new RequestLog();
-  /** @type {string[] | null} The Host values of the address listened on, once it is known. */
-  let ownHosts = null;
-  const controlRoute = faultControl(rules, requestLog, () => ownHosts);
+  const controlRoute = faultControl(rules, requestLog);
   const streams = streamRoutes({
     manifest,
     programme,
@@ -214,8 +212,6 @@ export async function startDemoChannel({
   const urlHost = host.includes(":") ? `[${host}]` : host;
   // Where the lookup says the stream is: the address listened on, never the Host a client names.
   const origin = `http://${urlHost}:${boundPort}`;
-  // The names of loopback: a rebinding page names its own host, never one of these.
-  ownHosts = [urlHost, "127.0.0.1", "localhost", "[::1]"].map((h) => `${h}:${boundPort}`.toLowerCase());
 
   return {
     url: `${origin}/`,

@@ -694,7 +694,7 @@ describe("demo channel", () => {
       }
     });
 
-    it("answers only under the address it listens on: a rebinding host name is refused", async () => {
+    it("answers only under a loopback address: a rebinding host name is refused", async () => {
       const port = new URL(base).port;
       const rule = JSON.stringify({ match: "/", headers: { "content-type": "text/html" }, body: "<p>x</p>" });
       const as = (host: string, method = "GET") =>
@@ -714,10 +714,11 @@ describe("demo channel", () => {
       expect(await as(`rebound.example:${port}`, "POST")).toBe(421);
       expect(await as(`rebound.example:${port}`)).toBe(421);
       expect(await as(`127.0.0.1.nip.example:${port}`)).toBe(421);
-      expect(await as("127.0.0.1:1")).toBe(421);
+      expect(await as(`127.0.0.1.nip.example`)).toBe(421);
       expect(channel.faults.list()).toEqual([]);
-      expect(await as(`127.0.0.1:${port}`)).toBe(200);
-      expect(await as(`LOCALHOST:${port}`)).toBe(200);
+      // Loopback's own names, on any port (a test's proxy in front of the server).
+      for (const host of [`127.0.0.1:${port}`, `LOCALHOST:${port}`, "[::1]:1", "127.0.0.2:80", "localhost"])
+        expect(await as(host), host).toBe(200);
       // The streams themselves answer under any name, as a host does.
       expect((await rawGet(`${base}/api/ORVALATokenInfo`, { host: `rebound.example:${port}` })).status).toBe(
         200,
