@@ -130,7 +130,11 @@ describe("set-up", () => {
       bufferForPlaybackAfterRebufferMs: 6_000,
     });
     expect(requests[0]?.url).toBe("https://cdn.example.org/live/master.m3u8");
-    expect(Object.keys(requests[0]?.options ?? {}).sort()).toEqual(["connectTimeoutMs", "maxBytes", "signal"]);
+    expect(Object.keys(requests[0]?.options ?? {}).sort()).toEqual([
+      "connectTimeoutMs",
+      "maxBytes",
+      "signal",
+    ]);
     expect(requests[0]?.options?.connectTimeoutMs).toBe(5000);
 
     // The answer waits for the engine's start: nothing of it while the engine reads its playlists.
