@@ -8,7 +8,6 @@ function answering(data: (url: string) => string | ArrayBuffer) {
   return class Answering {
     context: LoaderContext | null = null;
     stats = {} as Loader<LoaderContext>["stats"];
-    constructor(_config: HlsConfig) {}
     load(context: LoaderContext, _config: unknown, callbacks: LoaderCallbacks<LoaderContext>) {
       this.context = context;
       callbacks.onSuccess({ url: context.url, data: data(context.url) }, this.stats, context, null);
