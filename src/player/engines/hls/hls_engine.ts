@@ -8,6 +8,7 @@
 import type { FragmentLoaderContext, PlaylistLoaderContext } from "hls.js";
 import type { BufferingThresholds } from "../../core/configuration";
 import { BaseEngine } from "../base_engine";
+import { DiscontinuityRebase, rebasingPlaylistLoader } from "../discontinuity_rebase";
 import type { EngineListener } from "../engine";
 import { prefetchingLoader, prefetchStartAudio, StartPrefetch } from "../start_prefetch";
 import { Activity } from "./activity";
@@ -85,7 +86,10 @@ export class HlsEngine extends BaseEngine {
     }
     const hls = new Hls({
       ...hlsConfig(this.buffering, (u, status) => isLiveEdgeMiss(this.session?.hls ?? null, u, status)),
-      pLoader: prefetchingLoader<PlaylistLoaderContext>(Hls.DefaultConfig.loader, this.ahead, true),
+      pLoader: rebasingPlaylistLoader(
+        prefetchingLoader<PlaylistLoaderContext>(Hls.DefaultConfig.loader, this.ahead, true),
+        new DiscontinuityRebase(),
+      ),
       fLoader: prefetchingLoader<FragmentLoaderContext>(Hls.DefaultConfig.loader, this.ahead),
     });
     const session = new HlsSession(hls, Hls, media, (event) => this.emit(event));
