@@ -53,14 +53,17 @@ const yesNo = (flag) => (flag ? "YES" : "NO");
 export class LiveProgramme {
   /**
    * @param {MediaLoop} manifest
-   * @param {{ t0?: number, windowSegments?: number, container?: "cmaf" | "ts" }} [options]
+   * @param {{ t0?: number, windowSegments?: number, container?: "cmaf" | "ts", discontinuityBase?: number }} [options]
    *   t0: wall-clock ms of segment 0 (default 0, the Unix epoch, so restarts keep the numbering);
    *   windowSegments: segments listed in each media playlist;
-   *   container: the media segments' (fixtures/media/cmaf: fMP4 with an init segment; ts: MPEG-TS).
+   *   container: the media segments' (fixtures/media/cmaf: fMP4 with an init segment; ts: MPEG-TS);
+   *   discontinuityBase: added to the playlists' EXT-X-DISCONTINUITY-SEQUENCE (an encoder that
+   *   numbers its discontinuities by time starts far from 0).
    */
-  constructor(manifest, { t0 = 0, windowSegments = 6, container = "cmaf" } = {}) {
+  constructor(manifest, { t0 = 0, windowSegments = 6, container = "cmaf", discontinuityBase = 0 } = {}) {
     this.manifest = manifest;
     this.t0 = t0;
+    this.discontinuityBase = discontinuityBase;
     this.windowSegments = windowSegments;
     this.container = container;
     /** Extension of the media segments. */
@@ -148,7 +151,7 @@ export class LiveProgramme {
       ...this.playlistHead(),
       `#EXT-X-MEDIA-SEQUENCE:${first}`,
       // Tags before the window; a first segment that opens a loop keeps its own tag below.
-      `#EXT-X-DISCONTINUITY-SEQUENCE:${startDisc.number - (startDisc.starts ? 1 : 0)}`,
+      `#EXT-X-DISCONTINUITY-SEQUENCE:${this.discontinuityBase + startDisc.number - (startDisc.starts ? 1 : 0)}`,
     ];
     const map = this.mapLines(live);
     for (let seq = first; seq <= last; seq++) {

@@ -49,6 +49,9 @@ function isLoopback(host) {
  * the tens of millions, which no real channel has, and with which the HLS engine blocks the main
  * thread for most of a second on every playlist refresh.)
  */
+/** The epoch stream's first discontinuity number: as large as an encoder that counts by time writes. */
+const EPOCH_DISCONTINUITIES = 18_700_000;
+
 function defaultT0() {
   return Math.floor((Date.now() - 86_400_000) / 1000) * 1000;
 }
@@ -95,6 +98,8 @@ export async function startDemoChannel({
   const programme = new LiveProgramme(manifest, { t0 });
   // The broadcaster-shaped stream: MPEG-TS, 6 s segments, a 30 s window.
   const tsProgramme = new LiveProgramme(manifest.ts, { t0, windowSegments: 5, container: "ts" });
+  // The CMAF stream once more, its discontinuities numbered as by an encoder that counts by time.
+  const epochProgramme = new LiveProgramme(manifest, { t0, discontinuityBase: EPOCH_DISCONTINUITIES });
   const rules = new FaultRules();
   const requestLog = new RequestLog();
   const controlRoute = faultControl(rules, requestLog);
@@ -102,6 +107,7 @@ export async function startDemoChannel({
     manifest,
     programme,
     tsProgramme,
+    epochProgramme,
     media: mediaFiles(mediaDir),
     mediaDir,
     dashStart,

@@ -209,6 +209,21 @@ describe("demo channel", () => {
       expect(vtt).toContain("<b>En vivo</b> subtítulo <i>5</i>");
     });
 
+    it("serves the same stream under /live/epoch/ with its discontinuities counted from far off", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(t(3 * SEG + 2));
+      for (const id of ["v0", "a_en", "s_es"]) {
+        const plain = readPlaylist(await (await fetch(`${base}/live/${id}.m3u8`)).text());
+        const epoch = readPlaylist(await (await fetch(`${base}/live/epoch/${id}.m3u8`)).text());
+        expect(epoch.segments.map((s) => s.cc)).toEqual(plain.segments.map((s) => s.cc + 18_700_000));
+        expect(epoch.segments.map((s) => s.uri)).toEqual(plain.segments.map((s) => s.uri));
+      }
+      const seg = await fetch(`${base}/live/epoch/v0/${3 * SEG}.m4s`);
+      expect(
+        Buffer.from(await seg.arrayBuffer()).equals(readFileSync(join(MEDIA, "cmaf/v0/seg_000.m4s"))),
+      ).toBe(true);
+    });
+
     it("describes the same segments in the DASH manifest", async () => {
       const res = await fetch(`${base}/dash/manifest.mpd`);
       expect(res.headers.get("content-type")).toBe("application/dash+xml");

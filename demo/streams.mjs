@@ -26,7 +26,7 @@ import { fileReply, MIME } from "./static_files.mjs";
 /**
  * The stream routes, as one function from a path to its reply (null when no stream has the path).
  * @param {{
- *   manifest: MediaManifest, programme: LiveProgramme, tsProgramme: LiveProgramme,
+ *   manifest: MediaManifest, programme: LiveProgramme, tsProgramme: LiveProgramme, epochProgramme: LiveProgramme,
  *   media: (rel: string) => Promise<Buffer>, mediaDir: string,
  *   dashStart: number, origin: () => string
  * }} channel
@@ -34,7 +34,16 @@ import { fileReply, MIME } from "./static_files.mjs";
  * @returns {(path: string, range: string | undefined, now: number, query?: URLSearchParams) => Promise<Reply | null>}
  *   now: wall-clock ms of the live playlists; query: the request's (the live MPD's variants)
  */
-export function streamRoutes({ manifest, programme, tsProgramme, media, mediaDir, dashStart, origin }) {
+export function streamRoutes({
+  manifest,
+  programme,
+  tsProgramme,
+  epochProgramme,
+  media,
+  mediaDir,
+  dashStart,
+  origin,
+}) {
   const mpd = Buffer.from(dashManifest(manifest));
   const mp4TextMpd = Buffer.from(dashManifest(manifest, { textInMp4: true }));
   /** The captions clip's MPD, from its HLS master playlist's codecs and bandwidth. */
@@ -189,6 +198,7 @@ export function streamRoutes({ manifest, programme, tsProgramme, media, mediaDir
 
   return async (path, range, now, query) => {
     if (path.startsWith("/live/ts/")) return streamRoute(tsProgramme, path.slice(9), range, now);
+    if (path.startsWith("/live/epoch/")) return streamRoute(epochProgramme, path.slice(12), range, now);
     if (path.startsWith("/vod/ts/")) return streamRoute(tsProgramme, path.slice(8), range, null);
     if (path.startsWith("/vod/cc/")) return captionsRoute(path.slice(8), range);
     if (path.startsWith("/live/")) return streamRoute(programme, path.slice(6), range, now);
