@@ -97,6 +97,31 @@ const SHAPES = {
     mediaPlaylist: /^\/live\/ts\/v\d\.m3u8$/,
     videoSegment: "^/live/ts/v\\d/(\\d+)\\.ts$",
   },
+  // The CMAF stream with EXT-X-DISCONTINUITY-SEQUENCE from the epoch (18.7 million).
+  epoch: {
+    name: "epoch",
+    label: "CMAF (fMP4), 2 s segments, discontinuity counter from the epoch",
+    master: "/live/epoch/master.m3u8",
+    segmentMs: 2000,
+    fixtures: "cmaf",
+    mediaPlaylist: /^\/live\/epoch\/v\d\.m3u8$/,
+    videoSegment: "^/live/epoch/v\\d/(\\d+)\\.m4s$",
+  },
+  // The live DASH stream (its UTCTiming source on the channel) against a plain dash.js page. Start-up
+  // rows only: its segments count from the channel's start, not from T0, so no live distance.
+  dash: {
+    name: "dash",
+    label: "DASH live (CMAF, 2 s segments, UTCTiming)",
+    master: "/dash/live.mpd",
+    reference: "dash",
+    // video.js did not start this stream within 60 s.
+    pages: ["A", "B"],
+    startOnly: true,
+    segmentMs: 2000,
+    fixtures: "cmaf",
+    mediaPlaylist: /^\/dash\/live\.mpd$/,
+    videoSegment: "^/dash/live/v\\d/(\\d+)\\.m4s$",
+  },
 };
 const pick = (list, table, what) =>
   (list === "none" ? [] : list.split(",")).map((p) => {
@@ -119,7 +144,12 @@ const HEAP_PROFILE = profiles.find((p) => p.name === "4g") ?? profiles[0];
 const HEAP_RUNS = HEAP_PROFILE && HEAP_MS > 0;
 
 const PAGES = ["A", "B", "C"];
-const PAGE_NAMES = { A: "our app", B: "hls.js default", C: "video.js 8" };
+/** The pages whose start-up rounds run (`--pages A,B`: not C); every table keeps all three columns. */
+const RUN_PAGES = opt("--pages", PAGES.join(","))
+  .split(",")
+  .map((p) => p.trim().toUpperCase())
+  .filter((p) => PAGES.includes(p));
+const PAGE_NAMES = { A: "our app", B: "hls.js default (dash.js default on DASH)", C: "video.js 8" };
 
 const log = (...a) => console.error(`[bench ${new Date().toISOString().slice(11, 19)}]`, ...a);
 
@@ -251,7 +281,7 @@ const sessionOf = (shape) => `bench-${shape.name}`;
 const pageUrl = (kind, shape, base = origin) =>
   kind === "A"
     ? `${base}/`
-    : `${pageOrigin}/bench/${kind === "B" ? "hls" : "videojs"}.html?src=${encodeURIComponent(base + shape.master)}`;
+    : `${pageOrigin}/bench/${kind === "B" ? (shape.reference ?? "hls") : "videojs"}.html?src=${encodeURIComponent(base + shape.master)}`;
 
 /** The lookup of the app's pages of this shape names the shape's stream (a rule of the channel). */
 async function pointLookup(base, shape) {
@@ -310,10 +340,22 @@ async function waitFor(page, fn, timeoutMs, what) {
  * service worker allowed or blocked.
  */
 async function open(browser, kind, profile, shape, firstVisit = null) {
+  const base = firstVisit ? linkOrigin : origin;
   const context = await browser.newContext({
     ...device,
     serviceWorkers: firstVisit?.worker ? "allow" : "block",
     extraHTTPHeaders: kind === "A" ? { "x-demo-session": sessionOf(shape) } : undefined,
+    // The app as a returning viewer's: its last launch played this kind of stream, so its splash
+    // warms that engine (the app keeps the kind in this entry).
+    storageState:
+      kind === "A" && !firstVisit
+        ? {
+            cookies: [],
+            origins: [
+              { origin: base, localStorage: [{ name: "orvala.engine", value: shape.reference ?? "hls" }] },
+            ],
+          }
+        : undefined,
   });
   await context.addInitScript(instrument);
   const page = await context.newPage();
@@ -358,7 +400,7 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
   }
-  await page.goto(pageUrl(kind, shape, firstVisit ? linkOrigin : origin));
+  await page.goto(pageUrl(kind, shape, base));
   await waitFor(
     page,
     () => window.__bench.marks.playback !== undefined && window.__bench.marks.buf3 !== undefined,
@@ -437,7 +479,7 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
             return w ? { start: rel(w.start), end: rel(w.end) } : null;
           })(),
         },
-        startRendition: video ? video.path.match(/(v\d)\.m3u8$/)[1] : null,
+        startRendition: video?.path.match(/(v\d)\.m3u8$/)?.[1] ?? null,
         // Every request until the first frame, on the same clock, and the long tasks until then.
         waterfall: reqs
           .filter((r) => r.start <= m.firstFrame)
@@ -768,7 +810,7 @@ async function main() {
         const r = emptyRun(profile, shape);
         results.runs[`${shape.name}/${profile.name}`] = r;
         for (let round = 0; round < ROUNDS; round++) {
-          for (const kind of PAGES) {
+          for (const kind of (shape.pages ?? PAGES).filter((k) => RUN_PAGES.includes(k))) {
             try {
               const run = await open(browser, kind, profile, shape);
               r.startup[kind].push(run.startup);
@@ -784,8 +826,8 @@ async function main() {
             `${shape.name}/${profile.name}: start-up round ${round + 1}/${ROUNDS}, load ${loadavg()[0].toFixed(1)}`,
           );
         }
-        for (let round = 0; round < WINDOW_ROUNDS; round++) {
-          for (const kind of PAGES) {
+        for (let round = 0; round < (shape.startOnly ? 0 : WINDOW_ROUNDS); round++) {
+          for (const kind of RUN_PAGES) {
             try {
               const run = await open(browser, kind, profile, shape);
               r.steady[kind].push(await steady(run, kind, shape));
@@ -800,14 +842,16 @@ async function main() {
           log(`${shape.name}/${profile.name}: steady and stall window round ${round + 1}/${WINDOW_ROUNDS}`);
         }
       }
-      if (link) results.firstVisits[shape.name] = await firstVisits(browser, shape);
+      if (link && !shape.startOnly) results.firstVisits[shape.name] = await firstVisits(browser, shape);
     }
     // Heap: one page per kind and shape, all at once (separate contexts), for the whole duration.
     if (HEAP_RUNS)
-      log(`heap: ${shapes.length * 3} pages in parallel for ${(HEAP_MS / 60000).toFixed(1)} min`);
+      log(
+        `heap: ${shapes.filter((shape) => !shape.startOnly).length * RUN_PAGES.length} pages in parallel for ${(HEAP_MS / 60000).toFixed(1)} min`,
+      );
     await Promise.all(
-      (HEAP_RUNS ? shapes : []).flatMap((shape) =>
-        PAGES.map(async (kind) => {
+      (HEAP_RUNS ? shapes.filter((shape) => !shape.startOnly) : []).flatMap((shape) =>
+        RUN_PAGES.map(async (kind) => {
           const r = results.runs[`${shape.name}/${HEAP_PROFILE.name}`];
           try {
             const run = await open(browser, kind, HEAP_PROFILE, shape);
@@ -896,6 +940,10 @@ function report(results) {
         ...s((x) => x.fromAddress.firstFrame),
         target: "A/B <= 1.05",
         ok: (row) => within(row, 1.05),
+      },
+      {
+        name: "the lookup's round trip",
+        ...s((x) => (x.requests.lookup ? x.requests.lookup.end - x.requests.lookup.start : undefined), ["A"]),
       },
       {
         name: "first frame from the controller",
@@ -1002,6 +1050,22 @@ function report(results) {
         `${where}: first frame from the address request / physical floor <= 1.5`,
         fmt(ratio(ap, fl.fromPushMs), "x"),
         floorOk,
+      ]);
+    // Against the plain page with the app's own lookup added: what a page that looked the address
+    // up first would take.
+    const lookupMs = rowNamed("the lookup's round trip").A?.median ?? null;
+    const withLookup = bp !== null && lookupMs !== null ? bp + lookupMs : null;
+    const plusLookupOk =
+      !results.quick && withLookup !== null && ap !== null ? ap / withLookup <= 1.05 : null;
+    out.push(
+      `First frame from the address request, A against B plus A's lookup (${fmt(lookupMs)} ms): ` +
+        `${fmt(ratio(ap, withLookup), "x")} (target <= 1.05x${verdict(plusLookupOk)})`,
+    );
+    if (plusLookupOk !== null)
+      targets.push([
+        `${where}: first frame from the address request / (B + the lookup) <= 1.05`,
+        fmt(ratio(ap, withLookup), "x"),
+        plusLookupOk,
       ]);
     r.floor = fl;
     r.summary = Object.fromEntries(
