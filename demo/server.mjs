@@ -12,7 +12,7 @@ import http from "node:http";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { applyRule, FaultRules, faultControl, RequestLog, SESSION_HEADER, sessionOf } from "./faults.mjs";
-import { LiveProgramme, loadManifest, MEDIA_DIR } from "./live.mjs";
+import { joinedLoop, LiveProgramme, loadManifest, MEDIA_DIR } from "./live.mjs";
 import { CORS, textReply } from "./reply.mjs";
 import { packageVersion, serviceReply } from "./services.mjs";
 import { appFiles, compressor, indexPage, mediaFiles } from "./static_files.mjs";
@@ -100,6 +100,8 @@ export async function startDemoChannel({
   const tsProgramme = new LiveProgramme(manifest.ts, { t0, windowSegments: 5, container: "ts" });
   // The CMAF stream once more, its discontinuities numbered as by an encoder that counts by time.
   const epochProgramme = new LiveProgramme(manifest, { t0, discontinuityBase: EPOCH_DISCONTINUITIES });
+  // The CMAF stream in 4 s segments (two fixture segments each), without subtitles.
+  const fourSecondProgramme = new LiveProgramme(joinedLoop(manifest, 2), { t0, parts: 2 });
   const rules = new FaultRules();
   const requestLog = new RequestLog();
   const controlRoute = faultControl(rules, requestLog);
@@ -108,6 +110,7 @@ export async function startDemoChannel({
     programme,
     tsProgramme,
     epochProgramme,
+    fourSecondProgramme,
     media: mediaFiles(mediaDir),
     mediaDir,
     dashStart,

@@ -224,6 +224,30 @@ describe("demo channel", () => {
       ).toBe(true);
     });
 
+    it("serves the stream in 4 s segments under /live/4s/: two fixture segments each, audio 10.7 ms off every other boundary", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(t(6 * SEG + 9));
+      const master = await (await fetch(`${base}/live/4s/master.m3u8`)).text();
+      expect(master).not.toContain("SUBTITLES");
+      const video = readPlaylist(await (await fetch(`${base}/live/4s/v1.m3u8`)).text());
+      const audio = readPlaylist(await (await fetch(`${base}/live/4s/a_en.m3u8`)).text());
+      expect(video.lines).toContain("#EXT-X-TARGETDURATION:4");
+      expect(video.segments.map((s) => s.duration)).toEqual(video.segments.map(() => 4));
+      // 188 and 187 AAC frames in turn.
+      expect(new Set(audio.segments.map((s) => s.duration.toFixed(6)))).toEqual(
+        new Set(["4.010667", "3.989333"]),
+      );
+      for (const s of video.segments) expect(s.cc).toBe(Math.floor(s.seq / (SEG / 2)));
+      // Segment 8k + 1 is fixture segments 2 and 3, their fragments in a row under one styp.
+      const seq = 8 * 5 + 1;
+      const joined = Buffer.from(await (await fetch(`${base}/live/4s/v1/${seq}.m4s`)).arrayBuffer());
+      const types: string[] = [];
+      for (let at = 0; at < joined.length; at += joined.readUInt32BE(at))
+        types.push(joined.toString("latin1", at + 4, at + 8));
+      expect(types).toEqual(["styp", "moof", "mdat", "moof", "mdat"]);
+      expect(firstDecodeTime(joined)).toBe(firstDecodeTime(readFileSync(join(MEDIA, "cmaf/v1/seg_002.m4s"))));
+    });
+
     it("describes the same segments in the DASH manifest", async () => {
       const res = await fetch(`${base}/dash/manifest.mpd`);
       expect(res.headers.get("content-type")).toBe("application/dash+xml");

@@ -3,7 +3,7 @@
 // the progressive clip.
 
 import { join } from "node:path";
-import { shiftSegmentTimes } from "./fmp4.mjs";
+import { joinSegments, shiftSegmentTimes } from "./fmp4.mjs";
 import {
   dashCaptionsManifest,
   dashManifest,
@@ -26,7 +26,8 @@ import { fileReply, MIME } from "./static_files.mjs";
 /**
  * The stream routes, as one function from a path to its reply (null when no stream has the path).
  * @param {{
- *   manifest: MediaManifest, programme: LiveProgramme, tsProgramme: LiveProgramme, epochProgramme: LiveProgramme,
+ *   manifest: MediaManifest, programme: LiveProgramme, tsProgramme: LiveProgramme,
+ *   epochProgramme: LiveProgramme, fourSecondProgramme: LiveProgramme,
  *   media: (rel: string) => Promise<Buffer>, mediaDir: string,
  *   dashStart: number, origin: () => string
  * }} channel
@@ -39,6 +40,7 @@ export function streamRoutes({
   programme,
   tsProgramme,
   epochProgramme,
+  fourSecondProgramme,
   media,
   mediaDir,
   dashStart,
@@ -87,7 +89,10 @@ export function streamRoutes({
       const seq = Number(m[2]);
       if (!live || m[3] !== programme.segmentExt(live) || (now === null && seq >= programme.count))
         return textReply(404, "No such segment");
-      return fileReply(await media(programme.segmentFile(live, seq)), MIME[`.${m[3]}`] ?? "", range);
+      const files = programme.segmentFiles(live, seq);
+      const body =
+        files.length === 1 ? await media(files[0] ?? "") : joinSegments(await Promise.all(files.map(media)));
+      return fileReply(body, MIME[`.${m[3]}`] ?? "", range);
     }
     return textReply(404, "Not found");
   }
@@ -199,6 +204,7 @@ export function streamRoutes({
   return async (path, range, now, query) => {
     if (path.startsWith("/live/ts/")) return streamRoute(tsProgramme, path.slice(9), range, now);
     if (path.startsWith("/live/epoch/")) return streamRoute(epochProgramme, path.slice(12), range, now);
+    if (path.startsWith("/live/4s/")) return streamRoute(fourSecondProgramme, path.slice(9), range, now);
     if (path.startsWith("/vod/ts/")) return streamRoute(tsProgramme, path.slice(8), range, null);
     if (path.startsWith("/vod/cc/")) return captionsRoute(path.slice(8), range);
     if (path.startsWith("/live/")) return streamRoute(programme, path.slice(6), range, now);
