@@ -53,19 +53,33 @@ const yesNo = (flag) => (flag ? "YES" : "NO");
 export class LiveProgramme {
   /**
    * @param {MediaLoop} manifest
-   * @param {{ t0?: number, windowSegments?: number, container?: "cmaf" | "ts", discontinuityBase?: number, parts?: number }} [options]
+   * @param {{ t0?: number, windowSegments?: number, container?: "cmaf" | "ts", discontinuityBase?: number, parts?: number, dates?: boolean, videoDelayTicks?: number }} [options]
    *   t0: wall-clock ms of segment 0 (default 0, the Unix epoch, so restarts keep the numbering);
    *   windowSegments: segments listed in each media playlist;
    *   container: the media segments' (fixtures/media/cmaf: fMP4 with an init segment; ts: MPEG-TS);
    *   discontinuityBase: added to the playlists' EXT-X-DISCONTINUITY-SEQUENCE (an encoder that
    *   numbers its discontinuities by time starts far from 0);
-   *   parts: fixture segments per live segment, for a manifest of `joinedLoop` (CMAF only).
+   *   parts: fixture segments per live segment, for a manifest of `joinedLoop` (CMAF only);
+   *   dates: EXT-X-PROGRAM-DATE-TIME on every segment (without, a client places the renditions
+   *   by their playlists' positions alone);
+   *   videoDelayTicks: the video's decode times moved on by this many ticks of its timescale, as an
+   *   encoder whose video starts a few frames after its audio has them (CMAF only).
    */
   constructor(
     manifest,
-    { t0 = 0, windowSegments = 6, container = "cmaf", discontinuityBase = 0, parts = 1 } = {},
+    {
+      t0 = 0,
+      windowSegments = 6,
+      container = "cmaf",
+      discontinuityBase = 0,
+      parts = 1,
+      dates = true,
+      videoDelayTicks = 0,
+    } = {},
   ) {
     this.manifest = manifest;
+    this.videoDelayTicks = videoDelayTicks;
+    this.dates = dates;
     this.parts = parts;
     this.t0 = t0;
     this.discontinuityBase = discontinuityBase;
@@ -165,11 +179,8 @@ export class LiveProgramme {
       if (this.discontinuity(seq).starts) lines.push("#EXT-X-DISCONTINUITY", ...map);
       else if (seq === first) lines.push(...map);
       const { startMs, durationS } = this.segmentTiming(live, seq);
-      lines.push(
-        `#EXT-X-PROGRAM-DATE-TIME:${new Date(startMs).toISOString()}`,
-        `#EXTINF:${durationS.toFixed(6)},`,
-        `${id}/${seq}.${ext}`,
-      );
+      if (this.dates) lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(startMs).toISOString()}`);
+      lines.push(`#EXTINF:${durationS.toFixed(6)},`, `${id}/${seq}.${ext}`);
     }
     return `${lines.join("\n")}\n`;
   }

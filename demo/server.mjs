@@ -102,6 +102,13 @@ export async function startDemoChannel({
   const epochProgramme = new LiveProgramme(manifest, { t0, discontinuityBase: EPOCH_DISCONTINUITIES });
   // The CMAF stream in 4 s segments (two fixture segments each), without subtitles.
   const fourSecondProgramme = new LiveProgramme(joinedLoop(manifest, 2), { t0, parts: 2 });
+  const undatedProgramme = new LiveProgramme(joinedLoop(manifest, 2), { t0, parts: 2, dates: false });
+  // And with its video two frames (80 ms) after its audio.
+  const lateVideoProgramme = new LiveProgramme(joinedLoop(manifest, 2), {
+    t0,
+    parts: 2,
+    videoDelayTicks: 7200,
+  });
   const rules = new FaultRules();
   const requestLog = new RequestLog();
   const controlRoute = faultControl(rules, requestLog);
@@ -111,6 +118,8 @@ export async function startDemoChannel({
     tsProgramme,
     epochProgramme,
     fourSecondProgramme,
+    undatedProgramme,
+    lateVideoProgramme,
     media: mediaFiles(mediaDir),
     mediaDir,
     dashStart,

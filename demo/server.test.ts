@@ -246,6 +246,17 @@ describe("demo channel", () => {
         types.push(joined.toString("latin1", at + 4, at + 8));
       expect(types).toEqual(["styp", "moof", "mdat", "moof", "mdat"]);
       expect(firstDecodeTime(joined)).toBe(firstDecodeTime(readFileSync(join(MEDIA, "cmaf/v1/seg_002.m4s"))));
+      // Its variants: without dates, and with the video two frames after the audio.
+      const undated = await (await fetch(`${base}/live/4s-undated/a_en.m3u8`)).text();
+      expect(undated).not.toContain("PROGRAM-DATE-TIME");
+      expect(readPlaylist(undated).segments.map((s) => s.uri)).toEqual(audio.segments.map((s) => s.uri));
+      const late = Buffer.from(await (await fetch(`${base}/live/4s-late/v1/${seq}.m4s`)).arrayBuffer());
+      expect(firstDecodeTime(late)).toBe((firstDecodeTime(joined) ?? 0n) + 7200n);
+      const lateAudio = Buffer.from(
+        await (await fetch(`${base}/live/4s-late/a_en/${seq}.m4s`)).arrayBuffer(),
+      );
+      const audioSegment = Buffer.from(await (await fetch(`${base}/live/4s/a_en/${seq}.m4s`)).arrayBuffer());
+      expect(lateAudio.equals(audioSegment)).toBe(true);
     });
 
     it("describes the same segments in the DASH manifest", async () => {

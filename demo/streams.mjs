@@ -27,7 +27,8 @@ import { fileReply, MIME } from "./static_files.mjs";
  * The stream routes, as one function from a path to its reply (null when no stream has the path).
  * @param {{
  *   manifest: MediaManifest, programme: LiveProgramme, tsProgramme: LiveProgramme,
- *   epochProgramme: LiveProgramme, fourSecondProgramme: LiveProgramme,
+ *   epochProgramme: LiveProgramme, fourSecondProgramme: LiveProgramme, undatedProgramme: LiveProgramme,
+ *   lateVideoProgramme: LiveProgramme,
  *   media: (rel: string) => Promise<Buffer>, mediaDir: string,
  *   dashStart: number, origin: () => string
  * }} channel
@@ -41,6 +42,8 @@ export function streamRoutes({
   tsProgramme,
   epochProgramme,
   fourSecondProgramme,
+  undatedProgramme,
+  lateVideoProgramme,
   media,
   mediaDir,
   dashStart,
@@ -92,7 +95,12 @@ export function streamRoutes({
       const files = programme.segmentFiles(live, seq);
       const body =
         files.length === 1 ? await media(files[0] ?? "") : joinSegments(await Promise.all(files.map(media)));
-      return fileReply(body, MIME[`.${m[3]}`] ?? "", range);
+      const late = live.kind === "video" && programme.videoDelayTicks > 0;
+      return fileReply(
+        late ? shiftSegmentTimes(body, BigInt(programme.videoDelayTicks)) : body,
+        MIME[`.${m[3]}`] ?? "",
+        range,
+      );
     }
     return textReply(404, "Not found");
   }
@@ -205,6 +213,9 @@ export function streamRoutes({
     if (path.startsWith("/live/ts/")) return streamRoute(tsProgramme, path.slice(9), range, now);
     if (path.startsWith("/live/epoch/")) return streamRoute(epochProgramme, path.slice(12), range, now);
     if (path.startsWith("/live/4s/")) return streamRoute(fourSecondProgramme, path.slice(9), range, now);
+    if (path.startsWith("/live/4s-undated/"))
+      return streamRoute(undatedProgramme, path.slice(17), range, now);
+    if (path.startsWith("/live/4s-late/")) return streamRoute(lateVideoProgramme, path.slice(14), range, now);
     if (path.startsWith("/vod/ts/")) return streamRoute(tsProgramme, path.slice(8), range, null);
     if (path.startsWith("/vod/cc/")) return captionsRoute(path.slice(8), range);
     if (path.startsWith("/live/")) return streamRoute(programme, path.slice(6), range, now);
