@@ -69,6 +69,8 @@ const PROFILES = {
   loopback: { name: "loopback", label: "unthrottled loopback", rttMs: 0, kbit: 0 },
   "4g": { name: "4g", label: '"4G" (60 ms RTT, 10 Mbit/s)', rttMs: 60, kbit: 10_000 },
   "3g": { name: "3g", label: '"3G" (150 ms RTT, 2 Mbit/s)', rttMs: 150, kbit: 2_000 },
+  // The "4G" of an outside side-by-side run: a longer round trip, a little less bandwidth.
+  "4g150": { name: "4g150", label: '"4G" (150 ms RTT, 9 Mbit/s)', rttMs: 150, kbit: 9_000 },
   lowend: {
     name: "lowend",
     label: 'low-end phone (CPU throttled 4x, "4G" 60 ms RTT, 10 Mbit/s)',
@@ -96,6 +98,39 @@ const SHAPES = {
     fixtures: "ts",
     mediaPlaylist: /^\/live\/ts\/v\d\.m3u8$/,
     videoSegment: "^/live/ts/v\\d/(\\d+)\\.ts$",
+  },
+  // The CMAF stream in 4 s segments: 48 kHz AAC, every other audio boundary 10.7 ms after the video's.
+  cmaf4: {
+    name: "cmaf4",
+    label: "CMAF (fMP4), 4 s segments, 48 kHz audio",
+    master: "/live/4s/master.m3u8",
+    segmentMs: 4000,
+    fixtures: "cmaf",
+    fixtureSegmentMs: 2000,
+    mediaPlaylist: /^\/live\/4s\/v\d\.m3u8$/,
+    videoSegment: "^/live/4s/v\\d/(\\d+)\\.m4s$",
+  },
+  // The same without EXT-X-PROGRAM-DATE-TIME: the renditions placed by their playlists alone.
+  cmaf4u: {
+    name: "cmaf4u",
+    label: "CMAF (fMP4), 4 s segments, 48 kHz audio, no dates",
+    master: "/live/4s-undated/master.m3u8",
+    segmentMs: 4000,
+    fixtures: "cmaf",
+    fixtureSegmentMs: 2000,
+    mediaPlaylist: /^\/live\/4s-undated\/v\d\.m3u8$/,
+    videoSegment: "^/live/4s-undated/v\\d/(\\d+)\\.m4s$",
+  },
+  // The 4 s stream with its video 80 ms after its audio (two frames, as with B-frames).
+  cmaf4late: {
+    name: "cmaf4late",
+    label: "CMAF (fMP4), 4 s segments, 48 kHz audio, video 80 ms late",
+    master: "/live/4s-late/master.m3u8",
+    segmentMs: 4000,
+    fixtures: "cmaf",
+    fixtureSegmentMs: 2000,
+    mediaPlaylist: /^\/live\/4s-late\/v\d\.m3u8$/,
+    videoSegment: "^/live/4s-late/v\\d/(\\d+)\\.m4s$",
   },
   // The CMAF stream with EXT-X-DISCONTINUITY-SEQUENCE from the epoch (18.7 million).
   epoch: {
@@ -251,7 +286,7 @@ function renditionBytes(shape, id) {
   const seconds = Math.max(3, shape.segmentMs / 1000);
   return {
     init: files.includes("init.mp4") ? statSync(join(dir, "init.mp4")).size : 0,
-    media: (total / (segs.length * (shape.segmentMs / 1000))) * seconds,
+    media: (total / (segs.length * ((shape.fixtureSegmentMs ?? shape.segmentMs) / 1000))) * seconds,
     seconds,
   };
 }
@@ -480,6 +515,11 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
           })(),
         },
         startRendition: video?.path.match(/(v\d)\.m3u8$/)?.[1] ?? null,
+        // Audio segments asked for until the first frame: by the app's fetch ahead ("fetch") and
+        // by the engine itself ("xmlhttprequest"; after a fetch ahead, one it did not take).
+        audioToFirstFrame: reqs
+          .filter((r) => /\/a_en\/\d+\.(m4s|ts)$/.test(r.path) && r.start <= m.firstFrame)
+          .map((r) => r.by),
         // Every request until the first frame, on the same clock, and the long tasks until then.
         waterfall: reqs
           .filter((r) => r.start <= m.firstFrame)
@@ -964,6 +1004,11 @@ function report(results) {
       { name: "MediaSource open", ...s((x) => x.fromController.sourceOpen) },
       { name: "hls.js worker script done", ...s((x) => x.requests.worker?.end, ["A"]) },
       { name: "first video segment done", ...s((x) => x.requests.firstVideoSegment?.end) },
+      { name: "audio segments to the first frame", ...s((x) => x.audioToFirstFrame?.length) },
+      {
+        name: "of them asked for by the engine",
+        ...s((x) => x.audioToFirstFrame?.filter((by) => by !== "fetch").length),
+      },
       {
         name: `stalls (${STALL.windowMs / 1000} s, ${STALL.dipMs / 1000} s dip)`,
         ...w("stalls", (x) => x.stalls),
