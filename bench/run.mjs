@@ -150,7 +150,7 @@ const SHAPES = {
     master: "/dash/live.mpd",
     reference: "dash",
     // video.js did not start this stream within 60 s.
-    pages: ["A", "B"],
+    pages: ["A", "B", "D"],
     startOnly: true,
     segmentMs: 2000,
     fixtures: "cmaf",
@@ -178,13 +178,19 @@ const FIRST_VISIT_WINDOW_MS = Number(opt("--first-visit-seconds", quick ? "8" : 
 const HEAP_PROFILE = profiles.find((p) => p.name === "4g") ?? profiles[0];
 const HEAP_RUNS = HEAP_PROFILE && HEAP_MS > 0;
 
-const PAGES = ["A", "B", "C"];
+const PAGES = ["A", "B", "C", "D"];
 /** The pages whose start-up rounds run (`--pages A,B`: not C); every table keeps all three columns. */
 const RUN_PAGES = opt("--pages", PAGES.join(","))
   .split(",")
   .map((p) => p.trim().toUpperCase())
   .filter((p) => PAGES.includes(p));
-const PAGE_NAMES = { A: "our app", B: "hls.js default (dash.js default on DASH)", C: "video.js 8" };
+const PAGE_NAMES = {
+  A: "our app",
+  B: "hls.js default (dash.js default on DASH)",
+  C: "video.js 8",
+  D: "Shaka Player default",
+};
+const REFERENCE_PAGES = { C: "videojs", D: "shaka" };
 
 const log = (...a) => console.error(`[bench ${new Date().toISOString().slice(11, 19)}]`, ...a);
 
@@ -268,6 +274,8 @@ function bytes() {
     ...bundleBytes(appDir),
     refHlsJs: lib(require.resolve("hls.js/dist/hls.min.js")),
     refVideoJs: lib(join(dirname(require.resolve("video.js/package.json")), "dist", "video.min.js")),
+    refDashJs: lib(require.resolve("dashjs")),
+    refShaka: lib(require.resolve("shaka-player/dist/shaka-player.compiled.js")),
   };
 }
 
@@ -316,7 +324,7 @@ const sessionOf = (shape) => `bench-${shape.name}`;
 const pageUrl = (kind, shape, base = origin) =>
   kind === "A"
     ? `${base}/`
-    : `${pageOrigin}/bench/${kind === "B" ? (shape.reference ?? "hls") : "videojs"}.html?src=${encodeURIComponent(base + shape.master)}`;
+    : `${pageOrigin}/bench/${kind === "B" ? (shape.reference ?? "hls") : REFERENCE_PAGES[kind]}.html?src=${encodeURIComponent(base + shape.master)}`;
 
 /** The lookup of the app's pages of this shape names the shape's stream (a rule of the channel). */
 async function pointLookup(base, shape) {
@@ -734,7 +742,21 @@ function fmt(v, unit) {
 }
 
 function table(rows) {
-  const head = ["metric", "A med", "A p90", "B med", "B p90", "C med", "C p90", "A/B", "A/C", "target"];
+  const head = [
+    "metric",
+    "A med",
+    "A p90",
+    "B med",
+    "B p90",
+    "C med",
+    "C p90",
+    "D med",
+    "D p90",
+    "A/B",
+    "A/C",
+    "A/D",
+    "target",
+  ];
   const cells = rows.map((r) => [
     r.name,
     fmt(r.A?.median, r.unit),
@@ -743,16 +765,19 @@ function table(rows) {
     fmt(r.B?.p90, r.unit),
     fmt(r.C?.median, r.unit),
     fmt(r.C?.p90, r.unit),
+    fmt(r.D?.median, r.unit),
+    fmt(r.D?.p90, r.unit),
     fmt(ratio(r.A?.median ?? null, r.B?.median ?? null), "x"),
     fmt(ratio(r.A?.median ?? null, r.C?.median ?? null), "x"),
+    fmt(ratio(r.A?.median ?? null, r.D?.median ?? null), "x"),
     r.target ?? "",
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c) =>
-    `| ${c.map((x, i) => (i === 0 || i === 9 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join(" | ")} |`;
+    `| ${c.map((x, i) => (i === 0 || i === 12 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join(" | ")} |`;
   return [
     line(head),
-    `|${widths.map((w, i) => (i === 0 || i === 9 ? ":" : "-") + "-".repeat(w) + (i === 0 || i === 9 ? "-" : ":")).join("|")}|`,
+    `|${widths.map((w, i) => (i === 0 || i === 12 ? ":" : "-") + "-".repeat(w) + (i === 0 || i === 12 ? "-" : ":")).join("|")}|`,
     ...cells.map(line),
   ].join("\n");
 }
@@ -762,9 +787,9 @@ function table(rows) {
 const emptyRun = (profile, shape) => ({
   profile,
   shape,
-  startup: { A: [], B: [], C: [] },
-  steady: { A: [], B: [], C: [] },
-  stalls: { A: [], B: [], C: [] },
+  startup: { A: [], B: [], C: [], D: [] },
+  steady: { A: [], B: [], C: [], D: [] },
+  stalls: { A: [], B: [], C: [], D: [] },
   heap: {},
   errors: [],
   load: [],
@@ -935,7 +960,9 @@ function report(results) {
   const targets = [];
   const b = results.bytes;
   out.push(`ORVALA TV benchmark${results.quick ? " (--quick: times not judged)" : ""} — ${results.chromium}`);
-  out.push(`A: ${PAGE_NAMES.A}; B: ${PAGE_NAMES.B}; C: ${PAGE_NAMES.C}. Times in ms, on the page's clock.`);
+  out.push(
+    `A: ${PAGE_NAMES.A}; B: ${PAGE_NAMES.B}; C: ${PAGE_NAMES.C}; D: ${PAGE_NAMES.D}. Times in ms, on the page's clock.`,
+  );
   const l = results.machine.loadAverage1m;
   out.push(
     `Machine: ${results.machine.cpus} CPUs, 1-min load average median ${l.median.toFixed(1)}, max ${l.max.toFixed(1)} during the run`,
@@ -953,6 +980,8 @@ function report(results) {
   out.push(`  A all JavaScript               ${fmt(b.total, "KB").padStart(7)} KB`);
   out.push(`  B hls.min.js (worker inside)   ${fmt(b.refHlsJs, "KB").padStart(7)} KB`);
   out.push(`  C video.min.js                 ${fmt(b.refVideoJs, "KB").padStart(7)} KB`);
+  out.push(`  B dash.all.min.js (on DASH)    ${fmt(b.refDashJs, "KB").padStart(7)} KB`);
+  out.push(`  D shaka-player.compiled.js     ${fmt(b.refShaka, "KB").padStart(7)} KB`);
   targets.push([
     "bytes before the splash <= 100 KB",
     `${fmt(b.beforeSplash, "KB")} KB`,
@@ -1044,7 +1073,7 @@ function report(results) {
         ok: (row) => (row.A?.n ? row.A.median <= 4 : null),
       },
     ];
-    if (r.heap.A || r.heap.B || r.heap.C) {
+    if (r.heap.A || r.heap.B || r.heap.C || r.heap.D) {
       rows.push({
         name: `JS heap (MB) after ${(HEAP_MS / 60000).toFixed(1)} min`,
         ...hp,
@@ -1063,7 +1092,7 @@ function report(results) {
       if (ok !== null) {
         const fig =
           row.unit === "MB"
-            ? `A ${fmt(row.A.median, "MB")} / B ${fmt(row.B.median, "MB")} / C ${fmt(row.C.median, "MB")} MB`
+            ? `A ${fmt(row.A.median, "MB")} / B ${fmt(row.B.median, "MB")} / C ${fmt(row.C.median, "MB")}${row.D?.n ? ` / D ${fmt(row.D.median, "MB")}` : ""} MB`
             : row.target.startsWith("A/B")
               ? fmt(ab(row), "x")
               : `A ${fmt(row.A.median)}${row.B?.n ? ` / B ${fmt(row.B.median)}` : ""}`;
@@ -1075,7 +1104,7 @@ function report(results) {
     const ap = rowNamed("first frame from the address request").A.median;
     out.push("");
     out.push(
-      `${r.shape.label}, ${r.profile.label}: ${r.startup.A.length}/${r.startup.B.length}/${r.startup.C.length} start-up rounds (A/B/C), ${r.steady.A.length} steady+stall window(s) each, dip ${DIP_KBIT} kbit/s, load average median ${fmt(median(r.load))}`,
+      `${r.shape.label}, ${r.profile.label}: ${r.startup.A.length}/${r.startup.B.length}/${r.startup.C.length}/${r.startup.D.length} start-up rounds (A/B/C/D), ${r.steady.A.length} steady+stall window(s) each, dip ${DIP_KBIT} kbit/s, load average median ${fmt(median(r.load))}`,
     );
     out.push(table(rows));
     // The floor is judged from the address request (the lookup's round trip included) on "4G" and
@@ -1114,7 +1143,10 @@ function report(results) {
       ]);
     r.floor = fl;
     r.summary = Object.fromEntries(
-      rows.map((row) => [row.name, { A: row.A ?? null, B: row.B ?? null, C: row.C ?? null }]),
+      rows.map((row) => [
+        row.name,
+        { A: row.A ?? null, B: row.B ?? null, C: row.C ?? null, D: row.D ?? null },
+      ]),
     );
     if (r.errors.length) out.push(`Errors: ${JSON.stringify(r.errors).slice(0, 600)}`);
   }
