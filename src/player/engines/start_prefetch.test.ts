@@ -192,8 +192,8 @@ describe("startAudioFragments", () => {
     const starts = [4, 8, 12 + offset, 16, 20];
     return starts.slice(0, -1).map((start, i) => ({ sn: i + 1, start, duration: starts[i + 1]! - start }));
   };
-  // hls.js asks for the segment at its sync position once the first video segment is parsed: at
-  // least a round trip after the position below (on a quick link, the segment before may be it).
+  // hls.js asks for the segment at its start as the video's timestamps place it: on the playlist's
+  // times, or a few frames later (the segment after a boundary just ahead).
   it.each([
     ["on the grid", 0, 0.003, [3]],
     ["half an AAC frame late", frame / 2, 0.003, [2, 3]],

@@ -7,9 +7,9 @@
  *   has parsed the first video segment (it places the audio by the video's first timestamp), so the
  *   start pays a round trip and the audio's bytes after the video's, and the first frame waits for
  *   both. Here the audio segment hls.js will start with, and its init segment, are fetched as soon as
- *   the audio playlist is read, beside the video; both neighbours of an audio boundary that hls.js
- *   may or may not have passed by the time it asks. Once per load: a guess that hls.js does not ask
- *   for costs one segment's bytes, and is dropped once audio has loaded.
+ *   the audio playlist is read, beside the video; both neighbours of an audio boundary that the
+ *   video's timestamps may or may not move hls.js past. Once per load: a guess that hls.js does not
+ *   ask for costs one segment's bytes, and is dropped once audio has loaded.
  *
  * A response fetched ahead is hls.js's first try of that request: its failure (an HTTP status, or
  * 0 for a broken connection) reaches hls.js as the loader's error, and hls.js's own retries load
@@ -100,14 +100,14 @@ export const AUDIO_BOUNDARY_SLACK_S = 0.05;
 
 /**
  * The audio segments that hls.js will start with, given its live sync position `at` (s) as the
- * audio playlist is read (the video starts with the segment at that position or one before).
+ * audio playlist is read (the video starts with the segment at that position).
  *
- * hls.js asks for audio only once its first video segment has been parsed, at its sync position of
- * that moment: later than `at` by a round trip or more. Audio boundaries need not meet the video's
- * (48 kHz AAC in 4 s segments puts every other one 10.7 ms after it), so where `at` is within
- * AUDIO_BOUNDARY_SLACK_S before an audio boundary, the segment after it is the likely one, and the
- * one before it possible on a quick link: both are taken. A boundary just before `at` has been
- * passed already.
+ * hls.js places its audio start by the video's own timestamps, once the first video segment has
+ * been parsed. Audio boundaries need not meet the video's (48 kHz AAC in 4 s segments puts every
+ * other one 10.7 ms after it), so where `at` is within AUDIO_BOUNDARY_SLACK_S before an audio
+ * boundary, the segment hls.js asks for depends on where the video's timestamps begin: on the
+ * playlist's times, the one before the boundary; a few frames later (as with B-frames), the one
+ * after it. Both are taken. A boundary just before `at` has been passed already.
  */
 export function startAudioFragments<T extends Pick<Fragment, "start" | "duration">>(
   fragments: readonly T[],
