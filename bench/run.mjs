@@ -177,6 +177,8 @@ const FIRST_VISIT_WINDOW_MS = Number(opt("--first-visit-seconds", quick ? "8" : 
 /** The profile of the heap runs (the heap after minutes of playback barely depends on the link). */
 const HEAP_PROFILE = profiles.find((p) => p.name === "4g") ?? profiles[0];
 const HEAP_RUNS = HEAP_PROFILE && HEAP_MS > 0;
+/** The heap's first reading, from which its growth until HEAP_MS counts. */
+const HEAP_FIRST_MS = Math.min(60_000, HEAP_MS);
 
 const PAGES = ["A", "B", "C", "D"];
 /** The pages whose start-up rounds run (`--pages A,B`: not C); every table keeps all three columns. */
@@ -735,7 +737,7 @@ const ratio = (a, b) => (a === null || b === null || b === 0 ? null : a / b);
 function fmt(v, unit) {
   if (v === null || v === undefined) return "-";
   if (unit === "x") return `${v.toFixed(2)}x`;
-  if (unit === "MB") return (v / 1048576).toFixed(1);
+  if (unit === "MB") return (v / 1048576).toFixed(Math.abs(v) < 1048576 ? 2 : 1);
   if (unit === "KB") return (v / 1024).toFixed(1);
   if (Math.abs(v) >= 100) return v.toFixed(0);
   return v.toFixed(v === Math.round(v) ? 0 : 2);
@@ -920,11 +922,14 @@ async function main() {
           const r = results.runs[`${shape.name}/${HEAP_PROFILE.name}`];
           try {
             const run = await open(browser, kind, HEAP_PROFILE, shape);
-            await sleep(HEAP_MS);
+            // Once after the first minute, then at the end: the growth in between, beside the level.
+            await sleep(HEAP_FIRST_MS);
+            const first = await heap(run);
+            await sleep(HEAP_MS - HEAP_FIRST_MS);
             const playing = await run.page.evaluate(
               () => !window.__bench.video.paused && window.__bench.video.currentTime > 0,
             );
-            r.heap[kind] = { ...(await heap(run)), playing };
+            r.heap[kind] = { ...(await heap(run)), playing, firstUsedBytes: first.usedBytes };
             await run.context.close();
           } catch (e) {
             r.errors.push({ kind, heap: true, errors: [String(e)] });
@@ -1073,6 +1078,18 @@ function report(results) {
         ok: (row) => (row.A?.n ? row.A.median <= 4 : null),
       },
     ];
+    if ((r.heap.A || r.heap.B) && HEAP_MS > HEAP_FIRST_MS) {
+      const growth = Object.fromEntries(
+        PAGES.map((k) => [k, stat([r.heap[k] ? r.heap[k].usedBytes - r.heap[k].firstUsedBytes : undefined])]),
+      );
+      rows.push({
+        name: `JS heap growth (MB) from ${(HEAP_FIRST_MS / 60000).toFixed(1)} to ${(HEAP_MS / 60000).toFixed(1)} min`,
+        ...growth,
+        unit: "MB",
+        target: "A <= B",
+        ok: (row) => (row.A?.n && row.B?.n ? row.A.median <= row.B.median : null),
+      });
+    }
     if (r.heap.A || r.heap.B || r.heap.C || r.heap.D) {
       rows.push({
         name: `JS heap (MB) after ${(HEAP_MS / 60000).toFixed(1)} min`,
@@ -1092,7 +1109,7 @@ function report(results) {
       if (ok !== null) {
         const fig =
           row.unit === "MB"
-            ? `A ${fmt(row.A.median, "MB")} / B ${fmt(row.B.median, "MB")} / C ${fmt(row.C.median, "MB")}${row.D?.n ? ` / D ${fmt(row.D.median, "MB")}` : ""} MB`
+            ? `A ${fmt(row.A.median, "MB")} / B ${fmt(row.B.median, "MB")} ${row.C?.n ? ` / C ${fmt(row.C.median, "MB")}` : ""}${row.D?.n ? ` / D ${fmt(row.D.median, "MB")}` : ""} MB`
             : row.target.startsWith("A/B")
               ? fmt(ab(row), "x")
               : `A ${fmt(row.A.median)}${row.B?.n ? ` / B ${fmt(row.B.median)}` : ""}`;
