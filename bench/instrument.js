@@ -233,5 +233,6 @@
       start: e.startTime,
       end: e.responseEnd,
       bytes: e.encodedBodySize,
+      by: e.initiatorType,
     }));
 })();

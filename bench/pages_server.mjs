@@ -13,12 +13,18 @@ import { fileURLToPath } from "node:url";
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 
-/** Serves bench/pages and the two reference players on 127.0.0.1:port; resolves with the server. */
+/** Serves bench/pages and the reference players on 127.0.0.1:port; resolves with the server. */
 export function startPageServer(port) {
   const hlsDist = dirname(require.resolve("hls.js/dist/hls.min.js"));
   const vjsDist = join(dirname(require.resolve("video.js/package.json")), "dist");
+  const dashDist = dirname(require.resolve("dashjs"));
+  const shaka = require.resolve("shaka-player/dist/shaka-player.compiled.js");
   const files = {
     "/bench/hls.html": join(here, "pages", "hls.html"),
+    "/bench/dash.html": join(here, "pages", "dash.html"),
+    "/bench/shaka.html": join(here, "pages", "shaka.html"),
+    "/bench/lib/shaka-player.compiled.js": shaka,
+    "/bench/lib/dash.all.min.js": join(dashDist, "dash.all.min.js"),
     "/bench/videojs.html": join(here, "pages", "videojs.html"),
     "/bench/lib/hls.min.js": join(hlsDist, "hls.min.js"),
     "/bench/lib/video.min.js": join(vjsDist, "video.min.js"),

@@ -69,6 +69,8 @@ const PROFILES = {
   loopback: { name: "loopback", label: "unthrottled loopback", rttMs: 0, kbit: 0 },
   "4g": { name: "4g", label: '"4G" (60 ms RTT, 10 Mbit/s)', rttMs: 60, kbit: 10_000 },
   "3g": { name: "3g", label: '"3G" (150 ms RTT, 2 Mbit/s)', rttMs: 150, kbit: 2_000 },
+  // The "4G" of an outside side-by-side run: a longer round trip, a little less bandwidth.
+  "4g150": { name: "4g150", label: '"4G" (150 ms RTT, 9 Mbit/s)', rttMs: 150, kbit: 9_000 },
   lowend: {
     name: "lowend",
     label: 'low-end phone (CPU throttled 4x, "4G" 60 ms RTT, 10 Mbit/s)',
@@ -97,6 +99,64 @@ const SHAPES = {
     mediaPlaylist: /^\/live\/ts\/v\d\.m3u8$/,
     videoSegment: "^/live/ts/v\\d/(\\d+)\\.ts$",
   },
+  // The CMAF stream in 4 s segments: 48 kHz AAC, every other audio boundary 10.7 ms after the video's.
+  cmaf4: {
+    name: "cmaf4",
+    label: "CMAF (fMP4), 4 s segments, 48 kHz audio",
+    master: "/live/4s/master.m3u8",
+    segmentMs: 4000,
+    fixtures: "cmaf",
+    fixtureSegmentMs: 2000,
+    mediaPlaylist: /^\/live\/4s\/v\d\.m3u8$/,
+    videoSegment: "^/live/4s/v\\d/(\\d+)\\.m4s$",
+  },
+  // The same without EXT-X-PROGRAM-DATE-TIME: the renditions placed by their playlists alone.
+  cmaf4u: {
+    name: "cmaf4u",
+    label: "CMAF (fMP4), 4 s segments, 48 kHz audio, no dates",
+    master: "/live/4s-undated/master.m3u8",
+    segmentMs: 4000,
+    fixtures: "cmaf",
+    fixtureSegmentMs: 2000,
+    mediaPlaylist: /^\/live\/4s-undated\/v\d\.m3u8$/,
+    videoSegment: "^/live/4s-undated/v\\d/(\\d+)\\.m4s$",
+  },
+  // The 4 s stream with its video 80 ms after its audio (two frames, as with B-frames).
+  cmaf4late: {
+    name: "cmaf4late",
+    label: "CMAF (fMP4), 4 s segments, 48 kHz audio, video 80 ms late",
+    master: "/live/4s-late/master.m3u8",
+    segmentMs: 4000,
+    fixtures: "cmaf",
+    fixtureSegmentMs: 2000,
+    mediaPlaylist: /^\/live\/4s-late\/v\d\.m3u8$/,
+    videoSegment: "^/live/4s-late/v\\d/(\\d+)\\.m4s$",
+  },
+  // The CMAF stream with EXT-X-DISCONTINUITY-SEQUENCE from the epoch (18.7 million).
+  epoch: {
+    name: "epoch",
+    label: "CMAF (fMP4), 2 s segments, discontinuity counter from the epoch",
+    master: "/live/epoch/master.m3u8",
+    segmentMs: 2000,
+    fixtures: "cmaf",
+    mediaPlaylist: /^\/live\/epoch\/v\d\.m3u8$/,
+    videoSegment: "^/live/epoch/v\\d/(\\d+)\\.m4s$",
+  },
+  // The live DASH stream (its UTCTiming source on the channel) against a plain dash.js page. Start-up
+  // rows only: its segments count from the channel's start, not from T0, so no live distance.
+  dash: {
+    name: "dash",
+    label: "DASH live (CMAF, 2 s segments, UTCTiming)",
+    master: "/dash/live.mpd",
+    reference: "dash",
+    // video.js did not start this stream within 60 s.
+    pages: ["A", "B", "D"],
+    startOnly: true,
+    segmentMs: 2000,
+    fixtures: "cmaf",
+    mediaPlaylist: /^\/dash\/live\.mpd$/,
+    videoSegment: "^/dash/live/v\\d/(\\d+)\\.m4s$",
+  },
 };
 const pick = (list, table, what) =>
   (list === "none" ? [] : list.split(",")).map((p) => {
@@ -117,9 +177,22 @@ const FIRST_VISIT_WINDOW_MS = Number(opt("--first-visit-seconds", quick ? "8" : 
 /** The profile of the heap runs (the heap after minutes of playback barely depends on the link). */
 const HEAP_PROFILE = profiles.find((p) => p.name === "4g") ?? profiles[0];
 const HEAP_RUNS = HEAP_PROFILE && HEAP_MS > 0;
+/** The heap's first reading, from which its growth until HEAP_MS counts. */
+const HEAP_FIRST_MS = Math.min(60_000, HEAP_MS);
 
-const PAGES = ["A", "B", "C"];
-const PAGE_NAMES = { A: "our app", B: "hls.js default", C: "video.js 8" };
+const PAGES = ["A", "B", "C", "D"];
+/** The pages whose start-up rounds run (`--pages A,B`: not C); every table keeps all three columns. */
+const RUN_PAGES = opt("--pages", PAGES.join(","))
+  .split(",")
+  .map((p) => p.trim().toUpperCase())
+  .filter((p) => PAGES.includes(p));
+const PAGE_NAMES = {
+  A: "our app",
+  B: "hls.js default (dash.js default on DASH)",
+  C: "video.js 8",
+  D: "Shaka Player default",
+};
+const REFERENCE_PAGES = { C: "videojs", D: "shaka" };
 
 const log = (...a) => console.error(`[bench ${new Date().toISOString().slice(11, 19)}]`, ...a);
 
@@ -203,6 +276,8 @@ function bytes() {
     ...bundleBytes(appDir),
     refHlsJs: lib(require.resolve("hls.js/dist/hls.min.js")),
     refVideoJs: lib(join(dirname(require.resolve("video.js/package.json")), "dist", "video.min.js")),
+    refDashJs: lib(require.resolve("dashjs")),
+    refShaka: lib(require.resolve("shaka-player/dist/shaka-player.compiled.js")),
   };
 }
 
@@ -221,7 +296,7 @@ function renditionBytes(shape, id) {
   const seconds = Math.max(3, shape.segmentMs / 1000);
   return {
     init: files.includes("init.mp4") ? statSync(join(dir, "init.mp4")).size : 0,
-    media: (total / (segs.length * (shape.segmentMs / 1000))) * seconds,
+    media: (total / (segs.length * ((shape.fixtureSegmentMs ?? shape.segmentMs) / 1000))) * seconds,
     seconds,
   };
 }
@@ -251,7 +326,7 @@ const sessionOf = (shape) => `bench-${shape.name}`;
 const pageUrl = (kind, shape, base = origin) =>
   kind === "A"
     ? `${base}/`
-    : `${pageOrigin}/bench/${kind === "B" ? "hls" : "videojs"}.html?src=${encodeURIComponent(base + shape.master)}`;
+    : `${pageOrigin}/bench/${kind === "B" ? (shape.reference ?? "hls") : REFERENCE_PAGES[kind]}.html?src=${encodeURIComponent(base + shape.master)}`;
 
 /** The lookup of the app's pages of this shape names the shape's stream (a rule of the channel). */
 async function pointLookup(base, shape) {
@@ -310,10 +385,22 @@ async function waitFor(page, fn, timeoutMs, what) {
  * service worker allowed or blocked.
  */
 async function open(browser, kind, profile, shape, firstVisit = null) {
+  const base = firstVisit ? linkOrigin : origin;
   const context = await browser.newContext({
     ...device,
     serviceWorkers: firstVisit?.worker ? "allow" : "block",
     extraHTTPHeaders: kind === "A" ? { "x-demo-session": sessionOf(shape) } : undefined,
+    // The app as a returning viewer's: its last launch played this kind of stream, so its splash
+    // warms that engine (the app keeps the kind in this entry).
+    storageState:
+      kind === "A" && !firstVisit
+        ? {
+            cookies: [],
+            origins: [
+              { origin: base, localStorage: [{ name: "orvala.engine", value: shape.reference ?? "hls" }] },
+            ],
+          }
+        : undefined,
   });
   await context.addInitScript(instrument);
   const page = await context.newPage();
@@ -358,7 +445,7 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
   }
-  await page.goto(pageUrl(kind, shape, firstVisit ? linkOrigin : origin));
+  await page.goto(pageUrl(kind, shape, base));
   await waitFor(
     page,
     () => window.__bench.marks.playback !== undefined && window.__bench.marks.buf3 !== undefined,
@@ -437,7 +524,12 @@ async function open(browser, kind, profile, shape, firstVisit = null) {
             return w ? { start: rel(w.start), end: rel(w.end) } : null;
           })(),
         },
-        startRendition: video ? video.path.match(/(v\d)\.m3u8$/)[1] : null,
+        startRendition: video?.path.match(/(v\d)\.m3u8$/)?.[1] ?? null,
+        // Audio segments asked for until the first frame: by the app's fetch ahead ("fetch") and
+        // by the engine itself ("xmlhttprequest"; after a fetch ahead, one it did not take).
+        audioToFirstFrame: reqs
+          .filter((r) => /\/a_en\/\d+\.(m4s|ts)$/.test(r.path) && r.start <= m.firstFrame)
+          .map((r) => r.by),
         // Every request until the first frame, on the same clock, and the long tasks until then.
         waterfall: reqs
           .filter((r) => r.start <= m.firstFrame)
@@ -645,14 +737,28 @@ const ratio = (a, b) => (a === null || b === null || b === 0 ? null : a / b);
 function fmt(v, unit) {
   if (v === null || v === undefined) return "-";
   if (unit === "x") return `${v.toFixed(2)}x`;
-  if (unit === "MB") return (v / 1048576).toFixed(1);
+  if (unit === "MB") return (v / 1048576).toFixed(Math.abs(v) < 1048576 ? 2 : 1);
   if (unit === "KB") return (v / 1024).toFixed(1);
   if (Math.abs(v) >= 100) return v.toFixed(0);
   return v.toFixed(v === Math.round(v) ? 0 : 2);
 }
 
 function table(rows) {
-  const head = ["metric", "A med", "A p90", "B med", "B p90", "C med", "C p90", "A/B", "A/C", "target"];
+  const head = [
+    "metric",
+    "A med",
+    "A p90",
+    "B med",
+    "B p90",
+    "C med",
+    "C p90",
+    "D med",
+    "D p90",
+    "A/B",
+    "A/C",
+    "A/D",
+    "target",
+  ];
   const cells = rows.map((r) => [
     r.name,
     fmt(r.A?.median, r.unit),
@@ -661,16 +767,19 @@ function table(rows) {
     fmt(r.B?.p90, r.unit),
     fmt(r.C?.median, r.unit),
     fmt(r.C?.p90, r.unit),
+    fmt(r.D?.median, r.unit),
+    fmt(r.D?.p90, r.unit),
     fmt(ratio(r.A?.median ?? null, r.B?.median ?? null), "x"),
     fmt(ratio(r.A?.median ?? null, r.C?.median ?? null), "x"),
+    fmt(ratio(r.A?.median ?? null, r.D?.median ?? null), "x"),
     r.target ?? "",
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c) =>
-    `| ${c.map((x, i) => (i === 0 || i === 9 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join(" | ")} |`;
+    `| ${c.map((x, i) => (i === 0 || i === 12 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join(" | ")} |`;
   return [
     line(head),
-    `|${widths.map((w, i) => (i === 0 || i === 9 ? ":" : "-") + "-".repeat(w) + (i === 0 || i === 9 ? "-" : ":")).join("|")}|`,
+    `|${widths.map((w, i) => (i === 0 || i === 12 ? ":" : "-") + "-".repeat(w) + (i === 0 || i === 12 ? "-" : ":")).join("|")}|`,
     ...cells.map(line),
   ].join("\n");
 }
@@ -680,9 +789,9 @@ function table(rows) {
 const emptyRun = (profile, shape) => ({
   profile,
   shape,
-  startup: { A: [], B: [], C: [] },
-  steady: { A: [], B: [], C: [] },
-  stalls: { A: [], B: [], C: [] },
+  startup: { A: [], B: [], C: [], D: [] },
+  steady: { A: [], B: [], C: [], D: [] },
+  stalls: { A: [], B: [], C: [], D: [] },
   heap: {},
   errors: [],
   load: [],
@@ -768,7 +877,7 @@ async function main() {
         const r = emptyRun(profile, shape);
         results.runs[`${shape.name}/${profile.name}`] = r;
         for (let round = 0; round < ROUNDS; round++) {
-          for (const kind of PAGES) {
+          for (const kind of (shape.pages ?? PAGES).filter((k) => RUN_PAGES.includes(k))) {
             try {
               const run = await open(browser, kind, profile, shape);
               r.startup[kind].push(run.startup);
@@ -784,8 +893,8 @@ async function main() {
             `${shape.name}/${profile.name}: start-up round ${round + 1}/${ROUNDS}, load ${loadavg()[0].toFixed(1)}`,
           );
         }
-        for (let round = 0; round < WINDOW_ROUNDS; round++) {
-          for (const kind of PAGES) {
+        for (let round = 0; round < (shape.startOnly ? 0 : WINDOW_ROUNDS); round++) {
+          for (const kind of RUN_PAGES) {
             try {
               const run = await open(browser, kind, profile, shape);
               r.steady[kind].push(await steady(run, kind, shape));
@@ -800,22 +909,27 @@ async function main() {
           log(`${shape.name}/${profile.name}: steady and stall window round ${round + 1}/${WINDOW_ROUNDS}`);
         }
       }
-      if (link) results.firstVisits[shape.name] = await firstVisits(browser, shape);
+      if (link && !shape.startOnly) results.firstVisits[shape.name] = await firstVisits(browser, shape);
     }
     // Heap: one page per kind and shape, all at once (separate contexts), for the whole duration.
     if (HEAP_RUNS)
-      log(`heap: ${shapes.length * 3} pages in parallel for ${(HEAP_MS / 60000).toFixed(1)} min`);
+      log(
+        `heap: ${shapes.filter((shape) => !shape.startOnly).length * RUN_PAGES.length} pages in parallel for ${(HEAP_MS / 60000).toFixed(1)} min`,
+      );
     await Promise.all(
-      (HEAP_RUNS ? shapes : []).flatMap((shape) =>
-        PAGES.map(async (kind) => {
+      (HEAP_RUNS ? shapes.filter((shape) => !shape.startOnly) : []).flatMap((shape) =>
+        RUN_PAGES.map(async (kind) => {
           const r = results.runs[`${shape.name}/${HEAP_PROFILE.name}`];
           try {
             const run = await open(browser, kind, HEAP_PROFILE, shape);
-            await sleep(HEAP_MS);
+            // Once after the first minute, then at the end: the growth in between, beside the level.
+            await sleep(HEAP_FIRST_MS);
+            const first = await heap(run);
+            await sleep(HEAP_MS - HEAP_FIRST_MS);
             const playing = await run.page.evaluate(
               () => !window.__bench.video.paused && window.__bench.video.currentTime > 0,
             );
-            r.heap[kind] = { ...(await heap(run)), playing };
+            r.heap[kind] = { ...(await heap(run)), playing, firstUsedBytes: first.usedBytes };
             await run.context.close();
           } catch (e) {
             r.errors.push({ kind, heap: true, errors: [String(e)] });
@@ -851,7 +965,9 @@ function report(results) {
   const targets = [];
   const b = results.bytes;
   out.push(`ORVALA TV benchmark${results.quick ? " (--quick: times not judged)" : ""} — ${results.chromium}`);
-  out.push(`A: ${PAGE_NAMES.A}; B: ${PAGE_NAMES.B}; C: ${PAGE_NAMES.C}. Times in ms, on the page's clock.`);
+  out.push(
+    `A: ${PAGE_NAMES.A}; B: ${PAGE_NAMES.B}; C: ${PAGE_NAMES.C}; D: ${PAGE_NAMES.D}. Times in ms, on the page's clock.`,
+  );
   const l = results.machine.loadAverage1m;
   out.push(
     `Machine: ${results.machine.cpus} CPUs, 1-min load average median ${l.median.toFixed(1)}, max ${l.max.toFixed(1)} during the run`,
@@ -869,6 +985,8 @@ function report(results) {
   out.push(`  A all JavaScript               ${fmt(b.total, "KB").padStart(7)} KB`);
   out.push(`  B hls.min.js (worker inside)   ${fmt(b.refHlsJs, "KB").padStart(7)} KB`);
   out.push(`  C video.min.js                 ${fmt(b.refVideoJs, "KB").padStart(7)} KB`);
+  out.push(`  B dash.all.min.js (on DASH)    ${fmt(b.refDashJs, "KB").padStart(7)} KB`);
+  out.push(`  D shaka-player.compiled.js     ${fmt(b.refShaka, "KB").padStart(7)} KB`);
   targets.push([
     "bytes before the splash <= 100 KB",
     `${fmt(b.beforeSplash, "KB")} KB`,
@@ -898,6 +1016,10 @@ function report(results) {
         ok: (row) => within(row, 1.05),
       },
       {
+        name: "the lookup's round trip",
+        ...s((x) => (x.requests.lookup ? x.requests.lookup.end - x.requests.lookup.start : undefined), ["A"]),
+      },
+      {
         name: "first frame from the controller",
         ...s((x) => x.fromController.firstFrame),
         target: "A/B <= 1.0",
@@ -916,6 +1038,11 @@ function report(results) {
       { name: "MediaSource open", ...s((x) => x.fromController.sourceOpen) },
       { name: "hls.js worker script done", ...s((x) => x.requests.worker?.end, ["A"]) },
       { name: "first video segment done", ...s((x) => x.requests.firstVideoSegment?.end) },
+      { name: "audio segments to the first frame", ...s((x) => x.audioToFirstFrame?.length) },
+      {
+        name: "of them asked for by the engine",
+        ...s((x) => x.audioToFirstFrame?.filter((by) => by !== "fetch").length),
+      },
       {
         name: `stalls (${STALL.windowMs / 1000} s, ${STALL.dipMs / 1000} s dip)`,
         ...w("stalls", (x) => x.stalls),
@@ -951,7 +1078,19 @@ function report(results) {
         ok: (row) => (row.A?.n ? row.A.median <= 4 : null),
       },
     ];
-    if (r.heap.A || r.heap.B || r.heap.C) {
+    if ((r.heap.A || r.heap.B) && HEAP_MS > HEAP_FIRST_MS) {
+      const growth = Object.fromEntries(
+        PAGES.map((k) => [k, stat([r.heap[k] ? r.heap[k].usedBytes - r.heap[k].firstUsedBytes : undefined])]),
+      );
+      rows.push({
+        name: `JS heap growth (MB) from ${(HEAP_FIRST_MS / 60000).toFixed(1)} to ${(HEAP_MS / 60000).toFixed(1)} min`,
+        ...growth,
+        unit: "MB",
+        target: "A <= B",
+        ok: (row) => (row.A?.n && row.B?.n ? row.A.median <= row.B.median : null),
+      });
+    }
+    if (r.heap.A || r.heap.B || r.heap.C || r.heap.D) {
       rows.push({
         name: `JS heap (MB) after ${(HEAP_MS / 60000).toFixed(1)} min`,
         ...hp,
@@ -970,7 +1109,7 @@ function report(results) {
       if (ok !== null) {
         const fig =
           row.unit === "MB"
-            ? `A ${fmt(row.A.median, "MB")} / B ${fmt(row.B.median, "MB")} / C ${fmt(row.C.median, "MB")} MB`
+            ? `A ${fmt(row.A.median, "MB")} / B ${fmt(row.B.median, "MB")} ${row.C?.n ? ` / C ${fmt(row.C.median, "MB")}` : ""}${row.D?.n ? ` / D ${fmt(row.D.median, "MB")}` : ""} MB`
             : row.target.startsWith("A/B")
               ? fmt(ab(row), "x")
               : `A ${fmt(row.A.median)}${row.B?.n ? ` / B ${fmt(row.B.median)}` : ""}`;
@@ -982,7 +1121,7 @@ function report(results) {
     const ap = rowNamed("first frame from the address request").A.median;
     out.push("");
     out.push(
-      `${r.shape.label}, ${r.profile.label}: ${r.startup.A.length}/${r.startup.B.length}/${r.startup.C.length} start-up rounds (A/B/C), ${r.steady.A.length} steady+stall window(s) each, dip ${DIP_KBIT} kbit/s, load average median ${fmt(median(r.load))}`,
+      `${r.shape.label}, ${r.profile.label}: ${r.startup.A.length}/${r.startup.B.length}/${r.startup.C.length}/${r.startup.D.length} start-up rounds (A/B/C/D), ${r.steady.A.length} steady+stall window(s) each, dip ${DIP_KBIT} kbit/s, load average median ${fmt(median(r.load))}`,
     );
     out.push(table(rows));
     // The floor is judged from the address request (the lookup's round trip included) on "4G" and
@@ -1003,9 +1142,28 @@ function report(results) {
         fmt(ratio(ap, fl.fromPushMs), "x"),
         floorOk,
       ]);
+    // Against the plain page with the app's own lookup added: what a page that looked the address
+    // up first would take.
+    const lookupMs = rowNamed("the lookup's round trip").A?.median ?? null;
+    const withLookup = bp !== null && lookupMs !== null ? bp + lookupMs : null;
+    const plusLookupOk =
+      !results.quick && withLookup !== null && ap !== null ? ap / withLookup <= 1.05 : null;
+    out.push(
+      `First frame from the address request, A against B plus A's lookup (${fmt(lookupMs)} ms): ` +
+        `${fmt(ratio(ap, withLookup), "x")} (target <= 1.05x${verdict(plusLookupOk)})`,
+    );
+    if (plusLookupOk !== null)
+      targets.push([
+        `${where}: first frame from the address request / (B + the lookup) <= 1.05`,
+        fmt(ratio(ap, withLookup), "x"),
+        plusLookupOk,
+      ]);
     r.floor = fl;
     r.summary = Object.fromEntries(
-      rows.map((row) => [row.name, { A: row.A ?? null, B: row.B ?? null, C: row.C ?? null }]),
+      rows.map((row) => [
+        row.name,
+        { A: row.A ?? null, B: row.B ?? null, C: row.C ?? null, D: row.D ?? null },
+      ]),
     );
     if (r.errors.length) out.push(`Errors: ${JSON.stringify(r.errors).slice(0, 600)}`);
   }

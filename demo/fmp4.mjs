@@ -90,3 +90,26 @@ export function firstDecodeTime(segment) {
   find(0, segment.length);
   return found;
 }
+
+/**
+ * One media segment made of several in a row: the first one's `styp`, then every segment's
+ * fragments (`moof`/`mdat`) in order. Segment indexes (`sidx`) are left out, as each described
+ * only its own segment.
+ * @param {Buffer[]} segments consecutive media segments of one track
+ * @returns {Buffer}
+ */
+export function joinSegments(segments) {
+  /** @type {Buffer[]} */
+  const parts = [];
+  segments.forEach((segment, i) => {
+    let at = 0;
+    while (at + 8 <= segment.length) {
+      const size = segment.readUInt32BE(at);
+      const type = segment.toString("latin1", at + 4, at + 8);
+      if (size < 8 || at + size > segment.length) throw new Error(`malformed box ${type} at ${at}`);
+      if (type !== "sidx" && (type !== "styp" || i === 0)) parts.push(segment.subarray(at, at + size));
+      at += size;
+    }
+  });
+  return Buffer.concat(parts);
+}

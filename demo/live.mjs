@@ -53,14 +53,36 @@ const yesNo = (flag) => (flag ? "YES" : "NO");
 export class LiveProgramme {
   /**
    * @param {MediaLoop} manifest
-   * @param {{ t0?: number, windowSegments?: number, container?: "cmaf" | "ts" }} [options]
+   * @param {{ t0?: number, windowSegments?: number, container?: "cmaf" | "ts", discontinuityBase?: number, parts?: number, dates?: boolean, videoDelayTicks?: number }} [options]
    *   t0: wall-clock ms of segment 0 (default 0, the Unix epoch, so restarts keep the numbering);
    *   windowSegments: segments listed in each media playlist;
-   *   container: the media segments' (fixtures/media/cmaf: fMP4 with an init segment; ts: MPEG-TS).
+   *   container: the media segments' (fixtures/media/cmaf: fMP4 with an init segment; ts: MPEG-TS);
+   *   discontinuityBase: added to the playlists' EXT-X-DISCONTINUITY-SEQUENCE (an encoder that
+   *   numbers its discontinuities by time starts far from 0);
+   *   parts: fixture segments per live segment, for a manifest of `joinedLoop` (CMAF only);
+   *   dates: EXT-X-PROGRAM-DATE-TIME on every segment (without, a client places the renditions
+   *   by their playlists' positions alone);
+   *   videoDelayTicks: the video's decode times moved on by this many ticks of its timescale, as an
+   *   encoder whose video starts a few frames after its audio has them (CMAF only).
    */
-  constructor(manifest, { t0 = 0, windowSegments = 6, container = "cmaf" } = {}) {
+  constructor(
+    manifest,
+    {
+      t0 = 0,
+      windowSegments = 6,
+      container = "cmaf",
+      discontinuityBase = 0,
+      parts = 1,
+      dates = true,
+      videoDelayTicks = 0,
+    } = {},
+  ) {
     this.manifest = manifest;
+    this.videoDelayTicks = videoDelayTicks;
+    this.dates = dates;
+    this.parts = parts;
     this.t0 = t0;
+    this.discontinuityBase = discontinuityBase;
     this.windowSegments = windowSegments;
     this.container = container;
     /** Extension of the media segments. */
@@ -127,7 +149,7 @@ export class LiveProgramme {
       lines.push(
         `#EXT-X-STREAM-INF:BANDWIDTH=${v.peakBitrate + audioPeak},AVERAGE-BANDWIDTH=${v.averageBitrate + audioAverage},` +
           `RESOLUTION=${v.width}x${v.height},CODECS="${codecs}",FRAME-RATE=${m.frameRate.toFixed(3)},` +
-          `AUDIO="aud",SUBTITLES="subs"`,
+          `AUDIO="aud"${m.subtitles.length > 0 ? ',SUBTITLES="subs"' : ""}`,
         `${v.id}.m3u8`,
       );
     }
@@ -148,7 +170,7 @@ export class LiveProgramme {
       ...this.playlistHead(),
       `#EXT-X-MEDIA-SEQUENCE:${first}`,
       // Tags before the window; a first segment that opens a loop keeps its own tag below.
-      `#EXT-X-DISCONTINUITY-SEQUENCE:${startDisc.number - (startDisc.starts ? 1 : 0)}`,
+      `#EXT-X-DISCONTINUITY-SEQUENCE:${this.discontinuityBase + startDisc.number - (startDisc.starts ? 1 : 0)}`,
     ];
     const map = this.mapLines(live);
     for (let seq = first; seq <= last; seq++) {
@@ -157,11 +179,8 @@ export class LiveProgramme {
       if (this.discontinuity(seq).starts) lines.push("#EXT-X-DISCONTINUITY", ...map);
       else if (seq === first) lines.push(...map);
       const { startMs, durationS } = this.segmentTiming(live, seq);
-      lines.push(
-        `#EXT-X-PROGRAM-DATE-TIME:${new Date(startMs).toISOString()}`,
-        `#EXTINF:${durationS.toFixed(6)},`,
-        `${id}/${seq}.${ext}`,
-      );
+      if (this.dates) lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(startMs).toISOString()}`);
+      lines.push(`#EXTINF:${durationS.toFixed(6)},`, `${id}/${seq}.${ext}`);
     }
     return `${lines.join("\n")}\n`;
   }
@@ -241,6 +260,44 @@ export class LiveProgramme {
       ? join(live.rendition.dir, `${name}.vtt`)
       : join(this.container, live.rendition.id, `${name}.${this.mediaExt}`);
   }
+
+  /**
+   * The fixture files that make up a live segment (more than one where `parts` joins them),
+   * relative to the media directory.
+   * @param {LiveRendition} live
+   * @param {number} seq
+   */
+  segmentFiles(live, seq) {
+    if (this.parts === 1) return [this.segmentFile(live, seq)];
+    const first = (seq % this.count) * this.parts;
+    return Array.from({ length: this.parts }, (_, i) => this.segmentFile(live, first + i));
+  }
+}
+
+/**
+ * The CMAF loop in segments of `parts` fixture segments each (2: 4 s), without subtitles: each
+ * segment's timing is its parts' together. 48 kHz AAC in 4 s segments has every other boundary
+ * 10.7 ms after the video's, as encoders that cut audio at whole frames have it.
+ * @param {MediaLoop} m
+ * @param {number} parts
+ * @returns {MediaLoop}
+ */
+export function joinedLoop(m, parts) {
+  if (m.segmentCount % parts !== 0) throw new Error(`${m.segmentCount} segments do not split by ${parts}`);
+  /** @param {SegmentTiming[]} segments */
+  const joined = (segments) =>
+    Array.from({ length: segments.length / parts }, (_, i) => {
+      const group = segments.slice(i * parts, (i + 1) * parts);
+      return { start: group[0]?.start ?? 0, duration: group.reduce((n, s) => n + s.duration, 0) };
+    });
+  return {
+    ...m,
+    segmentDuration: m.segmentDuration * parts,
+    segmentCount: m.segmentCount / parts,
+    video: m.video.map((v) => ({ ...v, segments: joined(v.segments) })),
+    audio: m.audio.map((a) => ({ ...a, segments: joined(a.segments) })),
+    subtitles: [],
+  };
 }
 
 /** The subtitles in MP4 segments (fixtures/media/text/<id>/), as the fixture script writes them. */

@@ -12,7 +12,7 @@ import http from "node:http";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { applyRule, FaultRules, faultControl, RequestLog, SESSION_HEADER, sessionOf } from "./faults.mjs";
-import { LiveProgramme, loadManifest, MEDIA_DIR } from "./live.mjs";
+import { joinedLoop, LiveProgramme, loadManifest, MEDIA_DIR } from "./live.mjs";
 import { CORS, textReply } from "./reply.mjs";
 import { packageVersion, serviceReply } from "./services.mjs";
 import { appFiles, compressor, indexPage, mediaFiles } from "./static_files.mjs";
@@ -50,6 +50,9 @@ function isLoopback(host) {
  * the tens of millions, which no real channel has, and with which the HLS engine blocks the main
  * thread for most of a second on every playlist refresh.)
  */
+/** The epoch stream's first discontinuity number: as large as an encoder that counts by time writes. */
+const EPOCH_DISCONTINUITIES = 18_700_000;
+
 function defaultT0() {
   return Math.floor((Date.now() - 86_400_000) / 1000) * 1000;
 }
@@ -96,6 +99,17 @@ export async function startDemoChannel({
   const programme = new LiveProgramme(manifest, { t0 });
   // The broadcaster-shaped stream: MPEG-TS, 6 s segments, a 30 s window.
   const tsProgramme = new LiveProgramme(manifest.ts, { t0, windowSegments: 5, container: "ts" });
+  // The CMAF stream once more, its discontinuities numbered as by an encoder that counts by time.
+  const epochProgramme = new LiveProgramme(manifest, { t0, discontinuityBase: EPOCH_DISCONTINUITIES });
+  // The CMAF stream in 4 s segments (two fixture segments each), without subtitles.
+  const fourSecondProgramme = new LiveProgramme(joinedLoop(manifest, 2), { t0, parts: 2 });
+  const undatedProgramme = new LiveProgramme(joinedLoop(manifest, 2), { t0, parts: 2, dates: false });
+  // And with its video two frames (80 ms) after its audio.
+  const lateVideoProgramme = new LiveProgramme(joinedLoop(manifest, 2), {
+    t0,
+    parts: 2,
+    videoDelayTicks: 7200,
+  });
   const rules = new FaultRules();
   const requestLog = new RequestLog();
   const controlRoute = faultControl(rules, requestLog);
@@ -103,6 +117,10 @@ export async function startDemoChannel({
     manifest,
     programme,
     tsProgramme,
+    epochProgramme,
+    fourSecondProgramme,
+    undatedProgramme,
+    lateVideoProgramme,
     media: mediaFiles(mediaDir),
     mediaDir,
     dashStart,

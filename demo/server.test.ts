@@ -211,6 +211,56 @@ describe("demo channel", () => {
       expect(vtt).toContain("<b>En vivo</b> subtítulo <i>5</i>");
     });
 
+    it("serves the same stream under /live/epoch/ with its discontinuities counted from far off", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(t(3 * SEG + 2));
+      for (const id of ["v0", "a_en", "s_es"]) {
+        const plain = readPlaylist(await (await fetch(`${base}/live/${id}.m3u8`)).text());
+        const epoch = readPlaylist(await (await fetch(`${base}/live/epoch/${id}.m3u8`)).text());
+        expect(epoch.segments.map((s) => s.cc)).toEqual(plain.segments.map((s) => s.cc + 18_700_000));
+        expect(epoch.segments.map((s) => s.uri)).toEqual(plain.segments.map((s) => s.uri));
+      }
+      const seg = await fetch(`${base}/live/epoch/v0/${3 * SEG}.m4s`);
+      expect(
+        Buffer.from(await seg.arrayBuffer()).equals(readFileSync(join(MEDIA, "cmaf/v0/seg_000.m4s"))),
+      ).toBe(true);
+    });
+
+    it("serves the stream in 4 s segments under /live/4s/: two fixture segments each, audio 10.7 ms off every other boundary", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(t(6 * SEG + 9));
+      const master = await (await fetch(`${base}/live/4s/master.m3u8`)).text();
+      expect(master).not.toContain("SUBTITLES");
+      const video = readPlaylist(await (await fetch(`${base}/live/4s/v1.m3u8`)).text());
+      const audio = readPlaylist(await (await fetch(`${base}/live/4s/a_en.m3u8`)).text());
+      expect(video.lines).toContain("#EXT-X-TARGETDURATION:4");
+      expect(video.segments.map((s) => s.duration)).toEqual(video.segments.map(() => 4));
+      // 188 and 187 AAC frames in turn.
+      expect(new Set(audio.segments.map((s) => s.duration.toFixed(6)))).toEqual(
+        new Set(["4.010667", "3.989333"]),
+      );
+      for (const s of video.segments) expect(s.cc).toBe(Math.floor(s.seq / (SEG / 2)));
+      // Segment 8k + 1 is fixture segments 2 and 3, their fragments in a row under one styp.
+      const seq = 8 * 5 + 1;
+      const joined = Buffer.from(await (await fetch(`${base}/live/4s/v1/${seq}.m4s`)).arrayBuffer());
+      const types: string[] = [];
+      for (let at = 0; at < joined.length; at += joined.readUInt32BE(at))
+        types.push(joined.toString("latin1", at + 4, at + 8));
+      expect(types).toEqual(["styp", "moof", "mdat", "moof", "mdat"]);
+      expect(firstDecodeTime(joined)).toBe(firstDecodeTime(readFileSync(join(MEDIA, "cmaf/v1/seg_002.m4s"))));
+      // Its variants: without dates, and with the video two frames after the audio.
+      const undated = await (await fetch(`${base}/live/4s-undated/a_en.m3u8`)).text();
+      expect(undated).not.toContain("PROGRAM-DATE-TIME");
+      expect(readPlaylist(undated).segments.map((s) => s.uri)).toEqual(audio.segments.map((s) => s.uri));
+      const late = Buffer.from(await (await fetch(`${base}/live/4s-late/v1/${seq}.m4s`)).arrayBuffer());
+      expect(firstDecodeTime(late)).toBe((firstDecodeTime(joined) ?? 0n) + 7200n);
+      const lateAudio = Buffer.from(
+        await (await fetch(`${base}/live/4s-late/a_en/${seq}.m4s`)).arrayBuffer(),
+      );
+      const audioSegment = Buffer.from(await (await fetch(`${base}/live/4s/a_en/${seq}.m4s`)).arrayBuffer());
+      expect(lateAudio.equals(audioSegment)).toBe(true);
+    });
+
     it("describes the same segments in the DASH manifest", async () => {
       const res = await fetch(`${base}/dash/manifest.mpd`);
       expect(res.headers.get("content-type")).toBe("application/dash+xml");

@@ -3,7 +3,7 @@
 // the progressive clip.
 
 import { join } from "node:path";
-import { shiftSegmentTimes } from "./fmp4.mjs";
+import { joinSegments, shiftSegmentTimes } from "./fmp4.mjs";
 import {
   dashCaptionsManifest,
   dashManifest,
@@ -27,6 +27,8 @@ import { fileReply, MIME } from "./static_files.mjs";
  * The stream routes, as one function from a path to its reply (null when no stream has the path).
  * @param {{
  *   manifest: MediaManifest, programme: LiveProgramme, tsProgramme: LiveProgramme,
+ *   epochProgramme: LiveProgramme, fourSecondProgramme: LiveProgramme, undatedProgramme: LiveProgramme,
+ *   lateVideoProgramme: LiveProgramme,
  *   media: (rel: string) => Promise<Buffer>, mediaDir: string,
  *   dashStart: number, origin: () => string
  * }} channel
@@ -34,7 +36,19 @@ import { fileReply, MIME } from "./static_files.mjs";
  * @returns {(path: string, range: string | undefined, now: number, query?: URLSearchParams) => Promise<Reply | null>}
  *   now: wall-clock ms of the live playlists; query: the request's (the live MPD's variants)
  */
-export function streamRoutes({ manifest, programme, tsProgramme, media, mediaDir, dashStart, origin }) {
+export function streamRoutes({
+  manifest,
+  programme,
+  tsProgramme,
+  epochProgramme,
+  fourSecondProgramme,
+  undatedProgramme,
+  lateVideoProgramme,
+  media,
+  mediaDir,
+  dashStart,
+  origin,
+}) {
   const mpd = Buffer.from(dashManifest(manifest));
   const mp4TextMpd = Buffer.from(dashManifest(manifest, { textInMp4: true }));
   /** The captions clip's MPD, from its HLS master playlist's codecs and bandwidth. */
@@ -78,7 +92,15 @@ export function streamRoutes({ manifest, programme, tsProgramme, media, mediaDir
       const seq = Number(m[2]);
       if (!live || m[3] !== programme.segmentExt(live) || (now === null && seq >= programme.count))
         return textReply(404, "No such segment");
-      return fileReply(await media(programme.segmentFile(live, seq)), MIME[`.${m[3]}`] ?? "", range);
+      const files = programme.segmentFiles(live, seq);
+      const body =
+        files.length === 1 ? await media(files[0] ?? "") : joinSegments(await Promise.all(files.map(media)));
+      const late = live.kind === "video" && programme.videoDelayTicks > 0;
+      return fileReply(
+        late ? shiftSegmentTimes(body, BigInt(programme.videoDelayTicks)) : body,
+        MIME[`.${m[3]}`] ?? "",
+        range,
+      );
     }
     return textReply(404, "Not found");
   }
@@ -189,6 +211,11 @@ export function streamRoutes({ manifest, programme, tsProgramme, media, mediaDir
 
   return async (path, range, now, query) => {
     if (path.startsWith("/live/ts/")) return streamRoute(tsProgramme, path.slice(9), range, now);
+    if (path.startsWith("/live/epoch/")) return streamRoute(epochProgramme, path.slice(12), range, now);
+    if (path.startsWith("/live/4s/")) return streamRoute(fourSecondProgramme, path.slice(9), range, now);
+    if (path.startsWith("/live/4s-undated/"))
+      return streamRoute(undatedProgramme, path.slice(17), range, now);
+    if (path.startsWith("/live/4s-late/")) return streamRoute(lateVideoProgramme, path.slice(14), range, now);
     if (path.startsWith("/vod/ts/")) return streamRoute(tsProgramme, path.slice(8), range, null);
     if (path.startsWith("/vod/cc/")) return captionsRoute(path.slice(8), range);
     if (path.startsWith("/live/")) return streamRoute(programme, path.slice(6), range, now);

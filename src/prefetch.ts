@@ -4,8 +4,9 @@ const BRAND_GLYPHS = "\uf09a\uf099\uf16d\uf232";
 
 /**
  * Work done while the splash plays: fetch the live screen's code and styles, the brand font (then
- * lay the screen out once, unseen) and, after them, the HLS engine (`prefetchEngine` of the player), and open the connections to the two
- * services. Only connections are warmed; no request goes to a service here.
+ * lay the screen out once, unseen) and, after them, the engine the last stream needed (HLS on a
+ * first visit: `prefetchEngine` of the player), and open the connections to the two services. Only
+ * connections are warmed; no request goes to a service here.
  */
 export function warmUp(loadScreen: () => Promise<{ warmLayout(): void }>, origins: readonly string[]): void {
   for (const origin of new Set(origins)) {

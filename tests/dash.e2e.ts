@@ -66,7 +66,7 @@ test("the live DASH stream plays on across a period boundary", async ({ page, de
 });
 
 test.describe("a live DASH stream's clock", () => {
-  test("is the manifest's UTCTiming source: no request leaves the stream's origin, no console error", async ({
+  test("is the manifest's UTCTiming source, read after the start: no request leaves the stream's origin, no console error", async ({
     page,
     demo,
     baseURL,
@@ -77,7 +77,13 @@ test.describe("a live DASH stream's clock", () => {
     await openLiveScreen(page);
     await playing(page);
     await playsOn(page, 2);
-    expect((await demo.log()).map((e) => e.path)).toContain("/dash/time");
+    // The start goes by the device's clock; the manifest's source sets it at a refresh after that.
+    const paths = async () => (await demo.log()).map((e) => e.path);
+    await expect.poll(paths, { timeout: 20_000 }).toContain("/dash/time");
+    const log = await paths();
+    const firstSegment = log.findIndex((p) => /^\/dash\/live\/v\d\/\d+\.m4s$/.test(p));
+    expect(firstSegment).toBeGreaterThanOrEqual(0);
+    expect(log.indexOf("/dash/time")).toBeGreaterThan(firstSegment);
     const origin = new URL(baseURL ?? "").origin;
     expect(seen.requests.filter((u) => !u.startsWith("blob:") && new URL(u).origin !== origin)).toEqual([]);
     expect(await seen.refused()).toEqual([]);

@@ -152,6 +152,7 @@ export const DASH_EVENTS = {
   MANIFEST_LOADING_STARTED: "manifestLoadingStarted",
   FRAGMENT_LOADING_STARTED: "fragmentLoadingStarted",
   FRAGMENT_LOADING_COMPLETED: "fragmentLoadingCompleted",
+  CAN_PLAY: "canPlay",
 } satisfies Partial<MediaPlayerEvents>;
 
 /** A fake dash.js module; `players` holds every player it created. */

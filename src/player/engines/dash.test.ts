@@ -43,6 +43,19 @@ describe("DashEngine", () => {
     ]);
   });
 
+  it("starts on the device's clock and lets the manifest's time source set it once the stream can play", async () => {
+    const { player } = await loaded();
+    const sync = () =>
+      player.settings
+        .map((x) => (x as { streaming?: { utcSynchronization?: { enabled?: boolean } } }).streaming)
+        .map((x) => x?.utcSynchronization?.enabled)
+        .filter((x) => x !== undefined);
+    expect(sync()).toEqual([false]);
+    player.fire(DASH_EVENTS.CAN_PLAY);
+    player.fire(DASH_EVENTS.CAN_PLAY);
+    expect(sync()).toEqual([false, true]);
+  });
+
   it("reports the first segment on its way once", async () => {
     const { player, events } = await loaded();
     player.fire(DASH_EVENTS.MANIFEST_LOADING_STARTED);

@@ -8,6 +8,7 @@ import type { MediaInfo, MediaPlayerClass, MediaPlayerSettingClass } from "dashj
 import { BACK_BUFFER_MS, type BufferingThresholds } from "../core/configuration";
 import { BaseEngine } from "./base_engine";
 import { refusingManifests } from "./dash_period_guard";
+import { startOnDeviceClock } from "./dash_start";
 import type { EngineListener, EngineTrack } from "./engine";
 import { TextTrackCues } from "./text_tracks";
 
@@ -38,9 +39,10 @@ export function dashSettings(buffering: BufferingThresholds, autoVideo: boolean)
       abr: { autoSwitchBitrate: { video: autoVideo } },
       // No playback-rate catch-up: the load control owns the rate while it holds playback.
       liveCatchup: { enabled: false },
-      // A live stream's clock: the manifest's own UTCTiming sources, else the device's clock. Not
-      // the Date header of the manifest's reply (a cache's), and never an outside time server
-      // (dash.js's default one, which the page's policy would block): see `load`.
+      // A live stream's clock: the manifest's own UTCTiming sources, else the device's clock (also
+      // at the start: dash_start.ts). Not the Date header of the manifest's reply (a cache's), and
+      // never an outside time server (dash.js's default one, which the page's policy would block):
+      // see `load`.
       utcSynchronization: { useManifestDateHeaderTimeSource: false },
     },
   };
@@ -173,6 +175,7 @@ export class DashEngine extends BaseEngine {
     });
 
     player.updateSettings(dashSettings(this.buffering, true));
+    startOnDeviceClock(player, (handler) => on(events.CAN_PLAY, handler));
     player.addResponseInterceptor(
       refusingManifests(
         (reason) => {

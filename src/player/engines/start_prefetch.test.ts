@@ -1,6 +1,6 @@
 import type { FragmentLoaderContext, HlsConfig, Loader, LoaderCallbacks, LoaderContext } from "hls.js";
 import { describe, expect, it, vi } from "vitest";
-import { fragmentAt, prefetchingLoader, prefetchStartAudio, StartPrefetch } from "./start_prefetch";
+import { prefetchingLoader, prefetchStartAudio, StartPrefetch, startAudioFragments } from "./start_prefetch";
 
 const bytes = (n: number) => new Uint8Array(n).buffer;
 
@@ -184,22 +184,31 @@ describe("prefetchingLoader", () => {
   });
 });
 
-describe("fragmentAt", () => {
-  const frags = [
-    { start: 10, duration: 2 },
-    { start: 12, duration: 2.016 },
-    { start: 14.016, duration: 2 },
-  ];
+describe("startAudioFragments", () => {
+  const frame = 1024 / 48_000;
+  // Audio segments of 4 s numbered 1-4 from 4 s; the boundary beside the video's at 12 s sits
+  // `offset` from it (48 kHz AAC in 4 s segments: 0 and +10.7 ms in turn), the others on the grid.
+  const audio = (offset: number) => {
+    const starts = [4, 8, 12 + offset, 16, 20];
+    return starts.slice(0, -1).map((start, i) => ({ sn: i + 1, start, duration: starts[i + 1]! - start }));
+  };
+  // hls.js asks for the segment at its start as the video's timestamps place it: on the playlist's
+  // times, or a few frames later (the segment after a boundary just ahead).
   it.each([
-    [10, 0],
-    [11.99, 0],
-    [12, 1],
-    [14.01, 1],
-    [14.016, 2],
-    [9.9, -1],
-    [16.016, -1],
-  ])("at %s s: fragment %s", (at, index) => {
-    expect(fragmentAt(frags, at)).toBe(index < 0 ? undefined : frags[index]);
+    ["on the grid", 0, 0.003, [3]],
+    ["half an AAC frame late", frame / 2, 0.003, [2, 3]],
+    ["a frame late", frame, 0.003, [2, 3]],
+    ["45 ms late", 0.045, 0.003, [2, 3]],
+    ["a frame early", -frame, 0.003, [3]],
+    ["half a frame late, the position past it", frame / 2, 0.2, [3]],
+    ["on the grid, the position 20 ms before the next boundary", 0, 3.98, [3, 4]],
+  ])("boundary %s (%s s), position %s s past the video's: segments %j", (_name, offset, past, sns) => {
+    expect(startAudioFragments(audio(offset), 12 + past).map((f) => f.sn)).toEqual(sns);
+  });
+
+  it("none when the position is outside the list", () => {
+    expect(startAudioFragments(audio(0), 3)).toEqual([]);
+    expect(startAudioFragments(audio(0), 20)).toEqual([]);
   });
 });
 
@@ -250,6 +259,16 @@ describe("prefetchStartAudio", () => {
     fire(Events.FRAG_LOADED, { frag: { type: "audio", sn: 5 } });
     expect(close).not.toHaveBeenCalled();
     fire(Events.FRAG_LOADED, { frag: { type: "audio", sn: 6 } });
+    expect(close).toHaveBeenCalled();
+  });
+
+  it("fetches both segments beside a boundary just ahead, and keeps the later one until it is taken", () => {
+    const { updated, fetched, fire, close } = setUp({ sync: 13.98 });
+    updated();
+    expect(fetched).toEqual(["a/init.mp4", "a/6.m4s", "a/7.m4s"]);
+    fire(Events.FRAG_LOADED, { frag: { type: "audio", sn: 6 } });
+    expect(close).not.toHaveBeenCalled();
+    fire(Events.FRAG_LOADED, { frag: { type: "audio", sn: 7 } });
     expect(close).toHaveBeenCalled();
   });
 

@@ -7,8 +7,9 @@
  *   has parsed the first video segment (it places the audio by the video's first timestamp), so the
  *   start pays a round trip and the audio's bytes after the video's, and the first frame waits for
  *   both. Here the audio segment hls.js will start with, and its init segment, are fetched as soon as
- *   the audio playlist is read, beside the video. Once per load, and only that one segment: a guess
- *   that hls.js does not ask for costs one segment's bytes, and is dropped once audio has loaded.
+ *   the audio playlist is read, beside the video; both neighbours of an audio boundary that the
+ *   video's timestamps may or may not move hls.js past. Once per load: a guess that hls.js does not
+ *   ask for costs one segment's bytes, and is dropped once audio has loaded.
  *
  * A response fetched ahead is hls.js's first try of that request: its failure (an HTTP status, or
  * 0 for a broken connection) reaches hls.js as the loader's error, and hls.js's own retries load
@@ -103,23 +104,40 @@ export class StartPrefetch {
 }
 
 /**
- * The fragment that plays at `at` (s), as hls.js's audio finds the one to start with: the first
- * whose range holds the position, none when the position is outside the list.
+ * A boundary of the audio this close past the position the start is guessed from may be passed by
+ * the time hls.js asks for audio, so both segments beside it are fetched.
  */
-export function fragmentAt<T extends Pick<Fragment, "start" | "duration">>(
+export const AUDIO_BOUNDARY_SLACK_S = 0.05;
+
+/**
+ * The audio segments that hls.js will start with, given its live sync position `at` (s) as the
+ * audio playlist is read (the video starts with the segment at that position).
+ *
+ * hls.js places its audio start by the video's own timestamps, once the first video segment has
+ * been parsed. Audio boundaries need not meet the video's (48 kHz AAC in 4 s segments puts every
+ * other one 10.7 ms after it), so where `at` is within AUDIO_BOUNDARY_SLACK_S before an audio
+ * boundary, the segment hls.js asks for depends on where the video's timestamps begin: on the
+ * playlist's times, the one before the boundary; a few frames later (as with B-frames), the one
+ * after it. Both are taken. A boundary just before `at` has been passed already.
+ */
+export function startAudioFragments<T extends Pick<Fragment, "start" | "duration">>(
   fragments: readonly T[],
   at: number,
-): T | undefined {
-  return fragments.find((f) => f.start <= at && at < f.start + f.duration);
+): T[] {
+  const i = fragments.findIndex((f) => f.start <= at && at < f.start + f.duration);
+  if (i < 0) return [];
+  const covering = fragments[i]!;
+  const next = fragments[i + 1];
+  const boundary = covering.start + covering.duration;
+  return next && boundary - at < AUDIO_BOUNDARY_SLACK_S ? [covering, next] : [covering];
 }
 
 /**
- * Fetches the audio for the start of a live stream ahead (see above). hls.js's audio starts at
- * the live sync position as of its audio playlist's first update (the moment of the
- * AUDIO_TRACK_UPDATED event, its times aligned with the video's); the segment playing there, and
- * its init segment, are fetched then. Nothing when hls.js asks for audio by itself first, when the
- * stream is not live, when the audio is carried in the video, or when a playlist names its own
- * start (EXT-X-START).
+ * Fetches the audio for the start of a live stream ahead (see above), as the audio playlist is
+ * first read (the AUDIO_TRACK_UPDATED event, its times aligned with the video's): the segments of
+ * startAudioFragments and their init segment. Nothing when hls.js asks for audio by itself first,
+ * when the stream is not live, when the audio is carried in the video, or when a playlist names
+ * its own start (EXT-X-START).
  */
 export function prefetchStartAudio(
   hls: Pick<HlsType, "on" | "audioTracks" | "liveSyncPosition" | "latestLevelDetails">,
@@ -127,6 +145,7 @@ export function prefetchStartAudio(
   prefetch: StartPrefetch,
 ): void {
   let settled = false;
+  /** The highest segment number fetched ahead; null until then. */
   let guessed: number | null = null;
   hls.on(events.FRAG_LOADING, (_event, { frag }) => {
     if (frag.type === "audio") settled = true;
@@ -137,16 +156,18 @@ export function prefetchStartAudio(
     const at = hls.liveSyncPosition;
     if (!hls.audioTracks[id]?.url || !details.live || at === null) return;
     if (details.startTimeOffset !== null || hls.latestLevelDetails?.startTimeOffset != null) return;
-    const audio = fragmentAt(details.fragments, at);
-    if (!audio || audio.byteRange.length > 0) return;
-    const init = audio.initSegment;
-    if (init && !init.data && init.byteRange.length === 0) prefetch.fetch(init.url);
-    guessed = audio.sn;
-    prefetch.fetch(audio.url);
+    const audio = startAudioFragments(details.fragments, at);
+    if (audio.length === 0 || audio.some((f) => f.byteRange.length > 0)) return;
+    for (const f of audio) {
+      const init = f.initSegment;
+      if (init && !init.data && init.byteRange.length === 0) prefetch.fetch(init.url);
+      prefetch.fetch(f.url);
+      guessed = f.sn;
+    }
   });
-  // A guess one segment early (hls.js places the audio by the video's real timestamps, which may
-  // move a position near a boundary into the segment before) is taken next; once audio at or past
-  // it has loaded, a guess not taken is not going to be.
+  // hls.js may start one segment before the guesses (it places the audio by the video's real
+  // timestamps, which may move a position near a boundary into the segment before) and take them
+  // next; once audio at or past the last of them has loaded, a guess not taken is not going to be.
   hls.on(events.FRAG_LOADED, (_event, { frag }) => {
     if (frag.type !== "audio" || frag.sn === "initSegment") return;
     if (guessed === null || frag.sn >= guessed) prefetch.close();

@@ -8,6 +8,7 @@
 import type { FragmentLoaderContext, PlaylistLoaderContext } from "hls.js";
 import type { BufferingThresholds } from "../../core/configuration";
 import { BaseEngine } from "../base_engine";
+import { DiscontinuityRebase, rebasingPlaylistLoader } from "../discontinuity_rebase";
 import type { EngineListener } from "../engine";
 import { prefetchingLoader, prefetchStartAudio, StartPrefetch } from "../start_prefetch";
 import { Activity } from "./activity";
@@ -93,7 +94,10 @@ export class HlsEngine extends BaseEngine {
       ...(credentials ? { xhrSetup: xhrSetupFor(credentials) } : {}),
       ...hlsConfig(this.buffering, (u, status) => isLiveEdgeMiss(this.session?.hls ?? null, u, status)),
       pLoader: bounds.playlists(
-        prefetchingLoader<PlaylistLoaderContext>(Hls.DefaultConfig.loader, this.ahead, true),
+        rebasingPlaylistLoader(
+          prefetchingLoader<PlaylistLoaderContext>(Hls.DefaultConfig.loader, this.ahead, true),
+          new DiscontinuityRebase(),
+        ),
       ),
       fLoader: bounds.fragments(
         prefetchingLoader<FragmentLoaderContext>(Hls.DefaultConfig.loader, this.ahead),
