@@ -10,14 +10,8 @@
  * and subtitle playlists stays the same, and a refresh continues the count where the last left it.
  * A counter below REBASE_ABOVE (the usual case) is left as it is.
  */
-import type {
-  HlsConfig,
-  Loader,
-  LoaderCallbacks,
-  LoaderConfiguration,
-  LoaderContext,
-  LoaderStats,
-} from "hls.js";
+import type { LoaderContext } from "hls.js";
+import { checking, type LoaderClass } from "./hls/checking_loader";
 
 /**
  * Counters up to this are left as they are; above it they are moved down to about this. The
@@ -43,52 +37,13 @@ export class DiscontinuityRebase {
   }
 }
 
-type LoaderClass<C extends LoaderContext> = new (config: HlsConfig) => Loader<C>;
-
 /** A playlist loader (hls.js's `pLoader`) that hands `Base`'s playlists over rebased by `rebase`. */
 export function rebasingPlaylistLoader<C extends LoaderContext>(
   Base: LoaderClass<C>,
   rebase: DiscontinuityRebase,
 ): LoaderClass<C> {
-  return class RebasingLoader implements Loader<C> {
-    private readonly inner: Loader<C>;
-
-    constructor(config: HlsConfig) {
-      this.inner = new Base(config);
-    }
-
-    get stats(): LoaderStats {
-      return this.inner.stats;
-    }
-
-    get context(): C | null {
-      return this.inner.context;
-    }
-
-    load(context: C, config: LoaderConfiguration, callbacks: LoaderCallbacks<C>): void {
-      this.inner.load(context, config, {
-        ...callbacks,
-        onSuccess: (response, stats, ctx, details) => {
-          if (typeof response.data === "string") response.data = rebase.playlist(response.data);
-          callbacks.onSuccess(response, stats, ctx, details);
-        },
-      });
-    }
-
-    abort(): void {
-      this.inner.abort();
-    }
-
-    destroy(): void {
-      this.inner.destroy();
-    }
-
-    getCacheAge(): number | null {
-      return this.inner.getCacheAge?.() ?? null;
-    }
-
-    getResponseHeader(name: string): string | null {
-      return this.inner.getResponseHeader?.(name) ?? null;
-    }
-  };
+  return checking(Base, (response) => {
+    if (typeof response.data === "string") response.data = rebase.playlist(response.data);
+    return response;
+  });
 }

@@ -6,73 +6,13 @@
  * segment is cut to the bounds. The first cut or refusal of each kind goes to the console, once per
  * engine instance (one `StreamBounds`), its remote text escaped.
  */
-import type {
-  FragmentLoaderContext,
-  HlsConfig,
-  Loader,
-  LoaderCallbacks,
-  LoaderConfiguration,
-  LoaderContext,
-  LoaderResponse,
-  LoaderStats,
-  PlaylistLoaderContext,
-} from "hls.js";
+import type { FragmentLoaderContext, PlaylistLoaderContext } from "hls.js";
 import { logText } from "../../../lib/log_text";
 import { boundPlaylist, boundVttData } from "../stream_bounds";
-
-type LoaderClass<C extends LoaderContext> = new (config: HlsConfig) => Loader<C>;
+import { checking, type LoaderClass } from "./checking_loader";
 
 /** The text a refused playlist is handed over as: hls.js finds no "#EXTM3U" and reads nothing. */
 export const REFUSED_PLAYLIST = "refused";
-
-/**
- * A loader class that hands each successful response through `check` before hls.js sees it;
- * everything else is the inner loader's.
- */
-function checking<C extends LoaderContext>(
-  Base: LoaderClass<C>,
-  check: (response: LoaderResponse, context: C) => LoaderResponse,
-): LoaderClass<C> {
-  return class CheckingLoader implements Loader<C> {
-    private readonly inner: Loader<C>;
-
-    constructor(config: HlsConfig) {
-      this.inner = new Base(config);
-    }
-
-    get stats(): LoaderStats {
-      return this.inner.stats;
-    }
-
-    get context(): C | null {
-      return this.inner.context;
-    }
-
-    load(context: C, config: LoaderConfiguration, callbacks: LoaderCallbacks<C>): void {
-      this.inner.load(context, config, {
-        ...callbacks,
-        onSuccess: (response, stats, ctx, details) =>
-          callbacks.onSuccess(check(response, ctx), stats, ctx, details),
-      });
-    }
-
-    abort(): void {
-      this.inner.abort();
-    }
-
-    destroy(): void {
-      this.inner.destroy();
-    }
-
-    getCacheAge(): number | null {
-      return this.inner.getCacheAge?.() ?? null;
-    }
-
-    getResponseHeader(name: string): string | null {
-      return this.inner.getResponseHeader?.(name) ?? null;
-    }
-  };
-}
 
 export class StreamBounds {
   private readonly said = new Set<string>();
