@@ -94,7 +94,7 @@ export const LoadingIndicator = memo(function LoadingIndicator({ session }: { se
   if (!loading) return null;
   return (
     <div className="pv-loading">
-      <div className="pv-spinner" role="progressbar" aria-label="Loading" />
+      <div className="pv-spinner" role="progressbar" aria-label={session.labels.loading} />
     </div>
   );
 });

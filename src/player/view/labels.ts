@@ -27,6 +27,10 @@ export interface PlayerLabels {
   /** The tap area over the picture. */
   readonly toggleControls: string;
   readonly seek: string;
+  /** The area outside an open sheet, which closes it. */
+  readonly close: string;
+  /** The loading indicator. */
+  readonly loading: string;
 }
 
 export const ENGLISH_LABELS: PlayerLabels = {
@@ -54,6 +58,8 @@ export const ENGLISH_LABELS: PlayerLabels = {
   exitFullScreen: "Exit full screen",
   toggleControls: "Show or hide controls",
   seek: "Seek",
+  close: "Close",
+  loading: "Loading",
 };
 
 const SETS: readonly PlayerLabels[] = [ENGLISH_LABELS];

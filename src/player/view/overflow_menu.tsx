@@ -23,11 +23,14 @@ const MENU: readonly {
 /** A sheet from the bottom edge of the screen over a scrim; a tap on the scrim or Escape closes it. */
 function Sheet({
   label,
+  closeLabel,
   onClose,
   sheetRef,
   children,
 }: {
   label: string;
+  /** The scrim's own name: a tap outside the sheet closes it. */
+  closeLabel: string;
   onClose: () => void;
   sheetRef?: RefObject<HTMLDivElement | null>;
   children: ComponentChildren;
@@ -47,7 +50,13 @@ function Sheet({
   }, []);
   return createPortal(
     <div className="pv-scrim" lang="en">
-      <button type="button" className="pv-scrim-close" aria-label="Close" tabIndex={-1} onClick={onClose} />
+      <button
+        type="button"
+        className="pv-scrim-close"
+        aria-label={closeLabel}
+        tabIndex={-1}
+        onClick={onClose}
+      />
       <div
         className="pv-sheet"
         role="menu"
@@ -143,11 +152,13 @@ interface Span {
 
 function Chooser<T>({
   label,
+  closeLabel,
   rows,
   onChoose,
   onClose,
 }: {
   label: string;
+  closeLabel: string;
   rows: readonly ChooserRow<T>[];
   onChoose: (value: T) => void;
   onClose: () => void;
@@ -216,7 +227,7 @@ function Chooser<T>({
     shown.push(<RowBlock key={b} rows={rows as readonly ChooserRow<unknown>[]} block={b} pick={pick} />);
   }
   return (
-    <Sheet label={label} onClose={onClose} sheetRef={list}>
+    <Sheet label={label} closeLabel={closeLabel} onClose={onClose} sheetRef={list}>
       {shown}
     </Sheet>
   );
@@ -262,7 +273,7 @@ export function OverflowSheets({
       return null;
     case "menu":
       return (
-        <Sheet label="More options" onClose={close}>
+        <Sheet label={labels.moreOptions} closeLabel={labels.close} onClose={close}>
           {MENU.map((entry) => (
             <button
               key={entry.kind}
@@ -280,6 +291,7 @@ export function OverflowSheets({
     case "speed":
       return (
         <Chooser
+          closeLabel={labels.close}
           label={labels.playbackSpeed}
           rows={SPEEDS.map((s) => ({ value: s, label: speedLabel(s), checked: s === speed }))}
           onChoose={(s) => controller.setSpeed(s)}
@@ -289,6 +301,7 @@ export function OverflowSheets({
     case "subtitles":
       return (
         <Chooser
+          closeLabel={labels.close}
           label={labels.subtitles}
           rows={subtitles}
           onChoose={(t) => controller.selectSubtitle(t)}
@@ -298,6 +311,7 @@ export function OverflowSheets({
     case "quality":
       return (
         <Chooser
+          closeLabel={labels.close}
           label={labels.quality}
           rows={quality}
           onChoose={(t) => controller.selectQuality(t)}
@@ -307,6 +321,7 @@ export function OverflowSheets({
     case "audio":
       return (
         <Chooser
+          closeLabel={labels.close}
           label={labels.audio}
           rows={audio}
           onChoose={(t) => controller.selectAudio(t)}
