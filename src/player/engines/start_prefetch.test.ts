@@ -1,5 +1,6 @@
 import type { FragmentLoaderContext, HlsConfig, Loader, LoaderCallbacks, LoaderContext } from "hls.js";
 import { describe, expect, it, vi } from "vitest";
+import { REFUSED_PLAYLIST } from "./hls/bounded_loader";
 import { prefetchingLoader, prefetchStartAudio, StartPrefetch, startAudioFragments } from "./start_prefetch";
 
 const bytes = (n: number) => new Uint8Array(n).buffer;
@@ -124,6 +125,29 @@ describe("prefetchingLoader", () => {
     expect(stats.loaded).toBe(12);
     expect(stats.loading.end).toBeGreaterThanOrEqual(stats.loading.start);
     expect(RecordingLoader.loads).toEqual([]);
+  });
+
+  it("hands over a master past its bound as no playlist, having read no more than the bound", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let pulled = 0;
+    // A body that never ends, as a compressed answer of gigabytes decodes: 64 KB a chunk.
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(new Uint8Array(65_536).fill(35));
+      },
+    });
+    const prefetch = new StartPrefetch(() => Promise.resolve(new Response(endless)));
+    prefetch.fetch("m.m3u8", 1_000_000);
+    const Loader = prefetchingLoader<LoaderContext>(RecordingLoader, prefetch, true);
+    const cb = callbacks();
+    new Loader({} as HlsConfig).load(context("m.m3u8") as unknown as LoaderContext, config, cb);
+    await vi.waitFor(() => expect(cb.onSuccess).toHaveBeenCalledOnce());
+    expect(cb.onSuccess.mock.calls[0]![0].data).toBe(REFUSED_PLAYLIST);
+    expect(pulled).toBeLessThan(20);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]![0]).toMatch(/^HLS: playlist refused, larger than 1000000 bytes: /);
+    warn.mockRestore();
   });
 
   it.each([

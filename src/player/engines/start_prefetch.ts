@@ -26,6 +26,9 @@ import type {
   LoaderContext,
   LoaderStats,
 } from "hls.js";
+import { BodyTooLargeError, readBody } from "../../lib/body_read";
+import { logText } from "../../lib/log_text";
+import { REFUSED_PLAYLIST } from "./hls/bounded_loader";
 import { type Credentials, sameOrigin } from "./hls/credentials";
 
 /** A response fetched ahead, with its times on the page's clock; no data when it failed. */
@@ -35,12 +38,21 @@ export interface Prefetched {
   readonly status: number;
   readonly statusText: string;
   readonly data?: ArrayBuffer;
+  /** The body was past the bound it was fetched with, and not read further. */
+  readonly tooLarge?: true;
   readonly start: number;
   readonly first: number;
   readonly end: number;
 }
 
 type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+
+/** The bytes of `view` as an ArrayBuffer of their own length. */
+function bufferOf(view: Uint8Array): ArrayBuffer {
+  return view.byteOffset === 0 && view.byteLength === view.buffer.byteLength
+    ? (view.buffer as ArrayBuffer)
+    : (view.slice().buffer as ArrayBuffer);
+}
 
 /** Responses fetched ahead, each handed out once, by address. */
 export class StartPrefetch {
@@ -60,7 +72,12 @@ export class StartPrefetch {
     this.credentials = credentials;
   }
 
-  fetch(url: string): void {
+  /**
+   * Starts fetching `url`, unless it is on its way already. With `maxBytes`, a body past that many
+   * bytes as decoded is not read further (a compressed answer of gigabytes costs no memory): the
+   * entry says so, with no data.
+   */
+  fetch(url: string, maxBytes?: number): void {
     if (this.entries.has(url) || this.stop.signal.aborted) return;
     const credentials = this.credentials;
     const headers =
@@ -74,7 +91,17 @@ export class StartPrefetch {
       .then(async (response) => {
         if (!response.ok) return failed(response.status, response.statusText);
         const first = this.now();
-        const data = await response.arrayBuffer();
+        let data: ArrayBuffer;
+        try {
+          data =
+            maxBytes === undefined
+              ? await response.arrayBuffer()
+              : bufferOf(await readBody(response, maxBytes));
+        } catch (error) {
+          if (!(error instanceof BodyTooLargeError)) throw error;
+          console.warn(`HLS: playlist refused, larger than ${maxBytes} bytes: ${logText(url)}`);
+          return { ...failed(response.status, ""), tooLarge: true as const };
+        }
         return {
           url: response.url || url,
           status: response.status,
@@ -220,6 +247,16 @@ export function prefetchingLoader<C extends LoaderContext = FragmentLoaderContex
         stats.loading.start = got.start;
         stats.loading.first = got.first;
         stats.loading.end = got.end;
+        if (got.tooLarge) {
+          // As a playlist past the stream bounds: no playlist for hls.js to read, so it fails at once.
+          callbacks.onSuccess(
+            { url: got.url, data: REFUSED_PLAYLIST, code: got.status },
+            stats,
+            context,
+            null,
+          );
+          return;
+        }
         if (!got.data) {
           callbacks.onError({ code: got.status, text: got.statusText }, context, null, stats);
           return;

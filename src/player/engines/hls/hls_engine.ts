@@ -11,6 +11,7 @@ import { BaseEngine } from "../base_engine";
 import { DiscontinuityRebase, rebasingPlaylistLoader } from "../discontinuity_rebase";
 import type { EngineListener } from "../engine";
 import { prefetchingLoader, prefetchStartAudio, StartPrefetch } from "../start_prefetch";
+import { HLS_BOUNDS } from "../stream_bounds";
 import { Activity } from "./activity";
 import { AudioFallback } from "./audio_fallback";
 import { StreamBounds } from "./bounded_loader";
@@ -79,7 +80,9 @@ export class HlsEngine extends BaseEngine {
     if (!given) throw new Error("The stream address is empty");
     const { url, credentials } = credentialsOf(given);
     this.ahead.authorize(credentials);
-    this.ahead.fetch(url);
+    // The master read no further than the playlist bound (UTF-8: at most four bytes a character),
+    // however well it compresses.
+    this.ahead.fetch(url, HLS_BOUNDS.chars * 4);
     const Hls = await this.library();
     if (this.destroyed) return;
     // Without MediaSource (or ManagedMediaSource) hls.js would wait for ever: the error view instead.
