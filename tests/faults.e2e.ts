@@ -1075,14 +1075,21 @@ test.describe("12. hostile shapes", () => {
         const warned = warnings(page);
         await recordPlatform(page);
         // Each video rendition's playlist: refused every time, or (the cut shape) cut at its first
-        // read, after which the live window moves on.
-        for (const id of ["v0", "v1", "v2"]) {
-          const real = await (await page.request.get(`/live/${id}.m3u8`)).text();
+        // read, after which the live window moves on. A first read is of a snapshot taken before the
+        // splash, so the audio and subtitle playlists are then read once from snapshots of the same
+        // moment: every playlist of the start is as old, as a cache in front of the channel would
+        // serve them, and the video's is not seconds behind the audio's.
+        const videos = ["v0", "v1", "v2"];
+        const ids = outcome === "playing" ? [...videos, "a_en", "a_es", "s_en", "s_es"] : videos;
+        const snapshots = await Promise.all(
+          ids.map(async (id) => [id, await (await page.request.get(`/live/${id}.m3u8`)).text()] as const),
+        );
+        for (const [id, real] of snapshots) {
           await demo.fault({
             match: `/live/${id}.m3u8`,
             status: 200,
             headers: { "content-type": "application/vnd.apple.mpegurl", "access-control-allow-origin": "*" },
-            body: hlsShapes[name](real),
+            body: videos.includes(id) ? hlsShapes[name](real) : real,
             ...(outcome === "playing" ? { times: 1 } : {}),
           });
         }
