@@ -10,7 +10,7 @@ export class EventManager {
    * own (capture, passive, once); a capturing listener is removed as one.
    */
   listen(
-    target: EventTarget,
+    target: Pick<EventTarget, "addEventListener" | "removeEventListener">,
     type: string,
     handler: (event: Event) => void,
     options?: AddEventListenerOptions,

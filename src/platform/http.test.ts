@@ -49,6 +49,55 @@ describe("webHttp", () => {
       expect.objectContaining({ headers: { authorization: "Basic dTpw" }, credentials: "omit" }),
     );
   });
+
+  /** A fetch that answers when told to, or fails with its signal's reason once that aborts. */
+  function pendingFetch() {
+    const signals: AbortSignal[] = [];
+    let answer!: () => void;
+    vi.stubGlobal(
+      "fetch",
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init.signal as AbortSignal;
+          signals.push(signal);
+          answer = () => resolve(new Response("ok"));
+          signal.addEventListener("abort", () => reject(signal.reason));
+        }),
+    );
+    return { signals, answer: () => answer() };
+  }
+
+  describe("the connect timeout and the caller's signal", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("no response within the connect timeout gives the request up; one in time leaves no timer", async () => {
+      vi.useFakeTimers();
+      pendingFetch();
+      const late = webHttp.get("http://127.0.0.1:8080/a", { connectTimeoutMs: 50 });
+      const failed = expect(late).rejects.toThrow("No response within 50 ms");
+      await vi.advanceTimersByTimeAsync(50);
+      await failed;
+      const fetch = pendingFetch();
+      const timely = webHttp.get("http://127.0.0.1:8080/b", { connectTimeoutMs: 50 });
+      fetch.answer();
+      expect((await timely).status).toBe(200);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("the caller's abort ends the request with its reason; after the request it reaches nothing", async () => {
+      const fetch = pendingFetch();
+      const caller = new AbortController();
+      const aborted = webHttp.get("http://127.0.0.1:8080/a", { signal: caller.signal });
+      caller.abort(new Error("screen closed"));
+      await expect(aborted).rejects.toThrow("screen closed");
+      const later = new AbortController();
+      const done = webHttp.get("http://127.0.0.1:8080/b", { signal: later.signal });
+      fetch.answer();
+      await done;
+      later.abort(new Error("too late"));
+      expect(fetch.signals[1]?.aborted).toBe(false);
+    });
+  });
 });
 
 describe("webHttp: a body past its bound is not read on", () => {

@@ -1,4 +1,5 @@
 import { parseJson } from "../lib/log_text";
+import { Timer } from "../lib/timer";
 import { decodeBody } from "../platform/charset";
 import { type HttpClient, webHttp } from "../platform/http";
 import { type PackageInfo, webPackageInfo } from "../platform/package_info";
@@ -46,7 +47,7 @@ export interface VersionCheck {
 }
 
 const zeroDelay = (step: () => void): void => {
-  setTimeout(step, 0);
+  new Timer(step).tickAfter(0);
 };
 
 export function createVersionCheck(services: VersionCheckServices): VersionCheck {
