@@ -35,7 +35,7 @@ export function warmUp(loadScreen: () => Promise<{ warmLayout(): void }>, origin
 }
 
 /** How long the live picture plays before the rest of the build is fetched beside the stream. */
-export const REST_AFTER_PLAYBACK_MS = 5_000;
+const REST_AFTER_PLAYBACK_MS = 5_000;
 
 /**
  * Once the live screen's picture has played for a while, asks the service worker (if there is one)

@@ -3,8 +3,6 @@ import { EventManager } from "../lib/event_manager";
 import { Timer } from "../lib/timer";
 import { withoutUserInfo } from "../lib/user_info";
 
-export { withoutUserInfo };
-
 /** HTTP GET with no headers of the app's own, yielding status, headers and the whole body. */
 export interface HttpResponse {
   readonly status: number;
@@ -22,8 +20,6 @@ export interface HttpGetOptions {
 
 /** The most bytes of an answer's body that are read when the caller names no bound. */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
-
-export { BodyTooLargeError, readBody } from "../lib/body_read";
 
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;

@@ -8,7 +8,7 @@ import { describeJson, isJsonObject, member } from "./json_shape";
 
 // The version check: the configuration document's version against the installed one.
 
-export const CONFIGURATION_PATH = "/api/ORVALATokenInfo";
+const CONFIGURATION_PATH = "/api/ORVALATokenInfo";
 
 /** The most bytes of the configuration document that are read (as decoded); past it the check fails. */
 export const CONFIGURATION_MAX_BYTES = 8 * 1024 * 1024;
