@@ -39,7 +39,7 @@ const REST_AFTER_PLAYBACK_MS = 5_000;
 
 /**
  * Once the live screen's picture has played for a while, asks the service worker (if there is one)
- * to fetch the files that the offline shell does not need (see sw.ts), so that a first visit's
+ * to fetch the files that the offline shell does not need (see worker/sw.ts), so that a first visit's
  * stream does not share the link with them while it starts.
  */
 export function cacheRestAfterPlayback(): void {
