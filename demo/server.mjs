@@ -4,15 +4,17 @@
 //   node demo/server.mjs [--port N] [--faults] [--app DIR] [--csp POLICY] [--t0 MS]
 //
 // See demo/README.md for the routes and the fault rules. This module wires the
-// parts together: services.mjs (the JSON services), streams.mjs over live.mjs
-// (the streams), static_files.mjs (the app, ranges, compression) and faults.mjs
+// parts together: services.mjs (the JSON services), streams.mjs over the
+// fixture loop (media_loop.mjs) and the texts of hls_playlists.mjs,
+// dash_manifests.mjs and whole_loop_vtt.mjs (the streams), static_files.mjs (the app, ranges, compression) and faults.mjs
 // (fault rules, the request log and their interface).
 
 import http from "node:http";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { applyRule, FaultRules, faultControl, RequestLog, SESSION_HEADER, sessionOf } from "./faults.mjs";
-import { joinedLoop, LiveProgramme, loadManifest, MEDIA_DIR } from "./live.mjs";
+import { LiveProgramme } from "./hls_playlists.mjs";
+import { joinedLoop, loadManifest, MEDIA_DIR } from "./media_loop.mjs";
 import { CORS, textReply } from "./reply.mjs";
 import { packageVersion, serviceReply } from "./services.mjs";
 import { appFiles, compressor, indexPage, mediaFiles } from "./static_files.mjs";

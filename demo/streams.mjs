@@ -1,9 +1,8 @@
 // The channel's streams over the fixtures: the live and on-demand HLS streams of the programmes in
-// live.mjs (CMAF and MPEG-TS), the DASH manifest and its segments, the closed-captions stream, and
-// the progressive clip.
+// hls_playlists.mjs (CMAF and MPEG-TS), the DASH manifests (dash_manifests.mjs) and their segments,
+// the closed-captions stream, and the progressive clip.
 
 import { join } from "node:path";
-import { joinSegments, shiftSegmentTimes } from "./fmp4.mjs";
 import {
   dashCaptionsManifest,
   dashManifest,
@@ -12,15 +11,16 @@ import {
   MAX_PERIODS,
   MP4_TEXT,
   manyPeriodsManifest,
-  wholeLoopVtt,
-} from "./live.mjs";
+} from "./dash_manifests.mjs";
+import { joinSegments, shiftSegmentTimes } from "./fmp4.mjs";
 import { NO_CACHE, textReply } from "./reply.mjs";
 import { fileReply, MIME } from "./static_files.mjs";
+import { wholeLoopVtt } from "./whole_loop_vtt.mjs";
 
 /**
  * @typedef {import("./reply.mjs").Reply} Reply
- * @typedef {import("./live.mjs").LiveProgramme} LiveProgramme
- * @typedef {import("./live.mjs").MediaManifest} MediaManifest
+ * @typedef {import("./hls_playlists.mjs").LiveProgramme} LiveProgramme
+ * @typedef {import("./media_loop.mjs").MediaManifest} MediaManifest
  */
 
 /**

@@ -1,3 +1,6 @@
+import { EventManager } from "./lib/event_manager";
+import { Timer } from "./lib/timer";
+
 /** The contact buttons' brand font (its face comes with the live screen's styles) and their glyphs. */
 const BRAND_FONT = '40px "OrvalaBrands"';
 const BRAND_GLYPHS = "\uf09a\uf099\uf16d\uf232";
@@ -17,8 +20,7 @@ export function warmUp(loadScreen: () => Promise<{ warmLayout(): void }>, origin
     link.crossOrigin = "anonymous";
     document.head.appendChild(link);
   }
-  const idle = (fn: () => void) => setTimeout(fn, 50);
-  idle(() => {
+  new Timer(() => {
     void loadScreen()
       .then((screen) => {
         // The screen's styles are in the document once its code has loaded: the face is known.
@@ -29,27 +31,32 @@ export function warmUp(loadScreen: () => Promise<{ warmLayout(): void }>, origin
       })
       .then(({ prefetchEngine }) => prefetchEngine())
       .catch(() => {});
-  });
+  }).tickAfter(50);
 }
 
 /** How long the live picture plays before the rest of the build is fetched beside the stream. */
-export const REST_AFTER_PLAYBACK_MS = 5_000;
+const REST_AFTER_PLAYBACK_MS = 5_000;
 
 /**
  * Once the live screen's picture has played for a while, asks the service worker (if there is one)
- * to fetch the files that the offline shell does not need (see sw.ts), so that a first visit's
+ * to fetch the files that the offline shell does not need (see worker/sw.ts), so that a first visit's
  * stream does not share the link with them while it starts.
  */
 export function cacheRestAfterPlayback(): void {
   if (!("serviceWorker" in navigator)) return;
-  const onPlaying = (event: Event) => {
-    const target = event.target;
-    if (!(target instanceof HTMLVideoElement) || !target.closest(".tv")) return;
-    removeEventListener("playing", onPlaying, true);
-    setTimeout(() => {
-      void navigator.serviceWorker.ready.then((r) => r.active?.postMessage({ type: "cache-rest" }));
-    }, REST_AFTER_PLAYBACK_MS);
-  };
+  const events = new EventManager();
   // Media events do not bubble: caught on their way down.
-  addEventListener("playing", onPlaying, true);
+  events.listen(
+    globalThis,
+    "playing",
+    (event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLVideoElement) || !target.closest(".tv")) return;
+      events.removeAll();
+      new Timer(() => {
+        void navigator.serviceWorker.ready.then((r) => r.active?.postMessage({ type: "cache-rest" }));
+      }).tickAfter(REST_AFTER_PLAYBACK_MS);
+    },
+    { capture: true },
+  );
 }

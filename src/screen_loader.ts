@@ -1,3 +1,6 @@
+import { EventManager } from "./lib/event_manager";
+import { Timer } from "./lib/timer";
+
 /** Waits after the 1st, 2nd, … failed load; the last one repeats. */
 export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000];
 
@@ -90,13 +93,15 @@ export class ScreenLoader<M> {
   /** Waits `ms`, or less if the page comes online meanwhile. */
   private retryAfter(ms: number): Promise<void> {
     return new Promise((resolve) => {
+      const events = new EventManager();
+      const wait = new Timer(() => done());
       const done = () => {
-        clearTimeout(timer);
-        this.online.removeEventListener("online", done);
+        wait.stop();
+        events.removeAll();
         resolve();
       };
-      const timer = setTimeout(done, ms);
-      this.online.addEventListener("online", done);
+      wait.tickAfter(ms);
+      events.listen(this.online, "online", done);
     });
   }
 }

@@ -1,3 +1,5 @@
+import { EventManager } from "./lib/event_manager";
+
 /**
  * The page's stylesheets that failed to load, put in again when a screen's code is tried again.
  *
@@ -17,13 +19,18 @@ export class FailedStyleSheets {
 
   /** Starts noting failures (call before the first import). Returns the function that stops it. */
   watch(): () => void {
-    const onError = (event: Event) => {
-      const link = event.target;
-      if (link instanceof HTMLLinkElement && link.relList.contains("stylesheet")) this.failed.add(link);
-    };
+    const events = new EventManager();
     // A resource's error does not bubble: caught on its way down.
-    this.doc.addEventListener("error", onError, true);
-    return () => this.doc.removeEventListener("error", onError, true);
+    events.listen(
+      this.doc,
+      "error",
+      (event) => {
+        const link = event.target;
+        if (link instanceof HTMLLinkElement && link.relList.contains("stylesheet")) this.failed.add(link);
+      },
+      { capture: true },
+    );
+    return () => events.removeAll();
   }
 
   /** Loads every stylesheet that failed so far again; `attempt` counts the tries again from 1. */
@@ -43,16 +50,16 @@ export class FailedStyleSheets {
     link.dataset.address = address;
     link.href = attempt > 1 ? retryAddress(address, attempt) : address;
     return new Promise<void>((resolve, reject) => {
+      const events = new EventManager();
       const settle = (event: Event) => {
-        link.removeEventListener("load", settle);
-        link.removeEventListener("error", settle);
+        events.removeAll();
         // The new element takes the old one's place either way; one that failed is noted again.
         old.remove();
         if (event.type === "load") resolve();
         else reject(new Error(`Unable to load the stylesheet ${link.href}`));
       };
-      link.addEventListener("load", settle);
-      link.addEventListener("error", settle);
+      events.listen(link, "load", settle);
+      events.listen(link, "error", settle);
       old.after(link);
     });
   }

@@ -22,4 +22,17 @@ describe("EventManager", () => {
     target.dispatchEvent(new Event("b"));
     expect(heard).toEqual(["a", "b again"]);
   });
+
+  it("hands the listener's options on, and removes a capturing listener as one", () => {
+    const target = new EventTarget();
+    const heard: string[] = [];
+    const events = new EventManager();
+    events.listen(target, "a", () => heard.push("capture"), { capture: true });
+    events.listen(target, "a", () => heard.push("once"), { once: true });
+    target.dispatchEvent(new Event("a"));
+    target.dispatchEvent(new Event("a"));
+    events.removeAll();
+    target.dispatchEvent(new Event("a"));
+    expect(heard).toEqual(["capture", "once", "capture"]);
+  });
 });

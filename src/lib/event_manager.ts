@@ -5,10 +5,19 @@
 export class EventManager {
   private readonly removers: (() => void)[] = [];
 
-  /** Calls `handler` for `type` events of `target` until `removeAll`. */
-  listen(target: EventTarget, type: string, handler: (event: Event) => void): void {
-    target.addEventListener(type, handler);
-    this.removers.push(() => target.removeEventListener(type, handler));
+  /**
+   * Calls `handler` for `type` events of `target` until `removeAll`. `options` are the listener's
+   * own (capture, passive, once); a capturing listener is removed as one.
+   */
+  listen(
+    target: Pick<EventTarget, "addEventListener" | "removeEventListener">,
+    type: string,
+    handler: (event: Event) => void,
+    options?: AddEventListenerOptions,
+  ): void {
+    target.addEventListener(type, handler, options);
+    const capture = options?.capture ?? false;
+    this.removers.push(() => target.removeEventListener(type, handler, { capture }));
   }
 
   /** Keeps the stop function of another kind of subscription (a store, an engine's on/off) until `removeAll`. */

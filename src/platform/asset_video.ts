@@ -1,3 +1,4 @@
+import { EventManager } from "../lib/event_manager";
 import type { Lifecycle } from "./lifecycle";
 
 /** A simple player for a clip packaged with the app. */
@@ -21,7 +22,8 @@ export type AssetVideoFactory = (assetUrl: string) => AssetVideo;
 /**
  * Web: a <video> element. Volume 0 also sets `muted`, which is what the browser's autoplay policy
  * looks at. The clip does not loop; at its end it stays on the last frame. Going to the background
- * pauses a playing clip, and coming back plays it again.
+ * pauses a playing clip, and coming back plays it again. Release removes every listener, those of
+ * an opening still under way too (its promise then never settles).
  */
 export function webAssetVideo(lifecycle: Lifecycle): AssetVideoFactory {
   return (assetUrl) => {
@@ -35,25 +37,30 @@ export function webAssetVideo(lifecycle: Lifecycle): AssetVideoFactory {
     let wantPlay = false;
     let resumeOnReturn = false;
     let released = false;
+    /** The element's listeners; all removed on release. */
+    const events = new EventManager();
+    /** The listeners of the opening under way; removed once it settles, or on release. */
+    const opening = new EventManager();
 
     const apply = () => {
       element.volume = volume;
       element.muted = volume === 0;
       if (wantPlay && ready && lifecycle.current() === "resumed") element.play().catch(() => {});
     };
-    const onEnded = () => {
+    events.listen(element, "ended", () => {
       wantPlay = false;
-    };
-    element.addEventListener("ended", onEnded);
-    const stopLifecycle = lifecycle.subscribe((state) => {
-      if (state === "paused") {
-        resumeOnReturn = wantPlay && !element.paused;
-        element.pause();
-      } else if (state === "resumed" && resumeOnReturn) {
-        resumeOnReturn = false;
-        apply();
-      }
     });
+    events.add(
+      lifecycle.subscribe((state) => {
+        if (state === "paused") {
+          resumeOnReturn = wantPlay && !element.paused;
+          element.pause();
+        } else if (state === "resumed" && resumeOnReturn) {
+          resumeOnReturn = false;
+          apply();
+        }
+      }),
+    );
 
     return {
       get ready() {
@@ -62,26 +69,20 @@ export function webAssetVideo(lifecycle: Lifecycle): AssetVideoFactory {
       element,
       initialize() {
         return new Promise<void>((resolve, reject) => {
-          const done = () => {
-            element.removeEventListener("loadedmetadata", onMeta);
-            element.removeEventListener("error", onError);
-          };
-          const onMeta = () => {
-            done();
+          opening.listen(element, "loadedmetadata", () => {
+            opening.removeAll();
             ready = true;
             apply();
             resolve();
-          };
-          const onError = () => {
-            done();
+          });
+          opening.listen(element, "error", () => {
+            opening.removeAll();
             reject(
               new Error(
                 `Could not open ${assetUrl}: ${element.error?.message || `code ${element.error?.code}`}`,
               ),
             );
-          };
-          element.addEventListener("loadedmetadata", onMeta);
-          element.addEventListener("error", onError);
+          });
           element.src = assetUrl;
         });
       },
@@ -99,8 +100,8 @@ export function webAssetVideo(lifecycle: Lifecycle): AssetVideoFactory {
         if (released) return;
         released = true;
         wantPlay = false;
-        stopLifecycle();
-        element.removeEventListener("ended", onEnded);
+        opening.removeAll();
+        events.removeAll();
         element.pause();
         element.removeAttribute("src");
         element.load();

@@ -67,12 +67,12 @@ const BY_NAME: ReadonlyMap<string, Charset> = new Map(
 );
 
 /** The known charset a name belongs to, or null. */
-export function charsetByName(name: string): Charset | null {
+function charsetByName(name: string): Charset | null {
   return BY_NAME.get(name.toLowerCase()) ?? null;
 }
 
 /** The charset a Content-Type header selects; throws when the header does not parse. */
-export function charsetOf(contentTypeHeader: string | null): Charset {
+function charsetOf(contentTypeHeader: string | null): Charset {
   if (contentTypeHeader === null) return "iso-8859-1";
   let parameters: Record<string, string>;
   try {

@@ -1,40 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BodyTooLargeError, MAX_BODY_BYTES, webHttp, withoutUserInfo } from "./http";
-
-describe("withoutUserInfo", () => {
-  it.each([
-    [
-      "a plain address",
-      "https://cdn.example.org/live/master.m3u8",
-      "https://cdn.example.org/live/master.m3u8",
-      undefined,
-    ],
-    [
-      "user and password",
-      "http://u:p@127.0.0.1:8080/live/master.m3u8",
-      "http://127.0.0.1:8080/live/master.m3u8",
-      "Basic dTpw",
-    ],
-    [
-      "a user alone",
-      "https://viewer@cdn.example.org/m.m3u8",
-      "https://cdn.example.org/m.m3u8",
-      "Basic dmlld2VyOg==",
-    ],
-    // %40 is "@", and the password is UTF-8 before it is Base64.
-    [
-      "escaped and non-ASCII parts",
-      "https://a%40b:contrase%C3%B1a@cdn.example.org/m.mpd",
-      "https://cdn.example.org/m.mpd",
-      "Basic YUBiOmNvbnRyYXNlw7Fh",
-    ],
-    ["text that is no address", "not a url", "not a url", undefined],
-  ])("%s", (_name, url, bare, authorization) => {
-    expect(withoutUserInfo(url)).toEqual(
-      authorization ? { url: bare, headers: { authorization } } : { url: bare },
-    );
-  });
-});
+import { BodyTooLargeError } from "../lib/body_read";
+import { MAX_BODY_BYTES, webHttp } from "./http";
 
 describe("webHttp", () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -48,6 +14,55 @@ describe("webHttp", () => {
       "http://127.0.0.1:8080/live/master.m3u8",
       expect.objectContaining({ headers: { authorization: "Basic dTpw" }, credentials: "omit" }),
     );
+  });
+
+  /** A fetch that answers when told to, or fails with its signal's reason once that aborts. */
+  function pendingFetch() {
+    const signals: AbortSignal[] = [];
+    let answer!: () => void;
+    vi.stubGlobal(
+      "fetch",
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init.signal as AbortSignal;
+          signals.push(signal);
+          answer = () => resolve(new Response("ok"));
+          signal.addEventListener("abort", () => reject(signal.reason));
+        }),
+    );
+    return { signals, answer: () => answer() };
+  }
+
+  describe("the connect timeout and the caller's signal", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("no response within the connect timeout gives the request up; one in time leaves no timer", async () => {
+      vi.useFakeTimers();
+      pendingFetch();
+      const late = webHttp.get("http://127.0.0.1:8080/a", { connectTimeoutMs: 50 });
+      const failed = expect(late).rejects.toThrow("No response within 50 ms");
+      await vi.advanceTimersByTimeAsync(50);
+      await failed;
+      const fetch = pendingFetch();
+      const timely = webHttp.get("http://127.0.0.1:8080/b", { connectTimeoutMs: 50 });
+      fetch.answer();
+      expect((await timely).status).toBe(200);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("the caller's abort ends the request with its reason; after the request it reaches nothing", async () => {
+      const fetch = pendingFetch();
+      const caller = new AbortController();
+      const aborted = webHttp.get("http://127.0.0.1:8080/a", { signal: caller.signal });
+      caller.abort(new Error("screen closed"));
+      await expect(aborted).rejects.toThrow("screen closed");
+      const later = new AbortController();
+      const done = webHttp.get("http://127.0.0.1:8080/b", { signal: later.signal });
+      fetch.answer();
+      await done;
+      later.abort(new Error("too late"));
+      expect(fetch.signals[1]?.aborted).toBe(false);
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 import { readBody } from "../lib/body_read";
+import { EventManager } from "../lib/event_manager";
+import { Timer } from "../lib/timer";
 import { withoutUserInfo } from "../lib/user_info";
-
-export { withoutUserInfo };
 
 /** HTTP GET with no headers of the app's own, yielding status, headers and the whole body. */
 export interface HttpResponse {
@@ -21,8 +21,6 @@ export interface HttpGetOptions {
 /** The most bytes of an answer's body that are read when the caller names no bound. */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
-export { BodyTooLargeError, readBody } from "../lib/body_read";
-
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
 }
@@ -36,15 +34,15 @@ export interface HttpClient {
 export const webHttp: HttpClient = {
   async get(url, options = {}) {
     const controller = new AbortController();
-    const onAbort = () => controller.abort(options.signal?.reason);
-    options.signal?.addEventListener("abort", onAbort, { once: true });
-    const timer =
-      options.connectTimeoutMs === undefined
-        ? undefined
-        : setTimeout(
-            () => controller.abort(new Error(`No response within ${options.connectTimeoutMs} ms`)),
-            options.connectTimeoutMs,
-          );
+    const events = new EventManager();
+    if (options.signal) {
+      const { signal } = options;
+      events.listen(signal, "abort", () => controller.abort(signal.reason), { once: true });
+    }
+    const connect = new Timer(() =>
+      controller.abort(new Error(`No response within ${options.connectTimeoutMs} ms`)),
+    );
+    if (options.connectTimeoutMs !== undefined) connect.tickAfter(options.connectTimeoutMs);
     try {
       const target = withoutUserInfo(url);
       const response = await fetch(target.url, {
@@ -54,12 +52,12 @@ export const webHttp: HttpClient = {
         credentials: "omit",
         signal: controller.signal,
       });
-      clearTimeout(timer);
+      connect.stop();
       const body = await readBody(response, options.maxBytes ?? MAX_BODY_BYTES);
       return { status: response.status, headers: response.headers, body };
     } finally {
-      clearTimeout(timer);
-      options.signal?.removeEventListener("abort", onAbort);
+      connect.stop();
+      events.removeAll();
     }
   },
 };

@@ -1,3 +1,5 @@
+import { EventManager } from "../lib/event_manager";
+
 /** Application lifecycle as the player sees it. */
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
@@ -14,16 +16,10 @@ export class WebLifecycle implements Lifecycle {
   }
 
   subscribe(listener: (state: LifecycleState) => void): () => void {
-    const onVisibility = () => listener(this.current());
-    const onPageHide = () => listener("detached");
-    const onPageShow = () => listener(this.current());
-    document.addEventListener("visibilitychange", onVisibility);
-    window.addEventListener("pagehide", onPageHide);
-    window.addEventListener("pageshow", onPageShow);
-    return () => {
-      document.removeEventListener("visibilitychange", onVisibility);
-      window.removeEventListener("pagehide", onPageHide);
-      window.removeEventListener("pageshow", onPageShow);
-    };
+    const events = new EventManager();
+    events.listen(document, "visibilitychange", () => listener(this.current()));
+    events.listen(window, "pagehide", () => listener("detached"));
+    events.listen(window, "pageshow", () => listener(this.current()));
+    return () => events.removeAll();
   }
 }

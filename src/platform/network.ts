@@ -1,3 +1,5 @@
+import { EventManager } from "../lib/event_manager";
+
 /** The device's network connection as the browser reports it. */
 export interface Network {
   /** Calls `listener` each time the device comes back online; returns the unsubscribe function. */
@@ -6,7 +8,8 @@ export interface Network {
 
 export const webNetwork: Network = {
   onOnline(listener) {
-    window.addEventListener("online", listener);
-    return () => window.removeEventListener("online", listener);
+    const events = new EventManager();
+    events.listen(window, "online", listener);
+    return () => events.removeAll();
   },
 };

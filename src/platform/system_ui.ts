@@ -1,3 +1,5 @@
+import { EventManager } from "../lib/event_manager";
+
 /**
  * System bars and screen orientation: one-way requests. Callers never wait for them; a platform
  * that cannot honour one records it and leaves the screen as it is.
@@ -71,11 +73,11 @@ export class WebSystemUi implements SystemUi {
   allowSleep(): void {}
 
   onImmersiveExit(listener: () => void): () => void {
-    const onChange = () => {
+    const events = new EventManager();
+    events.listen(document, "fullscreenchange", () => {
       if (!document.fullscreenElement) listener();
-    };
-    document.addEventListener("fullscreenchange", onChange);
-    return () => document.removeEventListener("fullscreenchange", onChange);
+    });
+    return () => events.removeAll();
   }
 }
 

@@ -17,7 +17,7 @@ export interface WorkerRegistrar {
 }
 
 /** Where service workers are possible: a secure context (https or loopback) with the API. */
-export function serviceWorkersPossible(): boolean {
+function serviceWorkersPossible(): boolean {
   return typeof window !== "undefined" && window.isSecureContext && "serviceWorker" in navigator;
 }
 

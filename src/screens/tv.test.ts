@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpResponse } from "../platform/http";
 import type { PlayerControllerLike } from "../player";
 import { _VideoPlayerScreenState, type LiveScreenDeps } from "./tv";
@@ -15,6 +15,9 @@ function setup(answer: Promise<HttpResponse>) {
   const order: string[] = [];
   const released: string[] = [];
   const lines: string[] = [];
+  let playerMade!: () => void;
+  /** Resolves once the first player is created (no timer runs meanwhile). */
+  const madePlayer = new Promise<void>((r) => (playerMade = r));
   const deps: LiveScreenDeps = {
     http: {
       get: (url) => {
@@ -36,25 +39,45 @@ function setup(answer: Promise<HttpResponse>) {
     },
     createPlayer: (url) => {
       order.push(`player ${url}`);
+      playerMade();
       return { release: () => released.push(url) } as unknown as PlayerControllerLike;
     },
     rebuild: () => order.push("rebuild"),
   };
-  return { state: new _VideoPlayerScreenState(deps), order, released, lines };
+  return { state: new _VideoPlayerScreenState(deps), order, released, lines, madePlayer };
 }
 
 const doc = (address: unknown) => JSON.stringify({ stream_principal: { streaming_url_completa: address } });
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Runs every pending promise and timer, until none is left. */
+const settle = () => vi.runAllTimersAsync();
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe("_VideoPlayerScreenState", () => {
-  it("starts the version check, then the lookup, waiting for neither; a found address makes one player and one rebuild", async () => {
-    const { state, order } = setup(Promise.resolve(response(200, doc("https://cdn.example.org/live.m3u8"))));
+  it("starts the version check, then the lookup, waiting for neither; a found address makes one player and one rebuild, in a task of its own", async () => {
+    const { state, order, madePlayer } = setup(
+      Promise.resolve(response(200, doc("https://cdn.example.org/live.m3u8"))),
+    );
     state.start();
     expect(order).toEqual(["check", "lookup https://streams.example.org/api/stream-principal"]);
+    await madePlayer;
+    expect(order.slice(2)).toEqual(["player https://cdn.example.org/live.m3u8"]);
     await settle();
     expect(order.slice(2)).toEqual(["player https://cdn.example.org/live.m3u8", "rebuild"]);
     expect(state._streamUrl).toBe("https://cdn.example.org/live.m3u8");
     expect(state._playerController).toBeDefined();
+  });
+
+  it("closed before the build that shows its new player: no rebuild, no timer left", async () => {
+    const { state, order, released, madePlayer } = setup(Promise.resolve(response(200, doc("u.m3u8"))));
+    state.start();
+    await madePlayer;
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await settle();
+    expect(order).not.toContain("rebuild");
+    expect(released).toEqual(["u.m3u8"]);
   });
 
   it.each([

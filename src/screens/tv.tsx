@@ -1,6 +1,7 @@
 import { type ComponentChildren, render } from "preact";
 import { useEffect, useReducer, useState } from "preact/hooks";
 import logoUrl from "../../assets/logo1.jpg";
+import { Timer } from "../lib/timer";
 import type { AppConsole } from "../platform/console";
 import type { HttpClient } from "../platform/http";
 import { useServices } from "../platform/services";
@@ -27,6 +28,7 @@ export interface LiveScreenDeps {
   readonly checkConfiguration: () => Promise<void>;
   /** Creates the live player for an address; creating it starts setting up the stream. */
   readonly createPlayer: (url: string) => PlayerControllerLike;
+  /** Builds the screen again; the state calls it in a task of its own after a player is created. */
   readonly rebuild: () => void;
 }
 
@@ -40,6 +42,11 @@ export class _VideoPlayerScreenState {
   _streamUrl: string | undefined;
   private started = false;
   private active = false;
+  /**
+   * The build that shows a new player, in a task of its own: the player's first build does not
+   * lengthen the task that created the player and sent its first request. Stopped on dispose.
+   */
+  private readonly showPlayer = new Timer(() => this.deps.rebuild());
 
   constructor(private readonly deps: LiveScreenDeps) {}
 
@@ -68,7 +75,7 @@ export class _VideoPlayerScreenState {
   initializePlayer(): void {
     if (this._streamUrl === undefined) return;
     this._playerController = this.deps.createPlayer(this._streamUrl);
-    this.deps.rebuild();
+    this.showPlayer.tickAfter(0);
   }
 
   /** Every build asks for portrait only. */
@@ -79,6 +86,7 @@ export class _VideoPlayerScreenState {
   /** Releases the player this state created; its view only attached to it. */
   dispose(): void {
     this.active = false;
+    this.showPlayer.stop();
     const controller = this._playerController;
     this._playerController = undefined;
     controller?.release();
@@ -119,9 +127,7 @@ export function VideoPlayerScreen() {
           reportUncaught: services.reportUncaught,
           ...(services.network ? { network: services.network } : {}),
         }),
-      // In a task of its own: the player's first build does not lengthen the task that created
-      // the player and sent its first request.
-      rebuild: () => setTimeout(() => rebuild(0), 0),
+      rebuild: () => rebuild(0),
     });
     // The lookup's request leaves before the first build, not after its paint.
     created.start();

@@ -11,8 +11,8 @@ export type StreamAddressResult =
   /** Any status other than 200: the failure line has been written. */
   | { kind: "status" };
 
-export const STREAM_ADDRESS_PATH = "/api/stream-principal";
-export const FAILED_TO_LOAD_LINE = "Failed to load HLS URL";
+const STREAM_ADDRESS_PATH = "/api/stream-principal";
+const FAILED_TO_LOAD_LINE = "Failed to load HLS URL";
 
 /**
  * The most bytes of the service's answer that are read (as decoded, for a compressed one): a
@@ -54,7 +54,7 @@ export async function fetchStreamAddress(
 }
 
 /** Reads the address out of a decoded stream address document; throws TypeError on a wrong shape. */
-export function streamAddressOf(document: unknown): string | null {
+function streamAddressOf(document: unknown): string | null {
   if (!isJsonObject(document))
     throw new TypeError(`Stream address document: expected an object, got ${describeJson(document)}`);
   const principal = member(document, "stream_principal");

@@ -1,4 +1,5 @@
 import { parseJson } from "../lib/log_text";
+import { Timer } from "../lib/timer";
 import { decodeBody } from "../platform/charset";
 import { type HttpClient, webHttp } from "../platform/http";
 import { type PackageInfo, webPackageInfo } from "../platform/package_info";
@@ -7,7 +8,7 @@ import { describeJson, isJsonObject, member } from "./json_shape";
 
 // The version check: the configuration document's version against the installed one.
 
-export const CONFIGURATION_PATH = "/api/ORVALATokenInfo";
+const CONFIGURATION_PATH = "/api/ORVALATokenInfo";
 
 /** The most bytes of the configuration document that are read (as decoded); past it the check fails. */
 export const CONFIGURATION_MAX_BYTES = 8 * 1024 * 1024;
@@ -46,7 +47,7 @@ export interface VersionCheck {
 }
 
 const zeroDelay = (step: () => void): void => {
-  setTimeout(step, 0);
+  new Timer(step).tickAfter(0);
 };
 
 export function createVersionCheck(services: VersionCheckServices): VersionCheck {

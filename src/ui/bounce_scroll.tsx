@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
+import { EventManager } from "../lib/event_manager";
 import { prefersReducedMotion } from "./motion";
 
 const RESISTANCE = 0.4;
@@ -61,16 +62,12 @@ export function BounceScroll({ children, className }: { children: ComponentChild
       if (offset !== 0) set(0, true);
       pulling = false;
     };
-    scroller.addEventListener("touchstart", onStart, { passive: true });
-    scroller.addEventListener("touchmove", onMove, { passive: false });
-    scroller.addEventListener("touchend", onEnd);
-    scroller.addEventListener("touchcancel", onEnd);
-    return () => {
-      scroller.removeEventListener("touchstart", onStart);
-      scroller.removeEventListener("touchmove", onMove);
-      scroller.removeEventListener("touchend", onEnd);
-      scroller.removeEventListener("touchcancel", onEnd);
-    };
+    const events = new EventManager();
+    events.listen(scroller, "touchstart", (e) => onStart(e as TouchEvent), { passive: true });
+    events.listen(scroller, "touchmove", (e) => onMove(e as TouchEvent), { passive: false });
+    events.listen(scroller, "touchend", onEnd);
+    events.listen(scroller, "touchcancel", onEnd);
+    return () => events.removeAll();
   }, []);
 
   return (

@@ -37,7 +37,7 @@ const STILL_MS = 40;
 const FLICK_SPEED = 0.5;
 const FLICK_MIN_PX = 10;
 
-export function releaseSpeed(samples: readonly DragSample[], release: DragSample): number {
+function releaseSpeed(samples: readonly DragSample[], release: DragSample): number {
   const last = samples[samples.length - 1];
   if (!last || release.t - last.t > STILL_MS) return 0;
   const first = samples.find((s) => release.t - s.t <= SPEED_WINDOW_MS) ?? last;

@@ -1,3 +1,4 @@
+import { EventManager } from "../lib/event_manager";
 import { useExternalStore } from "../lib/hooks";
 
 /**
@@ -14,9 +15,10 @@ export function prefersReducedMotion(): boolean {
 }
 
 const subscribe = (listener: () => void): (() => void) => {
+  const events = new EventManager();
   const q = query();
-  q?.addEventListener("change", listener);
-  return () => q?.removeEventListener("change", listener);
+  if (q) events.listen(q, "change", listener);
+  return () => events.removeAll();
 };
 
 export function useReducedMotion(): boolean {

@@ -6,6 +6,7 @@ import {
   type TargetedPointerEvent,
 } from "preact";
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { EventManager } from "../lib/event_manager";
 import { useExternalStore } from "../lib/hooks";
 import { Timer } from "../lib/timer";
 import { type DragSample, EDGE_WIDTH, edgePressAfter, KEPT_SAMPLES, popsOnRelease } from "./edge_drag";
@@ -71,9 +72,9 @@ export function AppNavigatorView({
 
   useEffect(() => {
     stack.begin();
-    const onPop = (e: PopStateEvent) => stack.onPopState(e.state);
-    window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
+    const events = new EventManager();
+    events.listen(window, "popstate", (e) => stack.onPopState((e as PopStateEvent).state));
+    return () => events.removeAll();
   }, [stack]);
 
   const api = useMemo<AppNavigator>(

@@ -3,13 +3,13 @@
 // switches, subtitle cues), the DASH manifest and the plain MP4. A tool for checking the fixtures
 // and the live window by hand; not part of the test suites.
 //
-//   node demo/check_stream.mjs [--seconds 40] [--screenshot out.png]
+//   node scripts/check_stream.mjs [--seconds 40] [--screenshot out.png]
 //
 // Uses CHROME_PATH or /usr/bin/chromium.
 
 import { createRequire } from "node:module";
 import { chromium } from "@playwright/test";
-import { startDemoChannel } from "./server.mjs";
+import { startDemoChannel } from "../demo/server.mjs";
 
 const require = createRequire(import.meta.url);
 const args = process.argv.slice(2);
