@@ -40,7 +40,10 @@ export type EngineEvent =
       readonly failed: readonly string[];
       readonly fallback: string;
     }
-  /** The subtitle tracks and caption channels, as `audioTracks`. */
+  /**
+   * The subtitle tracks and caption channels, as `audioTracks`; also sent again when the shown
+   * track has to be named again (dash.js: a track a seek left empty, which it shows no longer).
+   */
   | { readonly type: "subtitleTracks"; readonly tracks: readonly EngineTrack[] }
   /**
    * Cues of the track of that id, times in ms; an engine may send those of tracks not selected.

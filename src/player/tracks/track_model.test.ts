@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { DASH_EVENTS, fakeDashLibrary } from "../../../tests/mocks/fake_dash";
 import { FakeHls, fakeHlsLibrary } from "../../../tests/mocks/fake_hls";
-import { FakeMedia } from "../../../tests/mocks/fake_media";
+import { FakeMedia, FakeTextTrack } from "../../../tests/mocks/fake_media";
 import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import { AUTO_QUALITY } from "../core/state";
-import type { EngineLevel, EngineTrack } from "../engines/engine";
+import { DashEngine } from "../engines/dash";
+import type { EngineEvent, EngineLevel, EngineTrack } from "../engines/engine";
 import { HlsEngine } from "../engines/hls";
 import { MAX_AUDIO_PLAYLIST_FAILURES } from "../engines/hls/audio_fallback";
 import { type TrackEngine, TrackModel, type TrackState } from "./track_model";
@@ -411,5 +413,53 @@ v360.m3u8
     // The viewer's own choice is tried again.
     tracks.selectAudio(shown().audioTracks[0]!);
     expect([engine.calls.at(-1), shown().selectedAudio?.label]).toEqual(["audio a1", "English"]);
+  });
+});
+
+describe("TrackModel with the DASH adapter", () => {
+  it("a subtitle choice holds across a seek: a track the seek left empty is named again by the model", async () => {
+    const library = fakeDashLibrary();
+    const engine = new DashEngine(BUFFERING_THRESHOLDS, library.load);
+    const media = new FakeMedia();
+    const { tracks, shown } = model();
+    tracks.attach(engine);
+    const lists: EngineEvent[] = [];
+    await engine.load(media.asVideo(), "https://cdn.example.org/m.mpd", (e) => {
+      if (e.type === "subtitleTracks") lists.push(e);
+      tracks.engineEvent(e);
+    });
+    const player = library.players[0]!;
+    const info = (id: string, index: number, lang: string, label: string) => ({
+      id,
+      index,
+      lang,
+      labels: [{ text: label }],
+      isEmbedded: false,
+    });
+    player.tracks.text = [info("t1", 0, "en", "English"), info("t2", 1, "es", "Español")];
+    // dash.js adds an element track per text adaptation set, labelled with its id.
+    media.textTracks.add(new FakeTextTrack("subtitles", "en", "t1"));
+    const es = media.textTracks.add(new FakeTextTrack("subtitles", "es", "t2"));
+    tracks.setSubtitles([
+      { id: 0, name: "English", language: "en", isDefault: false },
+      { id: 1, name: "Español", language: "es", isDefault: false },
+    ]);
+    player.fire(DASH_EVENTS.STREAM_INITIALIZED);
+    tracks.selectSubtitle(shown().subtitleTracks[1]!);
+    expect([player.calls.slice(-2), es.mode]).toEqual([["enableText true", "text 1"], "hidden"]);
+    const cue = (s: number, text: string) => ({ startTime: s, endTime: s + 2, text });
+    es.receive(cue(2, "hola"));
+    expect(shown().cues.map((c) => c.text)).toEqual(["hola"]);
+    // A seek that leaves the track its cues: nothing is named again.
+    const calls = player.calls.length;
+    media.seekTo(3);
+    expect([player.calls.length, lists.length]).toEqual([calls, 1]);
+    // One that leaves it empty: dash.js shows none, and the model names the same track again.
+    es.cues = [];
+    media.seekTo(40);
+    expect([player.calls.slice(calls), lists.length]).toEqual([["text -1", "enableText true", "text 1"], 2]);
+    es.receive(cue(40, "después"));
+    expect(shown().cues.map((c) => c.text)).toEqual(["hola", "después"]);
+    expect(shown().selectedSubtitle?.name).toBe("Español");
   });
 });
