@@ -28,12 +28,13 @@ import {
   type VideoTrack,
 } from "../core/state";
 import type { EngineEvent, EngineLevel, EngineTrack } from "../engines/engine";
-import { isAutoQuality, isSameQuality } from "../view/format";
 import { MAX_CUE_TEXT, MAX_CUES_PER_BATCH, mergeCues } from "./cues";
 import {
   audioForGroup,
   findAudioTrack,
   findSubtitleTrack,
+  isAutoQuality,
+  isSameQuality,
   levelFinder,
   matchTrack,
   type TrackChoice,
