@@ -123,9 +123,11 @@ export class FakeDashPlayer implements DashPlayerPart {
     return this.textEnabled;
   }
 
+  /** As in dash.js, -1 also turns text off, and a track turns it on. */
   setTextTrack(index: number): void {
     this.calls.push(`text ${index}`);
     this.textIndex = index;
+    this.textEnabled = index !== -1;
   }
 
   getCurrentTextTrackIndex(): number {

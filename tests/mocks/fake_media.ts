@@ -30,9 +30,49 @@ export class CountingTarget extends EventTarget {
   }
 }
 
-/** The element's text track list, without tracks. */
+/** A cue as a TextTrack holds it. */
+export interface FakeCue {
+  startTime: number;
+  endTime: number;
+  text: string;
+}
+
+/** One of the element's text tracks: its mode, the cues it holds and those active now. */
+export class FakeTextTrack extends CountingTarget {
+  mode: TextTrackMode = "disabled";
+  cues: FakeCue[] = [];
+  activeCues: FakeCue[] = [];
+  constructor(
+    readonly kind: string,
+    readonly language: string,
+    readonly label: string,
+  ) {
+    super();
+  }
+
+  /** The browser reads cues into the track and one comes on (a track "disabled" reads none). */
+  receive(...cues: FakeCue[]): void {
+    if (this.mode === "disabled") return;
+    this.cues.push(...cues);
+    this.activeCues = cues;
+    this.fire("cuechange");
+  }
+
+  fire(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+}
+
+/** The element's text track list: none until a test adds one, as the browser or an engine would. */
 class FakeTextTrackList extends CountingTarget {
-  readonly length = 0;
+  length = 0;
+  [index: number]: FakeTextTrack;
+
+  add(track: FakeTextTrack): FakeTextTrack {
+    this[this.length++] = track;
+    this.dispatchEvent(Object.assign(new Event("addtrack"), { track }));
+    return track;
+  }
 }
 
 export class FakeMedia extends CountingTarget {
@@ -72,9 +112,11 @@ export class FakeMedia extends CountingTarget {
     return timeRanges(this.seekableRanges);
   }
 
-  /** Listeners still attached to the element and to its text track list. */
+  /** Listeners still attached to the element, to its text track list and to its text tracks. */
   override get listeners(): number {
-    return super.listeners + this.textTracks.listeners;
+    let n = super.listeners + this.textTracks.listeners;
+    for (let i = 0; i < this.textTracks.length; i++) n += this.textTracks[i]!.listeners;
+    return n;
   }
 
   play(): Promise<void> {

@@ -380,13 +380,15 @@ describe("errors and retry", () => {
     expect(media.currentTime).toBe(125);
   });
 
-  it("after a timeout, the stream's playlist answering again retries by itself; a media error does not probe", async () => {
+  it("after a timeout, the stream's playlist answering again retries by itself; a media error does not probe, nor a failure after it", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
     const { controller, engines, requests, state } = setup();
     engines.latest().initialise(60);
     await flush();
     const reads = requests.length;
     engines.latest().fail("mediaError: bufferAppendError");
+    // A later failure while the error view shows: the first one's cause decides.
+    engines.latest().fail("networkError: levelLoadTimeOut");
     vi.advanceTimersByTime(60_000);
     await flush();
     expect(requests).toHaveLength(reads);

@@ -95,7 +95,8 @@ export class PlayerController implements PlayerControllerLike {
       ...(playlistKind(dataSource.url)
         ? { probe: (signal) => streamAnswers(services.http, dataSource.url, signal) }
         : {}),
-      fail: (detail) => this.onEngineEvent({ type: "fatalError", detail }),
+      fail: (detail) => this.failed(detail),
+      failed: () => this.state.getState().error,
     });
     this.resume = new ResumeRule({
       ready: () => !this.released && this.state.getState().initialised,
@@ -108,6 +109,7 @@ export class PlayerController implements PlayerControllerLike {
     });
     this.recovery = new Recovery(
       {
+        failed: () => this.state.getState().error,
         reload: () => this.reload(),
         position: () => media.currentTime * 1000,
         seekable: () => media.seekable,
@@ -173,9 +175,9 @@ export class PlayerController implements PlayerControllerLike {
     const url = this.dataSource.url;
     const engine = this.session.create(url, this.dataSource.buffering);
     this.watch.reset();
-    this.loadControl.reset();
     // The error view gives way to the loading indicator at once; a new failure brings it back.
     this.state.set({ initialised: false, error: false });
+    this.loadControl.reset();
     // The new instance gets the choices once it reports its levels and tracks.
     this.tracks.attach(engine);
     if (!(await this.session.load(url))) return false;
@@ -185,13 +187,21 @@ export class PlayerController implements PlayerControllerLike {
 
   /** An event of the engine that plays now (the session drops those of others). */
   private onEngineEvent(event: EngineEvent): void {
-    this.loadControl.engineEvent(event);
     this.tracks.engineEvent(event);
-    if (event.type !== "fatalError") return;
+    if (event.type === "fatalError") this.failed(event.detail);
+  }
+
+  /**
+   * The engine gave up, or the load made no progress: the error view shows. The store's `error`
+   * is the one record of it; the recovery and the load control read it from there.
+   */
+  private failed(detail: string): void {
+    const first = !this.state.getState().error;
     this.firstPicture.shown();
-    this.recovery.fatal(event.detail);
-    this.media.pause();
     this.state.set({ error: true });
+    this.recovery.fatal(detail);
+    this.media.pause();
+    if (first) this.loadControl.gaveUp(detail);
   }
 
   // ---- playback ------------------------------------------------------------------------------

@@ -11,10 +11,14 @@ function recovery(loads: boolean[]) {
   const log: string[] = [];
   const uncaught: unknown[] = [];
   let position = 0;
+  // The error view as the player's state holds it: from a failure until a reload.
+  let failed = false;
   const r = new Recovery(
     {
+      failed: () => failed,
       reload: async () => {
         log.push("reload");
+        failed = false;
         return loads.shift() ?? true;
       },
       position: () => position,
@@ -25,20 +29,24 @@ function recovery(loads: boolean[]) {
     },
     (e) => uncaught.push(e),
   );
-  return { r, log, uncaught, at: (ms: number) => (position = ms) };
+  const fatal = (detail: string) => {
+    failed = true;
+    r.fatal(detail);
+  };
+  return { r, fatal, log, uncaught, at: (ms: number) => (position = ms) };
 }
 
 const flush = () => new Promise<void>((done) => setImmediate(done));
 
 describe("Recovery", () => {
   it("each failure's cause goes to the uncaught log once; the first position is kept until a retry uses it", async () => {
-    const { r, log, uncaught, at } = recovery([false, true]);
+    const { r, fatal, log, uncaught, at } = recovery([false, true]);
     r.retry();
     expect(log).toEqual([]);
     at(30_000);
-    r.fatal("networkError: fragLoadError");
+    fatal("networkError: fragLoadError");
     at(31_000);
-    r.fatal("networkError: fragLoadError");
+    fatal("networkError: fragLoadError");
     expect(uncaught).toHaveLength(1);
     expect(uncaught[0]).toBeInstanceOf(PlaybackFailure);
     expect((uncaught[0] as Error).message).toBe("The stream cannot be played: networkError: fragLoadError");
@@ -46,7 +54,7 @@ describe("Recovery", () => {
     r.retry();
     await flush();
     at(0);
-    r.fatal("mediaError: bufferAppendError");
+    fatal("mediaError: bufferAppendError");
     expect(uncaught.map((e) => (e as Error).message.split(": ").slice(1).join(": "))).toEqual([
       "networkError: fragLoadError",
       "mediaError: bufferAppendError",
@@ -54,7 +62,11 @@ describe("Recovery", () => {
     r.retry();
     await flush();
     expect(log).toEqual(["reload", "reload", "seek 30000", "play"]);
-    expect([r.error, r.recordedPosition]).toEqual([false, null]);
+    expect(r.recordedPosition).toBeNull();
+    // No error view: Retry does nothing.
+    r.retry();
+    await flush();
+    expect(log).toHaveLength(4);
   });
 
   it("the cause is escaped as every remote text in the log: the address given can hold line breaks and bidi controls", () => {

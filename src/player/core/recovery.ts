@@ -9,6 +9,8 @@ import { logText } from "../../lib/log_text";
 
 /** What a retry needs of the controller. */
 export interface RetrySteps {
+  /** The error view shows (the player's state says so; a reload clears it). */
+  failed(): boolean;
   /** Replaces the engine with a new instance for the same address; true once the stream is initialised. */
   reload(): Promise<boolean>;
   /** The position now, in ms. */
@@ -25,7 +27,6 @@ export class PlaybackFailure extends Error {
 }
 
 export class Recovery {
-  private failed = false;
   private recorded: number | null = null;
   /** Whether this engine instance's failure went to the log already. */
   private reported = false;
@@ -35,10 +36,6 @@ export class Recovery {
     private readonly reportUncaught: (error: unknown) => void,
   ) {}
 
-  get error(): boolean {
-    return this.failed;
-  }
-
   /** The position recorded at the first error, until a successful retry uses it. */
   get recordedPosition(): number | null {
     return this.recorded;
@@ -46,7 +43,6 @@ export class Recovery {
 
   /** The engine gave up; `detail` is its own description of the cause. */
   fatal(detail: string): void {
-    this.failed = true;
     if (this.recorded === null) this.recorded = this.steps.position();
     if (this.reported) return;
     this.reported = true;
@@ -56,12 +52,11 @@ export class Recovery {
 
   /** Ignored unless there is an error to retry (a retry that runs has none until its load fails). */
   retry(): void {
-    if (!this.failed) return;
+    if (!this.steps.failed()) return;
     this.run().catch((error: unknown) => this.reportUncaught(error));
   }
 
   private async run(): Promise<void> {
-    this.failed = false;
     this.reported = false;
     const ok = await this.steps.reload();
     const at = this.recorded;

@@ -111,7 +111,10 @@ export interface PlayerState {
   readonly selectedSubtitle: SubtitleTrack | null;
   /** Cues of the selected subtitle track (empty for none). */
   readonly cues: readonly Cue[];
-  /** A fatal error was reported: the error view shows until a retry initialises the stream. */
+  /**
+   * A fatal error was reported: the error view shows until a retry starts a new load. The one
+   * record of it: the recovery, the load control and the network's retry read it here.
+   */
   readonly error: boolean;
   /**
    * The media element's first frame is on screen (after `loadeddata`), or the stream failed, or the set-up

@@ -10,7 +10,7 @@ import { BaseEngine } from "./base_engine";
 import { refusingManifests } from "./dash_period_guard";
 import { startOnDeviceClock } from "./dash_start";
 import type { EngineListener, EngineTrack } from "./engine";
-import { TextTrackCues } from "./text_tracks";
+import { type FollowedTrack, TextTrackCues } from "./text_tracks";
 
 /**
  * dash.js settings from the buffering thresholds. dash.js has buffer targets rather than a ceiling:
@@ -111,12 +111,14 @@ export class DashEngine extends BaseEngine {
       segmentRequested = true;
       this.emit({ type: "segmentRequested" });
     });
-    const emitTracks = () => {
-      this.emit({ type: "audioTracks", tracks: player.getTracksFor("audio").map((t) => dashTrack(t)) });
+    const emitSubtitles = () =>
       this.emit({
         type: "subtitleTracks",
         tracks: player.getTracksFor("text").map((t) => dashTrack(t, true)),
       });
+    const emitTracks = () => {
+      this.emit({ type: "audioTracks", tracks: player.getTracksFor("audio").map((t) => dashTrack(t)) });
+      emitSubtitles();
     };
     on(events.STREAM_INITIALIZED, () => {
       this.ready = true;
@@ -144,17 +146,22 @@ export class DashEngine extends BaseEngine {
     on(events.PLAYBACK_ERROR, () => this.emit({ type: "fatalError", detail: "dash playback error" }));
     // Not CUE_ENTER: dash.js sends the VTTCue itself (startTime/endTime, no start/end), and
     // it fires for the cues of every track it ever selected, which stay "hidden" and filled.
-    const textCues = new TextTrackCues(media, (track, cues) => {
-      if (this.player === player) this.emit({ type: "cues", track, cues });
-    });
+    const textCues = new TextTrackCues(
+      media,
+      (track, cues) => {
+        if (this.player === player) this.emit({ type: "cues", track, cues });
+      },
+      () => (this.player === player ? shownText(player) : null),
+    );
     this.textCues = textCues;
     this.events.add(() => textCues.stop());
     // dash.js fills a text track only with the cues of a window around the position, renewed on
     // each seek and then every `bufferPruningInterval` (10 s). A track chosen in the same moment
-    // as a seek can miss the seek's renewal and stay empty until then: choosing it again renews
-    // its window at once.
+    // as a seek can miss the seek's renewal and stay empty until then: chosen again, its window
+    // is renewed at once. dash.js is told to show none, and the list goes out again for the
+    // track model to name the choice again.
     this.events.listen(media, "seeked", () => {
-      if (this.player === player) this.refillText(player);
+      if (this.player === player && this.dropEmptyText(player)) emitSubtitles();
     });
     // A ManagedMediaSource (WebKit's) says when it holds enough media ("endstreaming") and when it
     // wants more ("startstreaming"); in between dash.js asks for no segment of any type, text's
@@ -248,8 +255,8 @@ export class DashEngine extends BaseEngine {
     const player = this.player;
     if (!player || !this.ready) return;
     if (id === null) {
-      this.textCues?.select(null);
       player.enableText(false);
+      this.textCues?.changed();
       return;
     }
     const tracks = player.getTracksFor("text");
@@ -257,34 +264,18 @@ export class DashEngine extends BaseEngine {
     if (index < 0) return;
     // Shown already (the same track in a new period's list): dash.js keeps its cues.
     const shown = player.isTextEnabled() && player.getCurrentTextTrackIndex() === index;
-    this.showText(player, tracks, index, id, !shown);
-  }
-
-  /** The text track at `index` in dash.js and the element's track that it fills followed for its cues. */
-  private showText(
-    player: MediaPlayerClass,
-    tracks: readonly MediaInfo[],
-    index: number,
-    id: string,
-    set: boolean,
-  ): void {
-    if (set) {
+    if (!shown) {
       player.enableText(true);
       player.setTextTrack(index);
     }
-    const track = tracks[index];
-    // dash.js labels each element track with the id of its media info.
-    this.textCues?.select(
-      track?.lang
-        ? { track: id, language: track.lang, label: track.id != null ? String(track.id) : null }
-        : null,
-    );
-    if (set) this.releaseTextRequests(player);
+    // The element's track that it fills is followed for its cues.
+    this.textCues?.changed();
+    if (!shown) this.releaseTextRequests(player);
   }
 
   /** dash.js's requests held by the media source while a text track is shown: let go (see `load`). */
   private releaseTextRequests(player: MediaPlayerClass): void {
-    if (!this.streamingHeld || !player.isTextEnabled() || this.textCues?.followedId() == null) return;
+    if (!this.streamingHeld || !player.isTextEnabled() || !shownText(player)) return;
     this.streamingHeld = false;
     // dash.js's types take an event object here; its bus takes the event's name.
     (player as unknown as { trigger(type: string, payload: object, filters: object): void }).trigger(
@@ -294,17 +285,28 @@ export class DashEngine extends BaseEngine {
     );
   }
 
-  /** The chosen text track holds no cue once a seek has landed: chosen again, it is refilled. */
-  private refillText(player: MediaPlayerClass): void {
+  /**
+   * The shown text track holds no cue once a seek has landed: dash.js shows none from now (true),
+   * so that the track, named again, is refilled.
+   */
+  private dropEmptyText(player: MediaPlayerClass): boolean {
     const chosen = this.textCues?.chosenTrack();
-    const id = this.textCues?.followedId();
-    if (!this.ready || !chosen || !id || (chosen.cues?.length ?? 0) > 0) return;
-    const tracks = player.getTracksFor("text");
-    const index = tracks.findIndex((t) => dashId(t) === id);
-    if (index < 0) return;
+    if (!this.ready || !chosen || (chosen.cues?.length ?? 0) > 0) return false;
     player.setTextTrack(-1);
-    this.showText(player, tracks, index, id, true);
+    return true;
   }
+}
+
+/**
+ * The text track dash.js shows now, as the element's track it fills (dash.js labels each with the
+ * id of its media info); null when it shows none. dash.js's own state: the adapter keeps none.
+ */
+function shownText(player: MediaPlayerClass): FollowedTrack | null {
+  if (!player.isTextEnabled()) return null;
+  const index = player.getCurrentTextTrackIndex();
+  const track = typeof index === "number" && index >= 0 ? player.getTracksFor("text")[index] : undefined;
+  if (!track?.lang) return null;
+  return { track: dashId(track), language: track.lang, label: track.id != null ? String(track.id) : null };
 }
 
 /** A track's identity: its adaptation set's id and place in the period, and its language. */

@@ -29,7 +29,21 @@ export type EngineEvent =
    * changes (the manifest read, a new period, another variant's group, a track added).
    */
   | { readonly type: "audioTracks"; readonly tracks: readonly EngineTrack[] }
-  /** The subtitle tracks and caption channels, as `audioTracks`. */
+  /**
+   * The alternative audio does not load: the playlists of the `failed` tracks (ids of the latest
+   * `audioTracks`) failed again and again, while `fallback`, the audio carried in the video, can
+   * play. The engine switches to nothing by itself: the caller chooses (it names `fallback`, or
+   * the engine gives up after its next run of failures).
+   */
+  | {
+      readonly type: "audioUnavailable";
+      readonly failed: readonly string[];
+      readonly fallback: string;
+    }
+  /**
+   * The subtitle tracks and caption channels, as `audioTracks`; also sent again when the shown
+   * track has to be named again (dash.js: a track a seek left empty, which it shows no longer).
+   */
   | { readonly type: "subtitleTracks"; readonly tracks: readonly EngineTrack[] }
   /**
    * Cues of the track of that id, times in ms; an engine may send those of tracks not selected.

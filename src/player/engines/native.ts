@@ -4,7 +4,6 @@
  * the element's track lists where the browser has them.
  */
 
-import { EventManager } from "../../lib/event_manager";
 import { BaseEngine } from "./base_engine";
 import type { EngineListener, EngineTrack } from "./engine";
 import { cuesOf } from "./text_tracks";
@@ -38,9 +37,8 @@ const engineTrack = (t: { label: string; language: string }): EngineTrack => ({
 export class NativeEngine extends BaseEngine {
   readonly kind = "native" as const;
   private media: HTMLVideoElement | null = null;
-  private shownTrack: TextTrack | null = null;
-  /** The `cuechange` listener of the shown track. */
-  private readonly cueEvents = new EventManager();
+  /** The element's text tracks whose `cuechange` is listened to. */
+  private readonly cueWatched = new WeakSet<TextTrack>();
 
   async load(media: HTMLVideoElement, url: string, listener: EngineListener): Promise<void> {
     if (this.destroyed) return;
@@ -76,7 +74,6 @@ export class NativeEngine extends BaseEngine {
   }
 
   protected teardown(): void {
-    this.detachCueTrack();
     const media = this.media;
     this.media = null;
     if (media) {
@@ -111,8 +108,23 @@ export class NativeEngine extends BaseEngine {
   }
 
   private emitSubtitles(): void {
-    if (this.media?.textTracks)
-      this.emit({ type: "subtitleTracks", tracks: this.textList().map(engineTrack) });
+    if (!this.media?.textTracks) return;
+    const list = this.textList();
+    for (const track of list) this.watchCues(track);
+    this.emit({ type: "subtitleTracks", tracks: list.map(engineTrack) });
+  }
+
+  /**
+   * A cue that comes on in the shown track (the one kept "hidden") is handed over then (reading
+   * the whole list at every change would cost a dense track the square of its length). Which
+   * track is shown is the element's own state: the adapter keeps no choice.
+   */
+  private watchCues(track: TextTrack): void {
+    if (this.cueWatched.has(track)) return;
+    this.cueWatched.add(track);
+    this.events.listen(track, "cuechange", () => {
+      if (track.mode === "hidden") this.handOver(track, "active");
+    });
   }
 
   selectLevel(): void {
@@ -130,26 +142,11 @@ export class NativeEngine extends BaseEngine {
     const wanted = id === null ? undefined : all.find((t) => trackId(t) === id);
     if (id !== null && !wanted) return;
     for (const t of all) t.mode = t === wanted ? "hidden" : "disabled";
-    if (wanted !== this.shownTrack) {
-      this.detachCueTrack();
-      if (wanted) {
-        this.shownTrack = wanted;
-        // A cue that comes on is handed over then (reading the whole list at every change would
-        // cost a dense track the square of its length).
-        this.cueEvents.listen(wanted, "cuechange", () => this.handOver("active"));
-      }
-    }
     // A track chosen again already holds its cues: deliver them now, not at the next change.
-    if (wanted) this.handOver("all");
+    if (wanted) this.handOver(wanted, "all");
   }
 
-  private detachCueTrack(): void {
-    this.cueEvents.removeAll();
-    this.shownTrack = null;
-  }
-
-  private handOver(which: "all" | "active"): void {
-    const track = this.shownTrack;
-    if (track?.cues) this.emit({ type: "cues", track: trackId(track), cues: cuesOf(track, which) });
+  private handOver(track: TextTrack, which: "all" | "active"): void {
+    if (track.cues) this.emit({ type: "cues", track: trackId(track), cues: cuesOf(track, which) });
   }
 }

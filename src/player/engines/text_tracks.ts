@@ -75,8 +75,11 @@ export interface FollowedTrack {
   readonly label: string | null;
 }
 
+/**
+ * The cues of the element's track that fills the engine's shown track. Which track that is, is
+ * read from the engine each time (`followed`): nothing of the choice is kept here.
+ */
 export class TextTrackCues {
-  private followed: FollowedTrack | null = null;
   private readonly events = new EventManager();
   private readonly watched = new Set<TextTrack>();
   private stopped = false;
@@ -84,6 +87,8 @@ export class TextTrackCues {
   constructor(
     private readonly media: HTMLMediaElement,
     private readonly report: (track: string, cues: readonly Cue[]) => void,
+    /** The element's track to follow now (the engine's shown track), or null for none. */
+    private readonly followed: () => FollowedTrack | null,
   ) {
     const list = media.textTracks;
     this.events.listen(list, "addtrack", (e) => this.watch((e as TrackEvent).track));
@@ -92,12 +97,10 @@ export class TextTrackCues {
   }
 
   /**
-   * Follows the element's track of the engine's track shown now (it may be added to the element
-   * later); null follows none. Reports its cues at once if it has any.
+   * The engine shows another track (or none): its element track (it may be added to the element
+   * later) is followed from now on, and its cues are reported at once if it has any.
    */
-  select(followed: FollowedTrack | null): void {
-    if (this.stopped) return;
-    this.followed = followed;
+  changed(): void {
     this.refresh();
   }
 
@@ -105,7 +108,6 @@ export class TextTrackCues {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
-    this.followed = null;
     this.watched.clear();
     this.events.removeAll();
   }
@@ -122,18 +124,13 @@ export class TextTrackCues {
     this.refresh();
   }
 
-  /** The engine's track whose cues are followed now, or null. */
-  followedId(): string | null {
-    return this.stopped ? null : (this.followed?.track ?? null);
-  }
-
   /** The element's track followed now, or null. */
   chosenTrack(): TextTrack | null {
     return this.stopped ? null : this.current();
   }
 
   private current(): TextTrack | null {
-    const followed = this.followed;
+    const followed = this.followed();
     if (followed === null) return null;
     const candidates = Array.from(this.media.textTracks).filter(
       (t) => (t.kind === "subtitles" || t.kind === "captions") && t.language === followed.language,
@@ -156,8 +153,9 @@ export class TextTrackCues {
   }
 
   private reportFrom(track: TextTrack, which: "all" | "active" = "all"): void {
+    const followed = this.followed();
     const cues = cuesOf(track, which, this.media.currentTime);
-    if (cues.length > 0 && this.followed) this.report(this.followed.track, cues);
+    if (cues.length > 0 && followed) this.report(followed.track, cues);
   }
 }
 

@@ -39,6 +39,8 @@ describe("LoadControl: after a network drop", () => {
     const media = new FakeMedia();
     const online = new Set<() => void>();
     const calls = { retry: 0, fail: [] as string[], probes: 0 };
+    // The error view as the player's state holds it: from a failure until a new source.
+    let failed = false;
     const control = new LoadControl(media.asVideo(), BUFFERING_THRESHOLDS, {
       onHoldChange: () => {},
       engine: () => ({
@@ -58,11 +60,20 @@ describe("LoadControl: after a network drop", () => {
         return answers.shift()?.() ?? new Promise<number>(() => {});
       },
       fail: (detail) => calls.fail.push(detail),
+      failed: () => failed,
     });
     const backOnline = () => {
       for (const l of online) l();
     };
-    return { media, control, calls, backOnline, online };
+    const gaveUp = (detail: string) => {
+      failed = true;
+      control.gaveUp(detail);
+    };
+    const reset = () => {
+      failed = false;
+      control.reset();
+    };
+    return { media, control, calls, backOnline, online, gaveUp, reset };
   }
 
   it("a stall at rate 1 whose buffer the window has left goes to the sync position when the window moves", async () => {
@@ -90,24 +101,23 @@ describe("LoadControl: after a network drop", () => {
   });
 
   it("retries once on coming back online after a failure; teardown unsubscribes", () => {
-    const { control, calls, backOnline, online } = live();
+    const { control, calls, backOnline, online, gaveUp } = live();
     backOnline();
     expect(calls.retry).toBe(0);
-    control.engineEvent({ type: "fatalError", detail: "networkError: levelLoadError" });
-    control.engineEvent({ type: "fatalError", detail: "networkError: levelLoadError" });
+    gaveUp("networkError: levelLoadError");
+    backOnline();
     backOnline();
     expect(calls.retry).toBe(1);
     control.teardown();
     expect(online.size).toBe(0);
   });
 
-  it("a load with no media progress for 30 s fails through the port; engine events are no progress, appends are", async () => {
+  it("a load with no media progress for 30 s fails through the port; appends are progress", async () => {
     const { media, control, calls } = live();
     await media.play();
     expect(control.holding).toBe(true);
     vi.advanceTimersByTime(20_000);
     media.ranges = [[80, 82]];
-    control.engineEvent({ type: "segmentRequested" });
     // Sampled each second: the count starts again at the first sample after the append.
     vi.advanceTimersByTime(29_000);
     expect(calls.fail).toEqual([]);
@@ -116,15 +126,15 @@ describe("LoadControl: after a network drop", () => {
   });
 
   it("after a timeout's error view, the stream's server answering again retries once through the port", async () => {
-    const { control, calls } = live(undefined, [
+    const { calls, gaveUp, reset } = live(undefined, [
       () => Promise.reject(new TypeError("offline")),
       () => Promise.resolve(200),
     ]);
-    control.engineEvent({ type: "fatalError", detail: "networkError: levelLoadTimeOut" });
+    gaveUp("networkError: levelLoadTimeOut");
     await vi.advanceTimersByTimeAsync(3_000);
     expect(calls.retry).toBe(1);
     // The retry's load: no more probes.
-    control.reset();
+    reset();
     await vi.advanceTimersByTimeAsync(60_000);
     expect([calls.retry, calls.probes]).toEqual([1, 2]);
   });

@@ -1,7 +1,7 @@
 /**
  * The load control: what the player does with the buffer on top of the media element, the same for
- * every engine. It listens to the element and to the engine's events and runs its jobs, one module
- * each:
+ * every engine. It listens to the element, is told when the error view comes (`gaveUp`; whether it
+ * shows it reads from the player's state) and runs its jobs, one module each:
  * - the start and resume gates of the buffering thresholds (`buffer_gates.ts`), which it applies by
  *   holding playback with `playbackRate = 0`;
  * - a live stream's catch-up with the engine's live sync position (`live_catch_up.ts`);
@@ -29,7 +29,6 @@
 import { EventManager } from "../../lib/event_manager";
 import { Timer } from "../../lib/timer";
 import type { BufferingThresholds } from "../core/configuration";
-import type { EngineEvent } from "../engines/engine";
 import type { PlayerNetwork } from "../host";
 import { BufferGates } from "./buffer_gates";
 import { HAVE_FUTURE_DATA, HAVE_METADATA } from "./buffered";
@@ -65,6 +64,8 @@ export interface LoadControlPort {
   readonly retry?: () => void;
   /** Shows the error view for a load that the watchdog gave up on; without it, no watchdog runs. */
   readonly fail?: (detail: string) => void;
+  /** The error view shows (the player's state says so; default: never). */
+  readonly failed?: () => boolean;
 }
 
 export class LoadControl {
@@ -77,8 +78,6 @@ export class LoadControl {
   private chosenRate = 1;
   /** The position of the load control's own seek, until its `seeking` event. */
   private ownSeek: number | null = null;
-  /** The engine reported a failure (the error view shows) since the source was last set up. */
-  private failed = false;
   private readonly startThresholdS: number;
   private readonly poll = new Timer(() => this.evaluate());
   private readonly events = new EventManager();
@@ -142,7 +141,7 @@ export class LoadControl {
     ]) {
       on(type, check);
     }
-    this.onlineRetry = new OnlineRetry(port.network, port.retry, port.probe);
+    this.onlineRetry = new OnlineRetry(port.network, port.retry, port.probe, () => this.failed);
   }
 
   /** Playback is being held for the buffer. */
@@ -162,19 +161,16 @@ export class LoadControl {
     this.evaluate();
   }
 
-  /** What the engine reports: a failure (the error view) is what the network's return retries. */
-  engineEvent(event: EngineEvent): void {
+  /** The error view shows from now on, for this cause: what the network's return retries. */
+  gaveUp(detail: string): void {
     if (this.torn) return;
-    if (event.type !== "fatalError" || this.failed) return;
-    this.failed = true;
-    this.onlineRetry.gaveUp(event.detail);
+    this.onlineRetry.gaveUp(detail);
     this.evaluate();
   }
 
   /** A new source: its first start waits for the start threshold again (and catches up, if live). */
   reset(): void {
     if (this.torn) return;
-    this.failed = false;
     this.onlineRetry.newSource();
     this.catchUp.newSource();
     this.gates.armStart();
@@ -204,6 +200,10 @@ export class LoadControl {
     this.onlineRetry.stop();
     this.holdingNow = false;
     this.media.playbackRate = this.chosenRate;
+  }
+
+  private get failed(): boolean {
+    return this.port.failed?.() ?? false;
   }
 
   /** A seek of the load control's own: it arms no gate. */

@@ -24,7 +24,8 @@ function withNetwork(answers: (number | "none" | "hang")[] = []) {
     if (answer === "hang") return new Promise<number>(() => {});
     return answer === "none" ? Promise.reject(new TypeError("Failed to fetch")) : Promise.resolve(answer);
   };
-  const retry = new OnlineRetry(
+  let failed = false;
+  const online = new OnlineRetry(
     {
       onOnline: (l) => {
         listeners.add(l);
@@ -33,7 +34,21 @@ function withNetwork(answers: (number | "none" | "hang")[] = []) {
     },
     () => retries++,
     probe,
+    () => failed,
   );
+  // The error view as the player's state holds it: from a failure until a new source.
+  const retry = {
+    gaveUp: (detail: string) => {
+      failed = true;
+      online.gaveUp(detail);
+    },
+    newSource: () => {
+      failed = false;
+      online.newSource();
+    },
+    played: () => online.played(),
+    stop: () => online.stop(),
+  };
   const backOnline = () => {
     for (const l of listeners) l();
   };

@@ -54,7 +54,6 @@ export function failureCause(detail: string): "gone" | "network" | "other" {
 }
 
 export class OnlineRetry {
-  private failed = false;
   /** The retry was made, and the stream has not played since. */
   private retried = false;
   private readonly unsubscribe: () => void;
@@ -73,13 +72,14 @@ export class OnlineRetry {
     network: PlayerNetwork | undefined,
     private readonly retry: (() => void) | undefined,
     private readonly probe?: ReturnProbe,
+    /** The error view shows (the player's state says so). */
+    private readonly failed: () => boolean = () => false,
   ) {
     this.unsubscribe = network?.onOnline(() => this.retryOnce()) ?? (() => {});
   }
 
-  /** The engine gave up for this reason: the error view shows. */
+  /** The engine gave up for this reason: the error view shows from now on. */
   gaveUp(detail: string): void {
-    this.failed = true;
     const cause = failureCause(detail);
     if (cause === "other" || this.retried || !this.retry || !this.probe) return;
     this.networkWasGone = cause === "gone";
@@ -89,13 +89,12 @@ export class OnlineRetry {
 
   /** A new source is being set up. */
   newSource(): void {
-    this.failed = false;
     this.stopProbing();
   }
 
   /** The stream plays. */
   played(): void {
-    if (!this.failed) this.retried = false;
+    if (!this.failed()) this.retried = false;
   }
 
   stop(): void {
@@ -104,7 +103,7 @@ export class OnlineRetry {
   }
 
   private retryOnce(): void {
-    if (!this.failed || this.retried || !this.retry) return;
+    if (!this.failed() || this.retried || !this.retry) return;
     this.retried = true;
     this.stopProbing();
     this.retry();

@@ -2,7 +2,7 @@
  * Finding the engine's own track for a choice of the playlist's: an audio or subtitle track is the
  * one of the same name and language, else the first of the same language (the track model uses it
  * for the engine's lists and the audio rows); a rendition is the level that shares one of the row's
- * identities.
+ * identities; a quality row is the same as another by its identity (the chooser's check).
  */
 import type { AudioTrack, VideoTrack } from "../core/state";
 import type { EngineLevel, EngineTrack } from "../engines/engine";
@@ -115,6 +115,28 @@ export function findSubtitleTrack(
 export function audioForGroup(all: readonly AudioTrack[], group: string | undefined): readonly AudioTrack[] {
   const wanted = group ?? all[0]?.group;
   return all.filter((t) => t.group === wanted);
+}
+
+/** The automatic entry of the quality chooser (AUTO_QUALITY): no size, no bitrate. */
+export function isAutoQuality(t: VideoTrack): boolean {
+  return t.width === 0 && t.height === 0 && t.bitrate === 0;
+}
+
+/**
+ * The same quality row: the same engine identity when both carry one, else equal in every
+ * property (the automatic entry equals only itself).
+ */
+export function isSameQuality(a: VideoTrack, b: VideoTrack | null): boolean {
+  if (b === null) return false;
+  if (a.ids?.length && b.ids?.length) return a.ids.some((id) => b.ids?.includes(id));
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.bitrate === b.bitrate &&
+    a.frameRate === b.frameRate &&
+    a.codecs === b.codecs &&
+    a.mimeType === b.mimeType
+  );
 }
 
 /** The path and query of an address: the same rendition after a redirect to another host. */

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { DASH_EVENTS, fakeDashLibrary } from "../../../tests/mocks/fake_dash";
 import { FakeHls, fakeHlsLibrary } from "../../../tests/mocks/fake_hls";
-import { FakeMedia } from "../../../tests/mocks/fake_media";
+import { FakeMedia, FakeTextTrack } from "../../../tests/mocks/fake_media";
 import { BUFFERING_THRESHOLDS } from "../core/configuration";
 import { AUTO_QUALITY } from "../core/state";
-import type { EngineLevel, EngineTrack } from "../engines/engine";
+import { DashEngine } from "../engines/dash";
+import type { EngineEvent, EngineLevel, EngineTrack } from "../engines/engine";
 import { HlsEngine } from "../engines/hls";
+import { MAX_AUDIO_PLAYLIST_FAILURES } from "../engines/hls/audio_fallback";
 import { type TrackEngine, TrackModel, type TrackState } from "./track_model";
 import { readHlsTracks, readTracks } from "./tracks";
 
@@ -353,5 +356,110 @@ v360.m3u8
     calls.length = 0;
     m.tracks.selectAudio(english);
     expect(calls).toEqual(["auto all"]);
+  });
+});
+
+describe("TrackModel: the alternative audio does not load", () => {
+  const master = `#EXTM3U
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="en",URI="a_en.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Español",LANGUAGE="es",URI="a_es.m3u8"
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",LANGUAGE="en"
+#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=256x144,AUDIO="aud"
+v144.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="aud"
+v360.m3u8
+`;
+  const rows = readHlsTracks(master, `${BASE}master.m3u8`);
+
+  it("with the HLS adapter: the chooser checks the audio carried in the video, kept across new audio and level lists", async () => {
+    const library = fakeHlsLibrary();
+    const engine = new HlsEngine(BUFFERING_THRESHOLDS, library.load);
+    const { tracks, shown } = model();
+    tracks.attach(engine);
+    await engine.load(new FakeMedia().asVideo(), `${BASE}master.m3u8`, (e) => tracks.engineEvent(e));
+    const hls = library.latest();
+    hls.levels = [144, 360].map((height) => ({ width: 0, height, bitrate: 0, url: [address(height)] }));
+    hls.fire(FakeHls.Events.MANIFEST_PARSED);
+    tracks.setPlaylist(rows);
+    const english = { name: "English", lang: "en", groupId: "aud", url: "a_en.m3u8" };
+    const spanish = { name: "Español", lang: "es", groupId: "aud", url: "a_es.m3u8" };
+    const main = { name: "Main", lang: "en", groupId: "aud" };
+    hls.audioTracks = [english, spanish, main];
+    hls.fire(FakeHls.Events.AUDIO_TRACKS_UPDATED);
+    expect([shown().selectedAudio?.label, hls.audioTrack]).toEqual(["English", 0]);
+    for (let i = 0; i < MAX_AUDIO_PLAYLIST_FAILURES; i++)
+      hls.error(FakeHls.ErrorTypes.NETWORK_ERROR, FakeHls.ErrorDetails.AUDIO_TRACK_LOAD_ERROR, false);
+    expect([shown().selectedAudio?.label, hls.audioTrack]).toEqual(["Main", 2]);
+    // hls.js lists the tracks again (another order): the model names the fallback, not the failed one.
+    hls.audioTracks = [main, english, spanish];
+    hls.fire(FakeHls.Events.AUDIO_TRACKS_UPDATED);
+    expect([shown().selectedAudio?.label, hls.audioTrack]).toEqual(["Main", 0]);
+    hls.removeLevel(0);
+    expect([shown().selectedAudio?.label, hls.audioTrack]).toEqual(["Main", 0]);
+  });
+
+  it("reported before the playlist's rows: the engine gets the fallback, and the rows then check it, not a failed one", () => {
+    const { tracks, shown } = model();
+    const engine = new RecordingEngine();
+    tracks.attach(engine);
+    tracks.engineEvent({
+      type: "audioTracks",
+      tracks: listed("a1:English:en", "a2:Español:es", "a3:Main:en"),
+    });
+    tracks.engineEvent({ type: "audioUnavailable", failed: ["a1", "a2"], fallback: "a3" });
+    expect([engine.calls.at(-1), shown().selectedAudio]).toEqual(["audio a3", null]);
+    tracks.setPlaylist(rows);
+    expect([engine.calls.at(-1), shown().selectedAudio?.label]).toEqual(["audio a3", "Main"]);
+    // The viewer's own choice is tried again.
+    tracks.selectAudio(shown().audioTracks[0]!);
+    expect([engine.calls.at(-1), shown().selectedAudio?.label]).toEqual(["audio a1", "English"]);
+  });
+});
+
+describe("TrackModel with the DASH adapter", () => {
+  it("a subtitle choice holds across a seek: a track the seek left empty is named again by the model", async () => {
+    const library = fakeDashLibrary();
+    const engine = new DashEngine(BUFFERING_THRESHOLDS, library.load);
+    const media = new FakeMedia();
+    const { tracks, shown } = model();
+    tracks.attach(engine);
+    const lists: EngineEvent[] = [];
+    await engine.load(media.asVideo(), "https://cdn.example.org/m.mpd", (e) => {
+      if (e.type === "subtitleTracks") lists.push(e);
+      tracks.engineEvent(e);
+    });
+    const player = library.players[0]!;
+    const info = (id: string, index: number, lang: string, label: string) => ({
+      id,
+      index,
+      lang,
+      labels: [{ text: label }],
+      isEmbedded: false,
+    });
+    player.tracks.text = [info("t1", 0, "en", "English"), info("t2", 1, "es", "Español")];
+    // dash.js adds an element track per text adaptation set, labelled with its id.
+    media.textTracks.add(new FakeTextTrack("subtitles", "en", "t1"));
+    const es = media.textTracks.add(new FakeTextTrack("subtitles", "es", "t2"));
+    tracks.setSubtitles([
+      { id: 0, name: "English", language: "en", isDefault: false },
+      { id: 1, name: "Español", language: "es", isDefault: false },
+    ]);
+    player.fire(DASH_EVENTS.STREAM_INITIALIZED);
+    tracks.selectSubtitle(shown().subtitleTracks[1]!);
+    expect([player.calls.slice(-2), es.mode]).toEqual([["enableText true", "text 1"], "hidden"]);
+    const cue = (s: number, text: string) => ({ startTime: s, endTime: s + 2, text });
+    es.receive(cue(2, "hola"));
+    expect(shown().cues.map((c) => c.text)).toEqual(["hola"]);
+    // A seek that leaves the track its cues: nothing is named again.
+    const calls = player.calls.length;
+    media.seekTo(3);
+    expect([player.calls.length, lists.length]).toEqual([calls, 1]);
+    // One that leaves it empty: dash.js shows none, and the model names the same track again.
+    es.cues = [];
+    media.seekTo(40);
+    expect([player.calls.slice(calls), lists.length]).toEqual([["text -1", "enableText true", "text 1"], 2]);
+    es.receive(cue(40, "después"));
+    expect(shown().cues.map((c) => c.text)).toEqual(["hola", "después"]);
+    expect(shown().selectedSubtitle?.name).toBe("Español");
   });
 });

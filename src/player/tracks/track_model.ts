@@ -7,7 +7,10 @@
  * renumbers levels, the choice still names the same rendition, or goes back to automatic when its
  * rendition is gone. Audio and subtitle rows are found among the engine's own track lists by name,
  * language and group (`match.ts`), and named to it by the track's id. Engines keep no choice: the
- * model names it again on every new list, and keeps the cues of the shown track only.
+ * model names it again on every new list, and keeps the cues of the shown track only. When the
+ * engine reports the alternative audio unavailable, the model chooses the fallback it names (the
+ * chooser then checks that row) and chooses none of the failed renditions again by itself on that
+ * engine instance; the viewer may still try one.
  *
  * The quality chooser checks the row last chosen ("Auto" while the engine chooses by itself); the
  * audio rows are every rendition the playable variants reach, each once over all its groups. A
@@ -25,12 +28,13 @@ import {
   type VideoTrack,
 } from "../core/state";
 import type { EngineEvent, EngineLevel, EngineTrack } from "../engines/engine";
-import { isAutoQuality, isSameQuality } from "../view/format";
 import { MAX_CUE_TEXT, MAX_CUES_PER_BATCH, mergeCues } from "./cues";
 import {
   audioForGroup,
   findAudioTrack,
   findSubtitleTrack,
+  isAutoQuality,
+  isSameQuality,
   levelFinder,
   matchTrack,
   type TrackChoice,
@@ -86,6 +90,8 @@ export class TrackModel {
   /** The engine's audio and subtitle tracks; null until it has listed them. */
   private engineAudio: readonly EngineTrack[] | null = null;
   private engineSubtitles: readonly EngineTrack[] | null = null;
+  /** The engine's audio tracks whose playlists failed for good (until the next engine instance). */
+  private readonly failedAudio = new Set<string>();
   /** The id of the engine's track shown for the chosen subtitle row: only its cues are kept. */
   private shownSubtitle: string | null = null;
   /** A batch of the chosen track's cues was over the cap (said once). */
@@ -127,6 +133,7 @@ export class TrackModel {
     this.findLevel = levelFinder([]);
     this.engineAudio = null;
     this.engineSubtitles = null;
+    this.failedAudio.clear();
     this.shownSubtitle = null;
     this.autoLimit = "";
     this.set({ cues: [] });
@@ -137,12 +144,16 @@ export class TrackModel {
     this.engine = null;
   }
 
-  /** The playlist read's tracks: the rows; the first audio rendition and the subtitle rule. */
+  /**
+   * The playlist read's tracks: the rows; the first audio rendition (of those that did not fail)
+   * and the subtitle rule.
+   */
   setPlaylist(tracks: PlaylistTracks): void {
     this.playlist = tracks;
     this.update();
-    const first = this.state.audioTracks[0];
-    if (first) this.selectAudio(first);
+    const rows = this.state.audioTracks;
+    const first = rows.find((r) => !this.audioFailed(r)) ?? rows[0];
+    if (first) this.chooseAudio(first);
     this.setSubtitles(tracks.subtitles);
   }
 
@@ -167,6 +178,9 @@ export class TrackModel {
       case "audioTracks":
         this.engineAudio = event.tracks;
         this.applyAudio();
+        break;
+      case "audioUnavailable":
+        this.audioUnavailable(event.failed, event.fallback);
         break;
       case "subtitleTracks":
         this.engineSubtitles = event.tracks;
@@ -214,9 +228,16 @@ export class TrackModel {
   /**
    * A rendition goes to the engine, with or without a language (it is found by its name and
    * language, the missing language included), now or once the engine lists its tracks; the
-   * "Default" row (null) only clears the choice.
+   * "Default" row (null) only clears the choice. The viewer's choice is applied also where its
+   * rendition failed before: it is tried again.
    */
   selectAudio(track: AudioTrack | null): void {
+    const failed = track && this.engineAudioOf(track);
+    if (failed) this.failedAudio.delete(failed.id);
+    this.chooseAudio(track);
+  }
+
+  private chooseAudio(track: AudioTrack | null): void {
     if (track) {
       // A chosen quality: its variant that plays with the rendition's group, at the same video
       // quality, if that is another one than before.
@@ -241,8 +262,34 @@ export class TrackModel {
   /** The chosen rendition's track in the engine's latest list goes to it (none found: nothing). */
   private applyAudio(): void {
     const row = this.state.selectedAudio;
-    const found = row && this.engineAudio && findAudioTrack(this.engineAudio, audioChoice(row));
+    const found = row && this.engineAudioOf(row);
     if (found) this.engine?.selectAudio(found.id);
+  }
+
+  private engineAudioOf(row: AudioTrack): EngineTrack | undefined {
+    return this.engineAudio ? findAudioTrack(this.engineAudio, audioChoice(row)) : undefined;
+  }
+
+  private audioFailed(row: AudioTrack): boolean {
+    const track = this.engineAudioOf(row);
+    return track !== undefined && this.failedAudio.has(track.id);
+  }
+
+  /**
+   * The engine's alternative audio does not load: the fallback's row is chosen (the chooser checks
+   * it), or with no row for it (no playlist read yet), the engine gets the fallback and the
+   * chooser checks none ("Default"). The failed renditions are not chosen again by the model.
+   */
+  private audioUnavailable(failed: readonly string[], fallback: string): void {
+    for (const id of failed) this.failedAudio.add(id);
+    const track = this.engineAudio?.find((t) => t.id === fallback);
+    const row = track && this.state.audioTracks.find((r) => this.engineAudioOf(r)?.id === track.id);
+    if (row) {
+      this.chooseAudio(row);
+      return;
+    }
+    this.set({ selectedAudio: null });
+    this.engine?.selectAudio(fallback);
   }
 
   /** The chosen row's track in the engine's latest list is shown; none found (or "None"): none. */
@@ -339,7 +386,7 @@ export class TrackModel {
       (t) => t.language,
     );
     const next = same ?? audioTracks[index] ?? audioTracks[0];
-    if (next) this.selectAudio(next);
+    if (next) this.chooseAudio(next);
   }
 }
 

@@ -5,6 +5,7 @@
  */
 
 import { AUTO_QUALITY, type AudioTrack, type Cue, type SubtitleTrack, type VideoTrack } from "../core/state";
+import { isAutoQuality, isSameQuality } from "../tracks/match";
 import type { PlayerLabels } from "./labels";
 
 export const SPEEDS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
@@ -32,10 +33,6 @@ export function formatBitrate(bitsPerSecond: number): string {
   return `~${Math.floor(bitsPerSecond / 1000)} KBit/s`;
 }
 
-export function isAutoQuality(t: VideoTrack): boolean {
-  return t.width === 0 && t.height === 0 && t.bitrate === 0;
-}
-
 /**
  * "Auto", or width "x" height, a space, the bitrate, a space and the MIME type without "video/"
  * (nothing in its place when the track has none). A track without a resolution shows its bitrate;
@@ -52,23 +49,6 @@ export function qualityLabel(t: VideoTrack, labels: PlayerLabels): string {
 /** At least one decimal, then " x": 0.25 x, 1.0 x, 2.0 x. */
 export function speedLabel(speed: number): string {
   return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)} x`;
-}
-
-/**
- * The same rendition: the same engine identity when both carry one, else equal in every property
- * (the automatic entry equals only itself).
- */
-export function isSameQuality(a: VideoTrack, b: VideoTrack | null): boolean {
-  if (b === null) return false;
-  if (a.ids?.length && b.ids?.length) return a.ids.some((id) => b.ids?.includes(id));
-  return (
-    a.width === b.width &&
-    a.height === b.height &&
-    a.bitrate === b.bitrate &&
-    a.frameRate === b.frameRate &&
-    a.codecs === b.codecs &&
-    a.mimeType === b.mimeType
-  );
 }
 
 export interface ChooserRow<T> {

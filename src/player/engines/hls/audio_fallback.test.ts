@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { attachedHlsPart, FakeHls } from "../../../../tests/mocks/fake_hls";
 import { AudioFallback, MAX_AUDIO_PLAYLIST_FAILURES } from "./audio_fallback";
+import { audioId } from "./track_ids";
 
 const { Events, ErrorTypes } = FakeHls;
 
@@ -26,17 +27,20 @@ describe("AudioFallback: audio playlists that never load", () => {
     expect(hls.count("stopLoad")).toBe(1);
   });
 
-  it("plays the audio carried in the video first, where the group has it", () => {
-    const { hls, fatal } = attached();
-    hls.audioTracks = [
-      { name: "English", lang: "en", url: "a_en.m3u8" },
-      { name: "Main", lang: "en" },
-    ];
+  it("reports the alternative audio unavailable first, naming the audio carried in the video, and switches nothing", () => {
+    const { hls, events, fatal } = attached();
+    const main = { name: "Main", lang: "en", groupId: "aud" };
+    hls.audioTracks = [{ name: "English", lang: "en", groupId: "aud", url: "a_en.m3u8" }, main];
+    hls.audioTrack = 0;
     audioFails(hls, MAX_AUDIO_PLAYLIST_FAILURES);
-    expect(hls.audioTrack).toBe(1);
-    expect(fatal()).toEqual([]);
+    expect(events).toEqual([
+      { type: "audioUnavailable", failed: [audioId(hls.audioTracks[0]!)], fallback: audioId(main) },
+    ]);
+    expect([hls.audioTrack, hls.count("stopLoad")]).toEqual([0, 0]);
+    // Reported once: failures that go on end in the engine giving up.
     audioFails(hls, MAX_AUDIO_PLAYLIST_FAILURES);
     expect(fatal()).toHaveLength(1);
+    expect(events.filter((e) => e.type === "audioUnavailable")).toHaveLength(1);
   });
 
   it("names the error it gave up on as settled, and no other", () => {

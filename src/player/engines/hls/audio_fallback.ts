@@ -1,13 +1,16 @@
 /**
  * hls.js meets an audio playlist that never loads by trying the group's other renditions and the
  * other levels, for good, without ever reporting it fatal, while nothing plays. After
- * MAX_AUDIO_PLAYLIST_FAILURES failures with none loaded in between, the audio carried in the video
- * (a rendition of the group without a playlist of its own) is chosen if there is one; otherwise the
+ * MAX_AUDIO_PLAYLIST_FAILURES failures with none loaded in between, the part reports the
+ * alternative audio unavailable, naming the audio carried in the video (a rendition of the group
+ * without a playlist of its own) as the fallback if there is one; the track model chooses. It
+ * switches no track itself. With no fallback, or when the failures go on after the report, the
  * engine gives up: it stops loading and reports a fatal error.
  */
 import type { ErrorData } from "hls.js";
 import { PLAYLIST_RETRIES } from "./config";
 import { HlsPart } from "./part";
+import { audioId } from "./track_ids";
 
 /** Failed loads of audio playlists, with none loaded in between: as many as the media playlists' retries. */
 export const MAX_AUDIO_PLAYLIST_FAILURES = PLAYLIST_RETRIES;
@@ -15,8 +18,8 @@ export const MAX_AUDIO_PLAYLIST_FAILURES = PLAYLIST_RETRIES;
 export class AudioFallback extends HlsPart {
   /** Audio playlist loads that failed since one last loaded. */
   private failures = 0;
-  /** The audio carried in the video was chosen, the alternative audio's playlists having failed. */
-  private audioOfVideo = false;
+  /** The alternative audio was reported unavailable, with a fallback (once per instance). */
+  private reported = false;
   /** The error on which the engine gave up, which no other part acts on. */
   private gaveUpOn: ErrorData | null = null;
 
@@ -44,10 +47,14 @@ export class AudioFallback extends HlsPart {
     if (++this.failures < MAX_AUDIO_PLAYLIST_FAILURES) return false;
     this.failures = 0;
     const { hls } = this;
-    const own = hls.audioTracks.findIndex((t) => !t.url);
-    if (own >= 0 && !this.audioOfVideo) {
-      this.audioOfVideo = true;
-      hls.audioTrack = own;
+    const own = hls.audioTracks.find((t) => !t.url);
+    if (own && !this.reported) {
+      this.reported = true;
+      this.emit({
+        type: "audioUnavailable",
+        failed: hls.audioTracks.filter((t) => t.url).map(audioId),
+        fallback: audioId(own),
+      });
       return false;
     }
     hls.stopLoad();
