@@ -44,6 +44,13 @@ export { bufferedAheadMs, mediaAhead } from "./buffered";
 export { CATCH_UP_RATE } from "./live_catch_up";
 
 const POLL_MS = 250;
+/**
+ * The rest of the first start's hold after its first picture, in multiples of the time the first
+ * segment took from its request to that picture: on a stream of 2 s segments the start threshold
+ * then waits for the next segment of video and of audio (on the demo stream with every segment
+ * delayed 0.4 s or 1.2 s, the hold went on for 2.0-2.2 times the first segment's time).
+ */
+const HOLD_PER_FIRST_SEGMENT = 2;
 
 /** What the load control needs from the player around it. */
 export interface LoadControlPort {
@@ -79,6 +86,8 @@ export class LoadControl {
   private ownSeek: number | null = null;
   /** The engine reported a failure (the error view shows) since the source was last set up. */
   private failed = false;
+  /** When the engine asked for the first media segment of this load (Date.now()); null before. */
+  private segmentAskedAt: number | null = null;
   private readonly startThresholdS: number;
   private readonly poll = new Timer(() => this.evaluate());
   private readonly events = new EventManager();
@@ -125,6 +134,12 @@ export class LoadControl {
       this.catchUp.paused();
       this.evaluate();
     });
+    on("loadeddata", () => {
+      const lead = this.segmentAskedAt === null ? 0 : (Date.now() - this.segmentAskedAt) / 1000;
+      const jump = this.catchUp.firstFrameTarget(this.chosenRate, HOLD_PER_FIRST_SEGMENT * lead);
+      if (jump !== null) this.seekOwn(jump);
+      this.evaluate();
+    });
     on("playing", () => {
       this.onlineRetry.played();
       this.evaluate();
@@ -165,6 +180,7 @@ export class LoadControl {
   /** What the engine reports: a failure (the error view) is what the network's return retries. */
   engineEvent(event: EngineEvent): void {
     if (this.torn) return;
+    if (event.type === "segmentRequested") this.segmentAskedAt = Date.now();
     if (event.type !== "fatalError" || this.failed) return;
     this.failed = true;
     this.onlineRetry.gaveUp(event.detail);
@@ -175,6 +191,7 @@ export class LoadControl {
   reset(): void {
     if (this.torn) return;
     this.failed = false;
+    this.segmentAskedAt = null;
     this.onlineRetry.newSource();
     this.catchUp.newSource();
     this.gates.armStart();
@@ -229,7 +246,8 @@ export class LoadControl {
     );
     if (!held) {
       this.poll.stop();
-      const jump = this.catchUp.jumpTarget(this.chosenRate) ?? this.catchUp.restTarget(this.chosenRate);
+      this.catchUp.started(this.chosenRate);
+      const jump = this.catchUp.restTarget(this.chosenRate);
       if (jump !== null) this.seekOwn(jump);
       this.setHolding(false);
       if (this.catchUp.reachedLive(this.chosenRate)) {
