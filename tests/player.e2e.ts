@@ -351,50 +351,79 @@ test("playback held at a position the live window has left rejoins the window on
   expect((await state(page)).error).toBe(false);
 });
 
-test("a live start left behind by the start hold closes the distance to hls.js's sync position, never audibly faster", async ({
+test("a live start jumps to hls.js's sync position at its first picture, not as the hold ends, and is never audibly faster", async ({
   page,
   tv: channel,
 }) => {
   test.setTimeout(180_000);
-  // Slow segments: the hold lasts longer than the first start's jump may spend of the buffer.
+  // Slow segments: the sync position moves on while the first segment loads and the hold waits.
   channel.faults.add({ match: LIVE_SEGMENTS, regex: true, delayMs: 1200 });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __log: [string, number, number, number][] };
+    w.__log = [];
+    for (const type of ["loadeddata", "seeking", "ratechange"]) {
+      document.addEventListener(
+        type,
+        (e) => {
+          const v = e.target as HTMLVideoElement;
+          const b = v.buffered;
+          w.__log.push([type, v.currentTime, v.playbackRate, b.length > 0 ? b.end(b.length - 1) : 0]);
+        },
+        true,
+      );
+    }
+  });
   await open(page, channel, "/live/master.m3u8");
   await page.evaluate(() => {
     const w = window as unknown as {
       __player: { store: { getState(): PlayerState; subscribe(l: () => void): () => void } };
-      __rates: number[];
       __speeds: number[];
     };
-    w.__rates = [];
     w.__speeds = [];
-    const v = document.querySelector("video")!;
-    v.addEventListener("ratechange", () => w.__rates.push(v.playbackRate));
     w.__player.store.subscribe(() => w.__speeds.push(w.__player.store.getState().speed));
   });
+  const logged = () =>
+    page.evaluate(() => (window as unknown as { __log: [string, number, number, number][] }).__log);
+  // Until the start hold has ended (the element's rate above 0 after the first picture).
+  await expect
+    .poll(async () => (await logged()).some(([type, , rate]) => type === "ratechange" && rate > 0), {
+      timeout: 60_000,
+    })
+    .toBe(true);
   await expectAdvancing(page);
+  const log = await logged();
+  const frame = log.findIndex(([type]) => type === "loadeddata");
+  const opened = log.findIndex(([type, , rate], i) => i > frame && type === "ratechange" && rate > 0);
+  expect(frame).toBeGreaterThanOrEqual(0);
+  expect(opened).toBeGreaterThan(frame);
+  // At the first picture, while held: one seek forward, the app's jump (hls.js made its start seek
+  // before the picture), with no more media buffered than the first picture came with (the next
+  // segment takes 1.2 s): the first picture had not stood.
+  const held = log.slice(frame + 1, opened).filter(([type]) => type === "seeking");
+  expect(held.length).toBe(1);
+  const [, landed, , bufferedAtJump] = held[0]!;
+  expect(landed).toBeGreaterThan(log[frame]![1] + 0.25);
+  expect(bufferedAtJump).toBe(log[frame]![3]);
+  // The hold ends where the jump landed: no seek as the picture that stood starts to move.
+  expect(log[opened]![1]).toBeCloseTo(landed, 1);
   const reading = () =>
     page.evaluate(() => {
-      const w = window as unknown as { __hls: { liveSyncPosition: number | null }; __rates: number[] };
+      const w = window as unknown as { __hls: { liveSyncPosition: number | null } };
       const v = document.querySelector("video")!;
-      return {
-        behind: (w.__hls.liveSyncPosition ?? Number.NaN) - v.currentTime,
-        rate: v.playbackRate,
-        fastest: Math.max(...w.__rates),
-      };
+      return (w.__hls.liveSyncPosition ?? Number.NaN) - v.currentTime;
     });
-  // Where the start left it, once its hold has ended (the element no longer at rate 0; the hold's
-  // end may jump the position on by itself): the slow segments usually leave it well behind, but a
-  // start whose hold ended just as a segment came may be at the sync position already.
-  await expect.poll(async () => (await reading()).rate, { timeout: 60_000 }).toBeGreaterThan(0);
+  // Whatever the hold left closes: within the first segment's jump or at the catch-up rate.
   const start = await reading();
-  if (start.behind > 0.5) {
-    // Left behind, it gains on the sync position (the start hold alone never moves it on).
-    await expect
-      .poll(async () => (await reading()).behind, { timeout: 90_000 })
-      .toBeLessThan(start.behind - 0.3);
+  if (start > 0.5) {
+    await expect.poll(reading, { timeout: 90_000 }).toBeLessThan(start - 0.3);
   }
   // Never faster than a viewer would hear.
-  expect((await reading()).fastest).toBeLessThanOrEqual(1.04);
+  const rates = await page.evaluate(() =>
+    (window as unknown as { __log: [string, number, number, number][] }).__log
+      .filter(([type]) => type === "ratechange")
+      .map(([, , rate]) => rate),
+  );
+  expect(Math.max(...rates)).toBeLessThanOrEqual(1.04);
   // The store, and so the speed chooser, only ever had the viewer's speed.
   const speeds = await page.evaluate(() => (window as unknown as { __speeds: number[] }).__speeds);
   expect(new Set(speeds)).toEqual(new Set([1]));

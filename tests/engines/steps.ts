@@ -571,6 +571,60 @@ export const STEPS: Step[] = [
     },
   },
   {
+    name: "a live start jumps to the live sync position at its first picture, before the start hold ends",
+    async run(ctx) {
+      const { page, demo } = ctx;
+      // Every segment 1.5 s late: the sync position moves on while the first one loads.
+      await demo.fault({ match: "^/live/(v\\d|a_\\w+)/\\d+\\.m4s$", regex: true, delayMs: 1_500 });
+      await onStream(ctx, "/live/master.m3u8", async () => {
+        // The element's events noted from before its first picture: type, position, rate, the end
+        // of what is buffered.
+        const ready = await page.waitFor(
+          "the player's media element",
+          20_000,
+          (s: string) => {
+            const v = document.querySelector(s) as HTMLVideoElement | null;
+            if (!v) return null;
+            const w = window as unknown as { __startLog?: [string, number, number, number][] };
+            if (!w.__startLog) {
+              const log: [string, number, number, number][] = [];
+              w.__startLog = log;
+              for (const type of ["loadeddata", "seeking", "ratechange"]) {
+                v.addEventListener(type, () => {
+                  const b = v.buffered;
+                  log.push([type, v.currentTime, v.playbackRate, b.length > 0 ? b.end(b.length - 1) : 0]);
+                });
+              }
+            }
+            return { readyState: v.readyState };
+          },
+          MEDIA,
+        );
+        expect(ready.readyState).toBeLessThan(2);
+        const log = await page.waitFor("the start hold's end after the first picture", 30_000, () => {
+          const l = (window as unknown as { __startLog: [string, number, number, number][] }).__startLog;
+          const frame = l.findIndex(([type]) => type === "loadeddata");
+          return frame >= 0 && l.some(([type, , rate], i) => i > frame && type === "ratechange" && rate > 0)
+            ? l
+            : null;
+        });
+        const frame = log.findIndex(([type]) => type === "loadeddata");
+        const opened = log.findIndex(([type, , rate], i) => i > frame && type === "ratechange" && rate > 0);
+        // One seek forward while held, with no more media than the first picture came with.
+        const held = log.slice(frame + 1, opened).filter(([type]) => type === "seeking");
+        expect(held.length, JSON.stringify(log)).toBe(1);
+        const [, landed, , bufferedAtJump] = held[0]!;
+        // From where hls.js's own start seek put it (the app's listener moves it before this one's
+        // hears `loadeddata`).
+        const started = log.slice(0, frame).filter(([type]) => type === "seeking");
+        expect(started.length, JSON.stringify(log)).toBeGreaterThan(0);
+        expect(landed).toBeGreaterThan(started.at(-1)![1] + 0.25);
+        expect(bufferedAtJump).toBe(log[frame]![3]);
+        await advances(page);
+      });
+    },
+  },
+  {
     name: "on the live stream 2.0 x plays until the live sync position, then 1.0 x, and the speed row says so",
     async run({ page }) {
       await onLiveScreen(page);

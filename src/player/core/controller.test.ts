@@ -438,7 +438,7 @@ describe("live window", () => {
     controller.release();
   });
 
-  it("the first start goes to the engine's live sync position once 3 s are buffered, and then keeps to it", async () => {
+  it("the first start goes to the engine's live sync position at its first picture, and then keeps to it", async () => {
     const { controller, engines, media, state } = setup();
     const engine = engines.latest();
     media.currentTime = 100;
@@ -446,6 +446,9 @@ describe("live window", () => {
     await flush();
     expect(media.playbackRate).toBe(0);
     engine.syncPosition = 101_000;
+    media.ranges = [[100, 102]];
+    media.fire("loadeddata");
+    expect(media.currentTime).toBe(101);
     media.ranges = [[100, 104.5]];
     media.fire("progress");
     expect(media.currentTime).toBe(101);

@@ -188,6 +188,7 @@ export class PlayerController implements PlayerControllerLike {
   /** An event of the engine that plays now (the session drops those of others). */
   private onEngineEvent(event: EngineEvent): void {
     this.tracks.engineEvent(event);
+    if (event.type === "segmentRequested") this.loadControl.segmentRequested();
     if (event.type === "fatalError") this.failed(event.detail);
   }
 

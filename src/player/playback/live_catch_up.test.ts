@@ -9,39 +9,58 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("the first start of a live stream catches up with the live sync position", () => {
-  /** A live window of 60 s whose first start is at 40; the engine's sync position is `sync`. */
-  async function firstStart(sync: number | null, before?: (c: LoadControl, m: FakeMedia) => void) {
-    const { media, control } = setup(() => sync);
+  /**
+   * A live window of 60 s whose first start is at 40, the first segment buffered to 42, its first
+   * picture there; the engine's sync position is `sync`.
+   */
+  async function firstFrame(sync: () => number | null, before?: (c: LoadControl, m: FakeMedia) => void) {
+    const { media, control } = setup(sync);
     media.loadMetadata(60);
     media.currentTime = 40;
     before?.(control, media);
     await media.play();
     expect(control.holding).toBe(true);
-    media.ranges = [[40, 45]];
-    vi.advanceTimersByTime(250);
+    media.ranges = [[40, 42]];
+    media.readyState = 2;
+    media.fire("loadeddata");
     return { media, control };
   }
 
   it.each<[string, number | null, number, ((c: LoadControl, m: FakeMedia) => void)?]>([
-    ["jumps to the sync position as the hold ends", 41, 41],
-    ["keeping the start threshold ahead: at most 3 s before the end of the buffer", 45, 42],
+    ["jumps to the sync position at the first picture", 41, 41],
+    ["no further than 0.5 s before the end of the media buffered at the position", 45, 41.5],
+    [
+      "ahead of it by twice what the first segment took from its request",
+      40.5,
+      41.1,
+      (c) => {
+        c.segmentRequested();
+        vi.advanceTimersByTime(300);
+      },
+    ],
     ["not for less than 0.25 s", 40.08, 40],
     ["not when the engine names no sync position (not live)", null, 40],
     ["never against a speed the viewer chose", 41, 40, (c) => c.setRate(1.5)],
     ["not after a seek that was asked for", 41, 40, (c) => c.seek(40)],
-  ])("%s", async (_name, sync, at, before) => {
-    const { media, control } = await firstStart(sync, before);
-    expect(media.currentTime).toBeCloseTo(at, 5);
-    expect(control.holding).toBe(false);
-    expect(media.playbackRate).toBe(control.rate);
-    // The jump's own seek does not hold playback again.
+  ])("%s", async (_name, at, landed, before) => {
+    let sync = at;
+    const { media, control } = await firstFrame(() => sync, before);
+    expect(media.currentTime).toBeCloseTo(landed, 5);
+    // The jump's own seek does not arm a gate again; the start gate opens 3 s beyond where it
+    // landed, and nothing more is jumped while the picture still stands.
     media.fire("seeking");
+    expect(control.holding).toBe(true);
+    if (sync !== null) sync += 2;
+    media.ranges = [[40, landed + 3]];
+    media.fire("progress");
     expect(control.holding).toBe(false);
+    expect(media.currentTime).toBeCloseTo(landed, 5);
+    expect(media.playbackRate).toBe(control.rate);
   });
 
   it.each<[string, number, number, ((c: LoadControl, m: FakeMedia) => void)?]>([
-    ["the rest is jumped once 3 s beyond the sync position are buffered, within the first segment", 43, 45],
-    ["not once the first segment's playback is over", 48.2, 48.2],
+    ["the rest is jumped once playback runs and 3 s beyond the sync position are buffered", 41, 45],
+    ["not once the first segment's playback is over", 46.2, 46.2],
     ["not after a seek that was asked for", 43, 43, (c) => c.seek(43)],
     [
       "not after a pause",
@@ -53,31 +72,36 @@ describe("the first start of a live stream catches up with the live sync positio
       },
     ],
   ])("%s", async (_name, at, landed, act) => {
-    // The sync position at 45 with the buffer to 45: the first jump keeps 3 s ahead (to 42).
-    const { media, control } = await firstStart(45);
-    expect(media.currentTime).toBeCloseTo(42, 5);
-    media.fire("seeking");
+    // No jump at the first picture (the sync position had not moved); the sync position is at 45
+    // as the gate opens, with the buffer to 48.5: the picture still stands at 40.
+    let sync = 40;
+    const { media, control } = await firstFrame(() => sync);
+    expect(media.currentTime).toBe(40);
+    sync = 45;
+    media.ranges = [[40, 48.5]];
+    media.fire("progress");
+    expect(control.holding).toBe(false);
+    expect(media.currentTime).toBe(40);
     act?.(control, media);
     media.currentTime = at;
-    media.ranges = [[40, 48.5]];
     media.fire("timeupdate");
     expect(media.currentTime).toBeCloseTo(landed, 5);
     expect(control.holding).toBe(false);
     // Once: nothing more is jumped later.
+    sync = landed + 3;
     media.currentTime = landed + 0.5;
-    media.ranges = [[40, 52]];
+    media.ranges = [[40, landed + 7]];
     media.fire("timeupdate");
     expect(media.currentTime).toBeCloseTo(landed + 0.5, 5);
   });
 
-  it("once per source: not at a stall's gate; again after a reset (a new source)", async () => {
+  it("once per source: not at a stall's gate; again at a new source's first picture", async () => {
     let sync = 41;
-    const { media, control } = setup(() => sync);
-    media.loadMetadata(60);
-    media.currentTime = 40;
-    media.ranges = [[40, 44.5]];
-    await media.play();
+    const { media, control } = await firstFrame(() => sync);
     expect(media.currentTime).toBe(41);
+    media.ranges = [[40, 44.5]];
+    media.fire("progress");
+    expect(control.holding).toBe(false);
     sync = 50;
     media.currentTime = 43.2;
     media.fire("waiting");
@@ -85,31 +109,39 @@ describe("the first start of a live stream catches up with the live sync positio
     media.fire("progress");
     expect(control.holding).toBe(false);
     expect(media.currentTime).toBe(43.2);
-    media.ranges = [[40, 53]];
+    media.fire("loadeddata");
+    expect(media.currentTime).toBe(43.2);
+    // A new load: nothing buffered until its first segment.
+    media.ranges = [];
     control.reset();
-    expect(media.currentTime).toBe(50);
+    media.currentTime = 48;
+    media.ranges = [[48, 49.5]];
+    media.fire("loadeddata");
+    expect(media.currentTime).toBe(49);
   });
 
   it("where the rate cannot change safely, it jumps and never plays faster", async () => {
-    let sync = 42;
+    let sync = 41;
     const { media } = setup(() => sync, false);
     media.loadMetadata(60);
     media.currentTime = 40;
-    media.ranges = [[40, 50]];
+    media.ranges = [[40, 44.5]];
+    media.fire("loadeddata");
     await media.play();
-    expect(media.currentTime).toBe(42);
-    sync = 44;
+    expect(media.currentTime).toBe(41);
+    sync = 43;
     media.fire("timeupdate");
     expect(media.playbackRate).toBe(1);
   });
 
-  it("a gate that opened while paused (a long first segment) catches up when playback runs", async () => {
+  it("a first picture while paused (playback not yet allowed) jumps too", async () => {
     const { media, control } = setup(() => 42);
     media.currentTime = 40;
     media.ranges = [[40, 46]];
     media.loadMetadata(60);
+    media.fire("loadeddata");
     expect(control.holding).toBe(false);
-    expect(media.currentTime).toBe(40);
+    expect(media.currentTime).toBe(42);
     await media.play();
     expect(media.currentTime).toBe(42);
   });

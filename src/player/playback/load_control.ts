@@ -43,6 +43,13 @@ export { bufferedAheadMs, mediaAhead } from "./buffered";
 export { CATCH_UP_RATE } from "./live_catch_up";
 
 const POLL_MS = 250;
+/**
+ * The rest of the first start's hold after its first picture, in multiples of the time the first
+ * segment took from its request to that picture: on a stream of 2 s segments the start threshold
+ * then waits for the next segment of video and of audio (on the demo stream with every segment
+ * delayed 0.4 s or 1.2 s, the hold went on for 2.0-2.2 times the first segment's time).
+ */
+const HOLD_PER_FIRST_SEGMENT = 2;
 
 /** What the load control needs from the player around it. */
 export interface LoadControlPort {
@@ -78,6 +85,8 @@ export class LoadControl {
   private chosenRate = 1;
   /** The position of the load control's own seek, until its `seeking` event. */
   private ownSeek: number | null = null;
+  /** When the engine asked for the first media segment of this load (Date.now()); null before. */
+  private segmentAskedAt: number | null = null;
   private readonly startThresholdS: number;
   private readonly poll = new Timer(() => this.evaluate());
   private readonly events = new EventManager();
@@ -124,6 +133,12 @@ export class LoadControl {
       this.catchUp.paused();
       this.evaluate();
     });
+    on("loadeddata", () => {
+      const lead = this.segmentAskedAt === null ? 0 : (Date.now() - this.segmentAskedAt) / 1000;
+      const jump = this.catchUp.firstFrameTarget(this.chosenRate, HOLD_PER_FIRST_SEGMENT * lead);
+      if (jump !== null) this.seekOwn(jump);
+      this.evaluate();
+    });
     on("playing", () => {
       this.onlineRetry.played();
       this.evaluate();
@@ -161,6 +176,12 @@ export class LoadControl {
     this.evaluate();
   }
 
+  /** The engine asked for a media segment: the first one's time sets the first picture's lead. */
+  segmentRequested(): void {
+    if (this.torn || this.segmentAskedAt !== null) return;
+    this.segmentAskedAt = Date.now();
+  }
+
   /** The error view shows from now on, for this cause: what the network's return retries. */
   gaveUp(detail: string): void {
     if (this.torn) return;
@@ -171,6 +192,7 @@ export class LoadControl {
   /** A new source: its first start waits for the start threshold again (and catches up, if live). */
   reset(): void {
     if (this.torn) return;
+    this.segmentAskedAt = null;
     this.onlineRetry.newSource();
     this.catchUp.newSource();
     this.gates.armStart();
@@ -229,7 +251,8 @@ export class LoadControl {
     );
     if (!held) {
       this.poll.stop();
-      const jump = this.catchUp.jumpTarget(this.chosenRate) ?? this.catchUp.restTarget(this.chosenRate);
+      this.catchUp.started(this.chosenRate);
+      const jump = this.catchUp.restTarget(this.chosenRate);
       if (jump !== null) this.seekOwn(jump);
       this.setHolding(false);
       if (this.catchUp.reachedLive(this.chosenRate)) {
