@@ -4,7 +4,7 @@
 // the same visit without it. See bench/README.md.
 //
 //   node bench/run.mjs [--quick] [--rounds N] [--profiles loopback,4g,3g,lowend] [--shapes cmaf,ts]
-//                      [--window-rounds N] [--stall-profiles 4g,3g] [--heap-minutes M]
+//                      [--window-rounds N] [--stall-profiles 4g,3g] [--heap-minutes M] [--switches N]
 //                      [--first-visit-rounds N] [--first-visit-seconds S]
 //                      [--port 18090] [--out bench/results.json] [--raw FILE]
 //
@@ -759,7 +759,9 @@ async function appSwitch(page, kind) {
         await page.locator('.tv .pv-controls[data-shown="true"]').waitFor({ timeout: 1500 });
       }
       await box.getByRole("button", { name: "More options", exact: true }).tap({ timeout: 2000 });
-      const menuRow = page.locator(".pv-sheet").getByRole("menuitem", { name: CHOOSER_ROW[kind] });
+      const menu = page.locator(".pv-sheet");
+      await menu.getByRole("menuitem").first().waitFor({ timeout: 2000 });
+      const menuRow = menu.getByRole("menuitem", { name: CHOOSER_ROW[kind] });
       if ((await menuRow.count()) === 0) {
         await page.keyboard.press("Escape");
         return null;
@@ -873,7 +875,13 @@ function pageSwitch(page, kind, player) {
         if (kind === "audio") {
           const tracks = p.getAudioTracks();
           if (tracks.length < 2) return null;
-          const next = tracks[cycle(tracks.length, tracks.findIndex((t) => t.active))];
+          const next =
+            tracks[
+              cycle(
+                tracks.length,
+                tracks.findIndex((t) => t.active),
+              )
+            ];
           p.selectAudioTrack(next);
           return `audio ${next.language}`;
         }
@@ -881,8 +889,8 @@ function pageSwitch(page, kind, player) {
         if (tracks.length === 0) return null;
         const i = (window.__benchText ?? -1) + 1;
         window.__benchText = i >= tracks.length ? -1 : i;
-        if (window.__benchText >= 0) p.selectTextTrack(tracks[window.__benchText]);
-        p.setTextVisibility(window.__benchText >= 0);
+        // null unloads the text track: none.
+        p.selectTextTrack(window.__benchText >= 0 ? tracks[window.__benchText] : null);
         return `subtitles ${window.__benchText}`;
       }
       // video.js: its quality levels, audio tracks and text tracks lists.
@@ -947,8 +955,10 @@ async function switchRun(browser, kind, shape) {
       const t = Date.now();
       try {
         const c = kind === "A" ? await appSwitch(page, what) : await pageSwitch(page, what, player);
-        if (c === null) break;
-        chosen.push(c);
+        // Nothing to switch to: the stream has no such choice (a later null is a miss).
+        if (c === null && i === 0) break;
+        if (c === null) failed++;
+        else chosen.push(c);
       } catch (e) {
         failed++;
         if (failed === 1) log(`${shape.name} ${kind} ${what} switch ${i + 1}: ${String(e).split("\n")[0]}`);
