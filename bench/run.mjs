@@ -4,7 +4,7 @@
 // the same visit without it. See bench/README.md.
 //
 //   node bench/run.mjs [--quick] [--rounds N] [--profiles loopback,4g,3g,lowend] [--shapes cmaf,ts]
-//                      [--window-rounds N] [--stall-profiles 4g,3g] [--heap-minutes M]
+//                      [--window-rounds N] [--stall-profiles 4g,3g] [--heap-minutes M] [--switches N]
 //                      [--first-visit-rounds N] [--first-visit-seconds S]
 //                      [--port 18090] [--out bench/results.json] [--raw FILE]
 //
@@ -149,8 +149,6 @@ const SHAPES = {
     label: "DASH live (CMAF, 2 s segments, UTCTiming)",
     master: "/dash/live.mpd",
     reference: "dash",
-    // video.js did not start this stream within 60 s.
-    pages: ["A", "B", "D"],
     startOnly: true,
     segmentMs: 2000,
     fixtures: "cmaf",
@@ -179,6 +177,12 @@ const HEAP_PROFILE = profiles.find((p) => p.name === "4g") ?? profiles[0];
 const HEAP_RUNS = HEAP_PROFILE && HEAP_MS > 0;
 /** The heap's first reading, from which its growth until HEAP_MS counts. */
 const HEAP_FIRST_MS = Math.min(60_000, HEAP_MS);
+/** Switches of each kind (quality, audio, subtitles) in the switch runs; 0 skips them. */
+const SWITCHES = Number(opt("--switches", "0"));
+/** Each switch has this long to itself (the app's taps through its menu take part of it). */
+const SWITCH_SLOT_MS = 1500;
+/** Playback before the first heap reading of a switch run, and after each kind's switches. */
+const SWITCH_SETTLE_MS = 10_000;
 
 const PAGES = ["A", "B", "C", "D"];
 /** The pages whose start-up rounds run (`--pages A,B`: not C); every table keeps all three columns. */
@@ -718,6 +722,272 @@ async function heap(run) {
   return { usedBytes: usage.usedSize, totalBytes: usage.totalSize };
 }
 
+// ---- switches ---------------------------------------------------------------------------------------
+
+const SWITCH_KINDS = ["quality", "audio", "subtitles"];
+/** The app's overflow menu row of each kind. */
+const CHOOSER_ROW = { quality: "Quality", audio: "Audio", subtitles: "Subtitles" };
+
+/**
+ * The next row of a chooser after the checked one: quality cycles through the renditions (never
+ * "Auto", as the plain pages are set to a rendition each time), audio and subtitles through every row.
+ */
+function nextRow(kind, labels, checked) {
+  if (kind === "quality") {
+    const fixed = labels.map((_, i) => i).filter((i) => labels[i] !== "Auto");
+    if (fixed.length === 0) return -1;
+    return fixed[(fixed.indexOf(checked) + 1) % fixed.length];
+  }
+  return labels.length < 2 ? -1 : (checked + 1) % labels.length;
+}
+
+/**
+ * One switch in the app, through its view as a viewer makes it: the controls shown by a tap on the
+ * player area, the more button, the chooser's row in the overflow menu, then the next row of the
+ * chooser. Tried again (at most 4 times) when a timer of the controls hid them between two taps.
+ * Resolves with the row chosen, or null when the chooser has nothing to switch to.
+ */
+async function appSwitch(page, kind) {
+  const box = page.locator(".tv .pv-box");
+  const controls = box.locator(".pv-controls");
+  let lastError = null;
+  for (let attempt = 0; attempt < 4; attempt++) {
+    try {
+      if ((await controls.getAttribute("data-shown")) !== "true") {
+        const b = await box.boundingBox();
+        await box.tap({ position: { x: b.width * 0.2, y: 24 } });
+        await page.locator('.tv .pv-controls[data-shown="true"]').waitFor({ timeout: 1500 });
+      }
+      await box.getByRole("button", { name: "More options", exact: true }).tap({ timeout: 2000 });
+      const menu = page.locator(".pv-sheet");
+      await menu.getByRole("menuitem").first().waitFor({ timeout: 2000 });
+      const menuRow = menu.getByRole("menuitem", { name: CHOOSER_ROW[kind] });
+      if ((await menuRow.count()) === 0) {
+        await page.keyboard.press("Escape");
+        return null;
+      }
+      await menuRow.tap({ timeout: 2000 });
+      const radios = page.getByRole("menu", { name: CHOOSER_ROW[kind] }).getByRole("menuitemradio");
+      await radios.first().waitFor({ timeout: 2000 });
+      const rows = await radios.evaluateAll((els) =>
+        els.map((el) => [el.textContent.trim(), el.getAttribute("aria-checked") === "true"]),
+      );
+      const next = nextRow(
+        kind,
+        rows.map(([l]) => l),
+        rows.findIndex(([, c]) => c),
+      );
+      if (next < 0) {
+        await page.keyboard.press("Escape");
+        return null;
+      }
+      await radios.nth(next).tap({ timeout: 2000 });
+      await page.locator(".pv-sheet").waitFor({ state: "detached", timeout: 2000 });
+      return rows[next][0];
+    } catch (e) {
+      lastError = e;
+      await page.keyboard.press("Escape").catch(() => {});
+      await sleep(300);
+    }
+  }
+  throw lastError;
+}
+
+/**
+ * One switch on a reference page through its player's own calls: the next rendition (adaptation
+ * off), the next audio track, the next subtitle track or none. Resolves with what was chosen, or
+ * null when the stream has nothing to switch to.
+ */
+function pageSwitch(page, kind, player) {
+  return page.evaluate(
+    ({ kind, player }) => {
+      const p = window.__player;
+      const cycle = (n, i) => (i + 1) % n;
+      if (player === "hls") {
+        if (kind === "quality") {
+          if (p.levels.length < 2) return null;
+          p.currentLevel = cycle(p.levels.length, p.currentLevel);
+          return `level ${p.currentLevel}`;
+        }
+        if (kind === "audio") {
+          if (p.audioTracks.length < 2) return null;
+          p.audioTrack = cycle(p.audioTracks.length, p.audioTrack);
+          return `audio ${p.audioTrack}`;
+        }
+        if (p.subtitleTracks.length === 0) return null;
+        // -1 (none), 0, 1, ... in turn.
+        p.subtitleTrack = cycle(p.subtitleTracks.length + 1, p.subtitleTrack + 1) - 1;
+        return `subtitles ${p.subtitleTrack}`;
+      }
+      if (player === "dash") {
+        if (kind === "quality") {
+          const reps = p.getRepresentationsByType("video");
+          if (reps.length < 2) return null;
+          p.updateSettings({ streaming: { abr: { autoSwitchBitrate: { video: false } } } });
+          const now = p.getCurrentRepresentationForType("video");
+          const next = cycle(
+            reps.length,
+            reps.findIndex((r) => r.id === now?.id),
+          );
+          p.setRepresentationForTypeByIndex("video", next);
+          return `representation ${reps[next].id}`;
+        }
+        const tracks = p.getTracksFor(kind === "audio" ? "audio" : "text");
+        if (kind === "audio") {
+          if (tracks.length < 2) return null;
+          const now = p.getCurrentTrackFor("audio");
+          const next =
+            tracks[
+              cycle(
+                tracks.length,
+                tracks.findIndex((t) => t.id === now?.id),
+              )
+            ];
+          p.setCurrentTrack(next);
+          return `audio ${next.lang}`;
+        }
+        if (tracks.length === 0) return null;
+        const i = (window.__benchText ?? -1) + 1;
+        window.__benchText = i >= tracks.length ? -1 : i;
+        p.enableText(window.__benchText >= 0);
+        if (window.__benchText >= 0) p.setTextTrack(window.__benchText);
+        return `subtitles ${window.__benchText}`;
+      }
+      if (player === "shaka") {
+        if (kind === "quality") {
+          const active = p.getVariantTracks().find((t) => t.active);
+          const same = p
+            .getVariantTracks()
+            .filter((t) => t.language === active?.language)
+            .sort((a, b) => a.bandwidth - b.bandwidth);
+          if (same.length < 2) return null;
+          p.configure({ abr: { enabled: false } });
+          const next =
+            same[
+              cycle(
+                same.length,
+                same.findIndex((t) => t.id === active?.id),
+              )
+            ];
+          p.selectVariantTrack(next);
+          return `variant ${next.height}p`;
+        }
+        if (kind === "audio") {
+          const tracks = p.getAudioTracks();
+          if (tracks.length < 2) return null;
+          const next =
+            tracks[
+              cycle(
+                tracks.length,
+                tracks.findIndex((t) => t.active),
+              )
+            ];
+          p.selectAudioTrack(next);
+          return `audio ${next.language}`;
+        }
+        const tracks = p.getTextTracks();
+        if (tracks.length === 0) return null;
+        const i = (window.__benchText ?? -1) + 1;
+        window.__benchText = i >= tracks.length ? -1 : i;
+        // null unloads the text track: none.
+        p.selectTextTrack(window.__benchText >= 0 ? tracks[window.__benchText] : null);
+        return `subtitles ${window.__benchText}`;
+      }
+      // video.js: its quality levels, audio tracks and text tracks lists.
+      if (kind === "quality") {
+        const levels = p.qualityLevels();
+        if (levels.length < 2) return null;
+        const now = Math.max(0, window.__benchLevel ?? levels.selectedIndex);
+        const next = cycle(levels.length, now);
+        window.__benchLevel = next;
+        for (let i = 0; i < levels.length; i++) levels[i].enabled = i === next;
+        return `level ${next}`;
+      }
+      if (kind === "audio") {
+        const tracks = p.audioTracks();
+        if (tracks.length < 2) return null;
+        let now = 0;
+        for (let i = 0; i < tracks.length; i++) if (tracks[i].enabled) now = i;
+        tracks[cycle(tracks.length, now)].enabled = true;
+        return `audio ${cycle(tracks.length, now)}`;
+      }
+      const all = p.textTracks();
+      const subs = [];
+      for (let i = 0; i < all.length; i++) if (all[i].kind === "subtitles") subs.push(all[i]);
+      if (subs.length === 0) return null;
+      const i = (window.__benchText ?? -1) + 1;
+      window.__benchText = i >= subs.length ? -1 : i;
+      subs.forEach((t, j) => {
+        t.mode = j === window.__benchText ? "showing" : "disabled";
+      });
+      return `subtitles ${window.__benchText}`;
+    },
+    { kind, player },
+  );
+}
+
+/**
+ * The switch run of one page: the heap after two collections once the page has played for a while,
+ * then after the first and after SWITCHES switches of each kind in turn (each switch in a slot of its
+ * own, each reading after a settle), and what was chosen.
+ */
+async function switchRun(browser, kind, shape) {
+  const run = await open(browser, kind, HEAP_PROFILE, shape);
+  const { page } = run;
+  const player = kind === "A" ? null : kind === "B" ? (shape.reference ?? "hls") : REFERENCE_PAGES[kind];
+  // Playwright's own script in the page's utility world (which the app's taps need) counts in the
+  // heap: it is made in every page before the first reading.
+  await page.locator("video").first().boundingBox();
+  await sleep(SWITCH_SETTLE_MS);
+  const result = {
+    before: (await heap(run)).usedBytes,
+    afterFirst: {},
+    after: {},
+    chosen: {},
+    failed: {},
+    slotOverMs: {},
+  };
+  for (const what of SWITCH_KINDS) {
+    const chosen = [];
+    let failed = 0;
+    let over = 0;
+    for (let i = 0; i < SWITCHES; i++) {
+      const t = Date.now();
+      try {
+        const c = kind === "A" ? await appSwitch(page, what) : await pageSwitch(page, what, player);
+        // Nothing to switch to: the stream has no such choice (a later null is a miss).
+        if (c === null && i === 0) break;
+        if (c === null) failed++;
+        else chosen.push(c);
+      } catch (e) {
+        failed++;
+        if (failed === 1) log(`${shape.name} ${kind} ${what} switch ${i + 1}: ${String(e).split("\n")[0]}`);
+      }
+      const left = SWITCH_SLOT_MS - (Date.now() - t);
+      if (left > 0) await sleep(left);
+      else over = Math.max(over, -left);
+      // After the first switch too: its first use of code (a chooser's view, an engine's switch
+      // path) apart from what the next ones add.
+      if (i === 0 && chosen.length === 1) {
+        await sleep(SWITCH_SETTLE_MS);
+        result.afterFirst[what] = (await heap(run)).usedBytes;
+      }
+    }
+    await sleep(SWITCH_SETTLE_MS);
+    result.after[what] = (await heap(run)).usedBytes;
+    result.chosen[what] = chosen;
+    result.failed[what] = failed;
+    result.slotOverMs[what] = over;
+    log(`${shape.name} ${kind}: ${chosen.length} ${what} switches (${failed} failed)`);
+  }
+  result.playing = await page.evaluate(
+    () => !window.__bench.video.paused && window.__bench.video.currentTime > 0,
+  );
+  result.errors = run.errors;
+  await run.context.close();
+  return result;
+}
+
 // ---- statistics and tables --------------------------------------------------------------------------
 
 const sorted = (xs) => xs.filter((x) => typeof x === "number" && Number.isFinite(x)).sort((a, b) => a - b);
@@ -793,6 +1063,7 @@ const emptyRun = (profile, shape) => ({
   steady: { A: [], B: [], C: [], D: [] },
   stalls: { A: [], B: [], C: [], D: [] },
   heap: {},
+  switches: {},
   errors: [],
   load: [],
 });
@@ -937,6 +1208,25 @@ async function main() {
         }),
       ),
     );
+    // Switches: one page per kind and shape, all at once, on the heap runs' profile.
+    if (SWITCHES > 0 && HEAP_PROFILE) {
+      log(`switches: ${SWITCHES} of each kind per page, the pages of each stream in parallel`);
+      for (const shape of shapes) {
+        const r = results.runs[`${shape.name}/${HEAP_PROFILE.name}`];
+        await Promise.all(
+          (shape.pages ?? PAGES)
+            .filter((k) => RUN_PAGES.includes(k))
+            .map(async (kind) => {
+              try {
+                r.switches[kind] = await switchRun(browser, kind, shape);
+              } catch (e) {
+                r.errors.push({ kind, switches: true, errors: [String(e)] });
+                log(`${shape.name} ${kind} switches: ${e}`);
+              }
+            }),
+        );
+      }
+    }
   } finally {
     await browser.close();
     server.kill();
@@ -1088,6 +1378,47 @@ function report(results) {
         unit: "MB",
         target: "A <= B",
         ok: (row) => (row.A?.n && row.B?.n ? row.A.median <= row.B.median : null),
+      });
+    }
+    for (const what of SWITCH_KINDS) {
+      const sw = (k) => r.switches[k];
+      if (!PAGES.some((k) => sw(k)?.chosen[what]?.length)) continue;
+      // The growth over a kind's switches: from the reading before them (the one before every
+      // switch for the first kind, the one after the previous kind's for the others).
+      const from = (k) =>
+        what === SWITCH_KINDS[0] ? sw(k).before : sw(k).after[SWITCH_KINDS[SWITCH_KINDS.indexOf(what) - 1]];
+      rows.push({
+        name: `JS heap growth (MB) over ${SWITCHES} ${what} switches`,
+        ...Object.fromEntries(
+          PAGES.map((k) => [
+            k,
+            stat([sw(k)?.chosen[what]?.length ? sw(k).after[what] - from(k) : undefined]),
+          ]),
+        ),
+        unit: "MB",
+        target: "A <= B",
+        ok: (row) => (row.A?.n && row.B?.n ? row.A.median <= row.B.median : null),
+      });
+      rows.push({
+        name: `  of it, switches 2 to ${SWITCHES}`,
+        ...Object.fromEntries(
+          PAGES.map((k) => [
+            k,
+            stat([
+              sw(k)?.afterFirst?.[what] !== undefined
+                ? sw(k).after[what] - sw(k).afterFirst[what]
+                : undefined,
+            ]),
+          ]),
+        ),
+        unit: "MB",
+      });
+    }
+    if (PAGES.some((k) => r.switches[k])) {
+      rows.push({
+        name: "JS heap (MB) before the switches",
+        ...Object.fromEntries(PAGES.map((k) => [k, stat([r.switches[k]?.before])])),
+        unit: "MB",
       });
     }
     if (r.heap.A || r.heap.B || r.heap.C || r.heap.D) {

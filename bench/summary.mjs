@@ -35,6 +35,7 @@ export function summaryOf(results) {
           load: loadOf(r.load),
           floor: r.floor,
           heap: r.heap,
+          switches: r.switches,
           errors: r.errors,
           summary: r.summary,
         },
