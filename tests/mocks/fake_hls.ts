@@ -21,6 +21,8 @@ type HlsPart = Pick<
   | "attachMedia"
   | "loadSource"
   | "recoverMediaError"
+  | "startLoad"
+  | "stopLoad"
   | "destroy"
   | "audioTrack"
   | "setAudioOption"
@@ -86,6 +88,8 @@ export class FakeHls implements HlsPart {
     BUFFER_APPENDED: "bufferAppended",
     MANIFEST_LOADING: "manifestLoading",
     AUDIO_TRACK_LOADED: "audioTrackLoaded",
+    SUBTITLE_TRACK_LOADED: "subtitleTrackLoaded",
+    SUBTITLE_TRACK_SWITCH: "subtitleTrackSwitch",
   } satisfies Partial<Record<keyof typeof Events, string>>;
   static readonly ErrorTypes = {
     MEDIA_ERROR: "mediaError",
@@ -95,6 +99,9 @@ export class FakeHls implements HlsPart {
     MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset",
     AUDIO_TRACK_LOAD_ERROR: "audioTrackLoadError",
     AUDIO_TRACK_LOAD_TIMEOUT: "audioTrackLoadTimeOut",
+    SUBTITLE_LOAD_ERROR: "subtitleTrackLoadError",
+    SUBTITLE_TRACK_LOAD_TIMEOUT: "subtitleTrackLoadTimeOut",
+    FRAG_LOAD_ERROR: "fragLoadError",
   } satisfies Partial<Record<keyof typeof ErrorDetails, string>>;
   /** The default loader is never called: the fake loads nothing. */
   static readonly DefaultConfig = {
@@ -232,6 +239,10 @@ export class FakeHls implements HlsPart {
 
   stopLoad(): void {
     this.calls.push("stopLoad");
+  }
+
+  startLoad(): void {
+    this.calls.push("startLoad");
   }
 
   recoverMediaError(): void {
