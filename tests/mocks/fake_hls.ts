@@ -81,6 +81,7 @@ export class FakeHls implements HlsPart {
     LEVELS_UPDATED: "levelsUpdated",
     LEVEL_SWITCHED: "levelSwitched",
     LEVEL_LOADING: "levelLoading",
+    LEVEL_LOADED: "levelLoaded",
     FRAG_LOADING: "fragLoading",
     FRAG_LOADED: "fragLoaded",
     FRAG_BUFFERED: "fragBuffered",

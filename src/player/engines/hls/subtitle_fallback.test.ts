@@ -17,6 +17,8 @@ function showing() {
   s.hls.subtitleDisplay = true;
   const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
   const fail = (details: string, fatal = false, frag?: { type: string }) => {
+    // The video's playlists load meanwhile: the subtitles are what fails.
+    s.hls.fire(Events.LEVEL_LOADED);
     const data = { type: ErrorTypes.NETWORK_ERROR, details, fatal, ...(frag ? { frag } : {}) };
     s.hls.fire(Events.ERROR, data);
     return data;
@@ -75,6 +77,18 @@ describe("SubtitleFallback: subtitles that do not load never end the video", () 
       expect(hls.count("startLoad")).toBe(0);
     },
   );
+
+  it("while no video playlist loads either (a tunnel), hls.js's retries count for nothing", () => {
+    const { hls, fail, failed } = showing();
+    fail(ErrorDetails.SUBTITLE_TRACK_LOAD_TIMEOUT);
+    for (let i = 0; i < MAX_SUBTITLE_PLAYLIST_TIMEOUTS; i++)
+      hls.fire(Events.ERROR, {
+        type: ErrorTypes.NETWORK_ERROR,
+        details: ErrorDetails.SUBTITLE_TRACK_LOAD_TIMEOUT,
+        fatal: false,
+      });
+    expect([hls.subtitleTrack, failed()]).toEqual([0, []]);
+  });
 
   it("a track chosen again gets its budget anew; failures with none shown report nothing", () => {
     const { hls, fail, failed } = showing();

@@ -5,7 +5,9 @@
  * playlists together or of a subtitle segment are spent, it finds no other subtitle group to go to,
  * makes the failure fatal and stops loading everything. Either way the track is turned off and
  * reported as failed (the choosers then show what plays); after a fatal one the video and audio
- * load on from where they were. Choosing the track again tries it again.
+ * load on from where they were. Choosing the track again tries it again. A failure hls.js retries
+ * counts only when a video playlist loaded since the last one counted: while nothing loads (a
+ * tunnel), the subtitles are not what fails.
  */
 import type { ErrorData } from "hls.js";
 import { PLAYLIST_RETRIES, PLAYLIST_TIMEOUT_RETRIES } from "./config";
@@ -20,6 +22,8 @@ export const MAX_SUBTITLE_PLAYLIST_TIMEOUTS = PLAYLIST_TIMEOUT_RETRIES + 1;
 export class SubtitleFallback extends HlsPart {
   private errors = 0;
   private timeouts = 0;
+  /** A video playlist loaded since the last failure counted. */
+  private videoLoaded = false;
   /** The fatal errors this part recovered from, which no other part reports. */
   private readonly recovered = new WeakSet<ErrorData>();
 
@@ -33,6 +37,9 @@ export class SubtitleFallback extends HlsPart {
     this.on(Events.SUBTITLE_TRACK_LOADED, loaded);
     // A track chosen (again) gets hls.js's tries anew.
     this.on(Events.SUBTITLE_TRACK_SWITCH, loaded);
+    this.on(Events.LEVEL_LOADED, () => {
+      this.videoLoaded = true;
+    });
     this.on(Events.ERROR, (_event, data) => {
       const playlist =
         data.details === ErrorDetails.SUBTITLE_LOAD_ERROR ||
@@ -46,7 +53,8 @@ export class SubtitleFallback extends HlsPart {
         this.hls.startLoad();
         return;
       }
-      if (!playlist) return;
+      if (!playlist || !this.videoLoaded) return;
+      this.videoLoaded = false;
       const timeout = data.details === ErrorDetails.SUBTITLE_TRACK_LOAD_TIMEOUT;
       if (timeout) this.timeouts++;
       else this.errors++;
