@@ -12,7 +12,7 @@ import { cueShapes, dashShapes, hlsShapes, vttShapes, withCue } from "../fixture
 import { FAULT_ROW } from "./fault_table_reporter";
 import { CONTROL, type Demo, expect, type FaultRule, openLiveScreen, pageTimersPast, test } from "./fixtures";
 import { calls, recordPlatform } from "./platform_recorder";
-import { openMenu } from "./player_ui";
+import { checked, openChooser, openMenu } from "./player_ui";
 
 const ADDRESS = "/api/stream-principal";
 const CONFIG = "/api/ORVALATokenInfo";
@@ -750,6 +750,49 @@ test.describe("3-10. live stream and network", () => {
       expect(errors.filter((e) => /audio/.test(e))).toHaveLength(1);
     },
   );
+
+  // The default subtitle track (English) is chosen at set-up; hls.js loads its playlist beside the video's.
+  for (const [name, rule] of [
+    ["its playlist answers 404", { match: "^/live/s_en\\.m3u8$", status: 404 }],
+    ["its playlist never answers", { match: "^/live/s_en\\.m3u8$", hang: true }],
+    ["its segments answer 404", { match: "^/live/s_en/\\d+\\.vtt$", status: 404 }],
+  ] as const) {
+    test(
+      `the default subtitle track does not load, ${name}: the video plays on with none chosen; chosen again once it loads, it shows`,
+      row(`7 subtitles: ${name}`),
+      async ({ page, demo }) => {
+        test.setTimeout(150_000);
+        const warned = warnings(page);
+        const { dialogs } = await instrument(page);
+        await recordPlatform(page);
+        const id = await demo.fault({ ...rule, regex: true });
+        await openLiveScreen(page);
+        // The adapter turned the track off (hls.js retries a failing playlist for good, and makes a
+        // failed segment, or a playlist's spent retries, fatal: the error view). A segment can fail
+        // on hls.js's own choice of the default track before the set-up chooses it again.
+        const turnedOff = () =>
+          warned.filter((w) => /^HLS: the subtitle track "English" does not load/.test(w));
+        await expect.poll(() => turnedOff().length, { timeout: 60_000 }).toBeGreaterThan(0);
+        await advancing(page, 2);
+        const subtitles = await openChooser(page, "Subtitles");
+        await expect(checked(subtitles)).toHaveText(["None"]);
+        // The track loads again: chosen, it is asked for anew and its cues show.
+        await removeFault(page, id);
+        const since = Date.now();
+        const failures = turnedOff().length;
+        await subtitles.getByRole("menuitemradio", { name: "English", exact: true }).tap();
+        await expect(page.locator(".tv .pv-cue")).toBeVisible({ timeout: 30_000 });
+        const asked = (await demo.log()).filter((e) => e.path === "/live/s_en.m3u8" && e.t >= since);
+        expect(asked.length).toBeGreaterThan(0);
+        await expect(checked(await openChooser(page, "Subtitles"))).toHaveText(["English"]);
+        await page.keyboard.press("Escape");
+        expectNoErrorView(await seen(page));
+        expect(turnedOff()).toHaveLength(failures);
+        await stillAlive(page);
+        await nothingRan(page, dialogs);
+      },
+    );
+  }
 
   test(
     "the media playlists stop moving for good: the error view 30 s into the stall, Retry plays once they move",

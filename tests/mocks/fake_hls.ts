@@ -21,6 +21,8 @@ type HlsPart = Pick<
   | "attachMedia"
   | "loadSource"
   | "recoverMediaError"
+  | "startLoad"
+  | "stopLoad"
   | "destroy"
   | "audioTrack"
   | "setAudioOption"
@@ -79,6 +81,7 @@ export class FakeHls implements HlsPart {
     LEVELS_UPDATED: "levelsUpdated",
     LEVEL_SWITCHED: "levelSwitched",
     LEVEL_LOADING: "levelLoading",
+    LEVEL_LOADED: "levelLoaded",
     FRAG_LOADING: "fragLoading",
     FRAG_LOADED: "fragLoaded",
     FRAG_BUFFERED: "fragBuffered",
@@ -86,6 +89,8 @@ export class FakeHls implements HlsPart {
     BUFFER_APPENDED: "bufferAppended",
     MANIFEST_LOADING: "manifestLoading",
     AUDIO_TRACK_LOADED: "audioTrackLoaded",
+    SUBTITLE_TRACK_LOADED: "subtitleTrackLoaded",
+    SUBTITLE_TRACK_SWITCH: "subtitleTrackSwitch",
   } satisfies Partial<Record<keyof typeof Events, string>>;
   static readonly ErrorTypes = {
     MEDIA_ERROR: "mediaError",
@@ -95,6 +100,9 @@ export class FakeHls implements HlsPart {
     MEDIA_SOURCE_REQUIRES_RESET: "mediaSourceRequiresReset",
     AUDIO_TRACK_LOAD_ERROR: "audioTrackLoadError",
     AUDIO_TRACK_LOAD_TIMEOUT: "audioTrackLoadTimeOut",
+    SUBTITLE_LOAD_ERROR: "subtitleTrackLoadError",
+    SUBTITLE_TRACK_LOAD_TIMEOUT: "subtitleTrackLoadTimeOut",
+    FRAG_LOAD_ERROR: "fragLoadError",
   } satisfies Partial<Record<keyof typeof ErrorDetails, string>>;
   /** The default loader is never called: the fake loads nothing. */
   static readonly DefaultConfig = {
@@ -232,6 +240,10 @@ export class FakeHls implements HlsPart {
 
   stopLoad(): void {
     this.calls.push("stopLoad");
+  }
+
+  startLoad(): void {
+    this.calls.push("startLoad");
   }
 
   recoverMediaError(): void {

@@ -46,6 +46,11 @@ export type EngineEvent =
    */
   | { readonly type: "subtitleTracks"; readonly tracks: readonly EngineTrack[] }
   /**
+   * The subtitle track of that id does not load: the engine has turned it off and plays on without
+   * subtitles. Selecting it again tries it again.
+   */
+  | { readonly type: "subtitleFailed"; readonly track: string }
+  /**
    * Cues of the track of that id, times in ms; an engine may send those of tracks not selected.
    * Selecting a track delivers at once the cues the engine already parsed for it.
    */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DASH_EVENTS, fakeDashLibrary } from "../../../tests/mocks/fake_dash";
 import { FakeHls, fakeHlsLibrary } from "../../../tests/mocks/fake_hls";
 import { FakeMedia, FakeTextTrack } from "../../../tests/mocks/fake_media";
@@ -316,6 +316,26 @@ v144.m3u8
     expect([hls.manualLevel, forced()]).toEqual([2, 240]);
     expect(shown().videoTracks.map((t) => t.height)).toEqual([240, 360, 720]);
     expect(shown().selectedVideo).toMatchObject({ height: 240 });
+  });
+
+  it("the default subtitle track's playlist does not load: the chooser shows none, the video plays on; chosen again, it is tried again", async () => {
+    const { tracks, shown, hls } = await playing();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const english = { name: "English", lang: "en", url: `${BASE}s_en.m3u8` };
+    tracks.setPlaylist({
+      ...PLAYLIST,
+      subtitles: [{ id: 0, name: "English", language: "en", isDefault: true }],
+    });
+    hls.subtitleTracks = [english];
+    hls.fire(FakeHls.Events.SUBTITLE_TRACKS_UPDATED);
+    expect([hls.subtitleTrack, shown().selectedSubtitle?.name]).toEqual([0, "English"]);
+    // What a partition at the start ends in: hls.js's retries spent, the error fatal, loading stopped.
+    hls.error(FakeHls.ErrorTypes.NETWORK_ERROR, FakeHls.ErrorDetails.SUBTITLE_TRACK_LOAD_TIMEOUT, true);
+    expect(shown().selectedSubtitle?.none).toBe(true);
+    expect([hls.subtitleTrack, hls.count("startLoad")]).toEqual([-1, 1]);
+    tracks.selectSubtitle(shown().subtitleTracks[0]!);
+    expect([hls.subtitleTrack, shown().selectedSubtitle?.name]).toEqual([0, "English"]);
+    warn.mockRestore();
   });
 });
 

@@ -189,6 +189,9 @@ export class TrackModel {
       case "cues":
         this.addCues(event.track, event.cues);
         break;
+      case "subtitleFailed":
+        this.subtitleFailed(event.track);
+        break;
     }
   }
 
@@ -257,6 +260,12 @@ export class TrackModel {
     // Cleared first: the engine hands over the cues it already has for the track at once.
     this.set({ selectedSubtitle: track, cues: [] });
     this.applySubtitle();
+  }
+
+  /** The engine turned off the shown track, which does not load: the chooser shows none as chosen. */
+  private subtitleFailed(track: string): void {
+    const none = this.state.subtitleTracks.find((t) => t.none);
+    if (track === this.shownSubtitle && none) this.selectSubtitle(none);
   }
 
   /** The chosen rendition's track in the engine's latest list goes to it (none found: nothing). */

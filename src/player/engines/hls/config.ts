@@ -42,6 +42,8 @@ function policy(
 
 /** Retries of the media playlists' failures, for the stream as a whole. */
 export const PLAYLIST_RETRIES = 8;
+/** Retries of a media playlist's load that timed out. */
+export const PLAYLIST_TIMEOUT_RETRIES = 2;
 
 /** hls.js settings for the live channel, from the buffering thresholds. */
 export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJudge): Partial<HlsConfig> {
@@ -80,7 +82,7 @@ export function hlsConfig(buffering: BufferingThresholds, notYetThere?: RetryJud
     // every segment ends in the error view in about 20 s when video and audio fail in step, in
     // about 35 s (1 + 2 + 8 × 4 s of delays) when only one of them is loading.
     manifestLoadPolicy: policy(10_000, 20_000, 2, 2, 8_000),
-    playlistLoadPolicy: policy(10_000, 20_000, 2, PLAYLIST_RETRIES, 8_000),
+    playlistLoadPolicy: policy(10_000, 20_000, PLAYLIST_TIMEOUT_RETRIES, PLAYLIST_RETRIES, 8_000),
     fragLoadPolicy: policy(10_000, 30_000, 3, 10, 4_000, notYetThere),
     // A rendition penalised by a brief failure may be chosen again after half a minute, so a
     // short outage of one rendition does not pin the player to the others for the session.

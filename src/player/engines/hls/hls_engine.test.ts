@@ -116,6 +116,23 @@ describe("HlsEngine: its parts wired together", () => {
     ]);
   });
 
+  it("a fatal subtitle failure is recovered from, not reported as fatal; one of the video is", async () => {
+    const { hls, fatal, events } = await loaded();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    hls.subtitleTracks = [{ name: "English", lang: "en", url: "s_en.m3u8" }];
+    hls.subtitleTrack = 0;
+    hls.error(ErrorTypes.NETWORK_ERROR, "subtitleTrackLoadTimeOut", true);
+    expect([fatal(), events.map((e) => e.type)]).toEqual([[], ["subtitleFailed"]]);
+    hls.fire(Events.ERROR, {
+      type: ErrorTypes.NETWORK_ERROR,
+      details: "fragLoadError",
+      fatal: true,
+      frag: { type: "main" },
+    });
+    expect(fatal()).toEqual([{ type: "fatalError", detail: "networkError: fragLoadError" }]);
+    vi.restoreAllMocks();
+  });
+
   it("a segment's 404 is judged against the instance's own live playlists", async () => {
     const { hls } = await loaded();
     const newest = "https://cdn.example.org/live/v0/9.m4s";

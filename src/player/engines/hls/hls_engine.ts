@@ -2,8 +2,8 @@
  * hls.js adapter. The full build is loaded inside `load` (subtitles and alternate audio need it);
  * unit tests hand the constructor a fake library instead. The adapter is its parts, one job each
  * (the level list, the quality choice, the work reports, the parser reset, the track lists, the
- * cues, the audio fallback, the media-error recovery, the segments on their way, the live window),
- * each attached to the instance's session and destroyed with it.
+ * cues, the audio fallback, the subtitles that do not load, the media-error recovery, the segments
+ * on their way, the live window), each attached to the instance's session and destroyed with it.
  */
 import type { FragmentLoaderContext, PlaylistLoaderContext } from "hls.js";
 import type { BufferingThresholds } from "../../core/configuration";
@@ -27,6 +27,7 @@ import { MediaRecovery } from "./media_recovery";
 import { ParserReset } from "./parser_reset";
 import { HlsSession } from "./part";
 import { SegmentsLoading } from "./segments_loading";
+import { SubtitleFallback } from "./subtitle_fallback";
 import { TrackLists } from "./track_lists";
 
 /** The parts the adapter calls into; the others only listen. */
@@ -44,6 +45,7 @@ function attachParts(session: HlsSession): Parts {
   const tracks = new TrackLists(session);
   const cues = new HlsCues(session);
   const audio = new AudioFallback(session);
+  const subtitles = new SubtitleFallback(session);
   const loading = new SegmentsLoading(session);
   const live = new LiveWindowRejoin(session, loading);
   const all = [
@@ -54,7 +56,8 @@ function attachParts(session: HlsSession): Parts {
     tracks,
     cues,
     audio,
-    new MediaRecovery(session, (data) => audio.settled(data)),
+    subtitles,
+    new MediaRecovery(session, (data) => audio.settled(data) || subtitles.settled(data)),
     loading,
     live,
   ];
